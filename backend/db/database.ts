@@ -1,0 +1,180 @@
+import { mkdirSync, openSync, closeSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import pg from 'pg';
+
+export interface QueryResult<Row> {
+  rows: Row[];
+  /** Rows touched by an INSERT, UPDATE or DELETE; 0 for a SELECT. */
+  affectedRows: number;
+}
+
+/** A connection inside one open transaction. Only `query` may run on it. */
+export interface Tx {
+  query<Row = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<QueryResult<Row>>;
+}
+
+/**
+ * The one thing the backend needs from Postgres: transactions and whole scripts. The embedded engine
+ * (PGlite) and a server (through `pg`) both serve it, so nothing above this file knows which one runs.
+ */
+export interface Database {
+  readonly engine: 'pglite' | 'postgres';
+  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Runs a multi-statement script outside any transaction (migrations, seeds). */
+  exec(script: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  /** A server Postgres to use instead of the embedded engine. */
+  databaseUrl?: string | undefined;
+  /** Where the embedded engine keeps its files; `memory://` keeps nothing. */
+  dataDir?: string | undefined;
+  /** A data folder made by `dumpEmbedded`, loaded instead of starting empty. */
+  loadFrom?: Blob | undefined;
+}
+
+export async function openDatabase(options: DatabaseOptions): Promise<Database> {
+  if (options.databaseUrl) return openServer(options.databaseUrl);
+  return openEmbedded(options.dataDir ?? 'memory://', options.loadFrom);
+}
+
+class EmbeddedDatabase implements Database {
+  readonly engine = 'pglite';
+  constructor(
+    readonly pglite: PGlite,
+    private readonly releaseLock: () => void,
+  ) {}
+
+  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    // PGlite has a single connection and queues transactions itself; inside the callback only the
+    // transaction handle may be used, or the engine deadlocks.
+    return this.pglite.transaction((tx) =>
+      work({
+        async query<Row>(sql: string, params?: readonly unknown[]) {
+          const result = await tx.query<Row>(sql, params as unknown[] | undefined);
+          return { rows: result.rows, affectedRows: result.affectedRows ?? 0 };
+        },
+      }),
+    );
+  }
+
+  async exec(script: string): Promise<void> {
+    await this.pglite.exec(script);
+  }
+
+  async close(): Promise<void> {
+    await this.pglite.close();
+    this.releaseLock();
+  }
+}
+
+async function openEmbedded(dataDir: string, loadFrom?: Blob): Promise<EmbeddedDatabase> {
+  const inMemory = dataDir.startsWith('memory://');
+  let releaseLock = () => {};
+  if (!inMemory) {
+    mkdirSync(dataDir, { recursive: true });
+    releaseLock = lockDataDir(dataDir);
+  }
+  try {
+    const pglite = await PGlite.create({
+      dataDir,
+      extensions: { pgcrypto },
+      ...(loadFrom ? { loadDataDir: loadFrom } : {}),
+    });
+    return new EmbeddedDatabase(pglite, releaseLock);
+  } catch (error) {
+    releaseLock();
+    throw error;
+  }
+}
+
+/** Copies an embedded database's files, so that tests can start many copies of one migrated state. */
+export async function dumpEmbedded(db: Database): Promise<Blob> {
+  if (!(db instanceof EmbeddedDatabase)) throw new Error('only the embedded engine can be dumped');
+  return db.pglite.dumpDataDir('none');
+}
+
+/**
+ * One process per data folder: PGlite would corrupt files shared by two. The lock file holds the owner's
+ * pid; a lock left by a process that no longer runs is taken over.
+ */
+function lockDataDir(dataDir: string): () => void {
+  const lockPath = join(dataDir, '..', `${dataDir.replace(/[\\/]+$/, '').split(/[\\/]/).pop()}.lock`);
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(lockPath, 'wx');
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => {
+        try {
+          unlinkSync(lockPath);
+        } catch {
+          // already gone
+        }
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const owner = Number(readFileSync(lockPath, 'utf8').trim());
+      if (owner && owner !== process.pid && isRunning(owner)) {
+        throw new Error(
+          `The data folder ${dataDir} is in use by process ${owner}. Stop it first, or set TARSEL_DATA_DIR to another folder.`,
+        );
+      }
+      unlinkSync(lockPath);
+    }
+  }
+  throw new Error(`Could not lock the data folder ${dataDir}`);
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+class ServerDatabase implements Database {
+  readonly engine = 'postgres';
+  constructor(private readonly pool: pg.Pool) {}
+
+  async transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('begin');
+      const result = await work({
+        async query<Row>(sql: string, params?: readonly unknown[]) {
+          const answer = await client.query(sql, params as unknown[] | undefined);
+          return { rows: answer.rows as Row[], affectedRows: answer.rowCount ?? 0 };
+        },
+      });
+      await client.query('commit');
+      return result;
+    } catch (error) {
+      await client.query('rollback').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async exec(script: string): Promise<void> {
+    await this.pool.query(script);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+function openServer(databaseUrl: string): ServerDatabase {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  pool.on('error', () => {
+    // An idle client lost its connection; the pool replaces it on the next checkout.
+  });
+  return new ServerDatabase(pool);
+}

@@ -1,0 +1,34 @@
+-- The database roles the hosted platform provides. Requests assume one of them for their transaction:
+-- `anon` for visitors (the publishable key), `authenticated` for signed-in users, `service_role` for
+-- trusted server-side code, which bypasses row-level security. None of them can log in directly.
+-- Roles belong to the whole server, so another database on it may have made them already.
+do $$
+declare
+  wanted text;
+begin
+  foreach wanted in array array['anon', 'authenticated', 'service_role'] loop
+    if not exists (select 1 from pg_roles where rolname = wanted) then
+      begin
+        execute format('create role %I nologin noinherit', wanted);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
+end
+$$;
+alter role service_role bypassrls;
+
+-- The request's role switches with `set local role`, which the session user may do only as a member.
+do $$
+begin
+  execute format('grant anon, authenticated, service_role to %I', current_user);
+end
+$$;
+
+create extension if not exists pgcrypto;
+
+grant usage on schema public to anon, authenticated, service_role;
+alter default privileges in schema public grant all on tables to service_role;
+alter default privileges in schema public grant all on sequences to service_role;
+alter default privileges in schema public grant execute on functions to service_role;

@@ -1,0 +1,53 @@
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { join, resolve } from 'node:path';
+
+/**
+ * The local publishable key. Publishable keys are public by nature (every client build carries one), so
+ * a documented default is safe; set TARSEL_PUBLISHABLE_KEY to use another.
+ */
+export const defaultPublishableKey = 'sb_publishable_tarsel_local_development_key_01';
+
+export interface BackendConfig {
+  port: number;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  publishableKey: string;
+  /** HS256 secret that signs access tokens; generated into the data folder, never committed. */
+  jwtSecret: Uint8Array;
+  /** Where links in e-mails and redirects point: the backend's own origin. */
+  publicUrl: string;
+}
+
+export function readPort(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${name} must be a port number from 0 to 65535, not "${value}"`);
+  }
+  return port;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
+  const port = readPort(env.TARSEL_BACKEND_PORT, 54321, 'TARSEL_BACKEND_PORT');
+  const dataDir = resolve(env.TARSEL_DATA_DIR || '.local');
+  return {
+    port,
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    publishableKey: env.TARSEL_PUBLISHABLE_KEY || defaultPublishableKey,
+    jwtSecret: loadOrCreateSecret(dataDir, 'jwt-secret'),
+    publicUrl: `http://127.0.0.1:${port}`,
+  };
+}
+
+/** Reads a secret kept in the data folder, creating it (readable by the owner only) on first use. */
+export function loadOrCreateSecret(dataDir: string, name: string): Uint8Array {
+  mkdirSync(dataDir, { recursive: true });
+  const path = join(dataDir, name);
+  if (!existsSync(path)) {
+    writeFileSync(path, randomBytes(48).toString('base64url'), { mode: 0o600 });
+    chmodSync(path, 0o600);
+  }
+  return new TextEncoder().encode(readFileSync(path, 'utf8').trim());
+}

@@ -1,0 +1,51 @@
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import type { Database } from '../db/database.ts';
+import type { BackendConfig } from './config.ts';
+import { restRoutes } from './rest/index.ts';
+
+export interface BackendDeps {
+  db: Database;
+  config: Pick<BackendConfig, 'publishableKey' | 'jwtSecret' | 'publicUrl' | 'dataDir'>;
+}
+
+/** Headers the client library sends; reflected requests also pass, since no cookies are used. */
+const allowedHeaders = [
+  'apikey',
+  'authorization',
+  'x-client-info',
+  'content-type',
+  'accept',
+  'prefer',
+  'accept-profile',
+  'content-profile',
+  'x-supabase-api-version',
+  'x-upsert',
+  'x-retry-count',
+  'cache-control',
+  'x-metadata',
+  'range',
+];
+
+export function createApp(deps: BackendDeps): Hono {
+  const app = new Hono();
+  app.use(
+    '*',
+    cors({
+      origin: '*',
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowHeaders: allowedHeaders,
+      exposeHeaders: ['Content-Range', 'X-Supabase-Api-Version', 'Retry-After', 'Content-Location'],
+      maxAge: 86400,
+    }),
+  );
+  app.route('/rest/v1', restRoutes(deps));
+  app.get('/', (c) => c.json({ name: 'Tarsel Jobs local backend', rest: '/rest/v1' }));
+  app.notFound((c) => c.json({ code: 'not_found', message: `No route for ${c.req.method} ${c.req.path}` }, 404));
+  app.onError((error, c) => {
+    // Never a stack trace on the wire; the operator sees the error on the console.
+    console.error(`[backend] ${c.req.method} ${c.req.path}:`, error);
+    return c.json({ code: 'internal_error', message: 'The server could not complete the request.' }, 500);
+  });
+  return app;
+}
