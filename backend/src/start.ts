@@ -1,0 +1,63 @@
+import { join } from 'node:path';
+import { serve, type ServerType } from '@hono/node-server';
+import { openDatabase, type Database } from '../db/database.ts';
+import { migrate } from '../db/migrate.ts';
+import { createApp } from './server.ts';
+import type { BackendConfig } from './config.ts';
+
+export interface RunningBackend {
+  url: string;
+  port: number;
+  db: Database;
+  close(): Promise<void>;
+}
+
+/** Opens (and on first start migrates and seeds) the database, then serves the backend on loopback. */
+export async function startBackend(config: BackendConfig): Promise<RunningBackend> {
+  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: join(config.dataDir, 'pgdata') });
+  try {
+    await migrate(db);
+    const { server, port } = await listen(config.port, (port) =>
+      createApp({ db, config: { ...config, publicUrl: `http://127.0.0.1:${port}` } }),
+    );
+    const url = `http://127.0.0.1:${port}`;
+    return {
+      url,
+      port,
+      db,
+      async close() {
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        await db.close();
+      },
+    };
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}
+
+/**
+ * Listens on loopback. With port 0 the system picks a free port; the app is built once the port is
+ * known, since the links it makes (e-mails, redirects) carry its own address.
+ */
+async function listen(
+  wantedPort: number,
+  buildApp: (port: number) => { fetch: (request: Request) => Response | Promise<Response> },
+): Promise<{ server: ServerType; port: number }> {
+  let app: { fetch: (request: Request) => Response | Promise<Response> } | undefined;
+  return new Promise((resolve, reject) => {
+    const server = serve(
+      {
+        hostname: '127.0.0.1',
+        port: wantedPort,
+        fetch: (request: Request) =>
+          app ? app.fetch(request) : new Response('starting', { status: 503, headers: { 'retry-after': '1' } }),
+      },
+      (info) => {
+        app = buildApp(info.port);
+        resolve({ server, port: info.port });
+      },
+    );
+    server.once('error', reject);
+  });
+}

@@ -1,0 +1,26 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { loadConfig } from '../backend/src/config.ts';
+import { startStack } from '../scripts/stack.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    backendUrl: string;
+  }
+}
+
+/** A fresh stack for the journeys: its own data folder, free loopback ports, demo data seeded. */
+export default async function setup(project: TestProject) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarsel-e2e-'));
+  const config = loadConfig({ ...process.env, TARSEL_DATA_DIR: dataDir, TARSEL_BACKEND_PORT: '0', DATABASE_URL: '' });
+  const stack = await startStack(config, 0);
+  project.provide('appUrl', stack.appUrl ?? '');
+  project.provide('backendUrl', stack.backend.url);
+  return async () => {
+    await stack.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

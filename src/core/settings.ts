@@ -1,0 +1,8 @@
+/**
+ * Build settings, fixed when the client is built. The defaults point at the local stand-ins that
+ * `npm start` runs, which hands its actual ports in through these variables.
+ */
+export const settings = {
+  backendUrl: import.meta.env.VITE_TARSEL_BACKEND_URL || 'http://127.0.0.1:54321',
+  publishableKey: import.meta.env.VITE_TARSEL_PUBLISHABLE_KEY || 'sb_publishable_tarsel_local_development_key_01',
+} as const;
