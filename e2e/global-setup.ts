@@ -15,7 +15,12 @@ declare module 'vitest' {
 /** A fresh stack for the journeys: its own data folder, free loopback ports, demo data seeded. */
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarsel-e2e-'));
-  const config = loadConfig({ ...process.env, TARSEL_DATA_DIR: dataDir, TARSEL_BACKEND_PORT: '0', DATABASE_URL: '' });
+  const config = loadConfig({
+    ...process.env,
+    TARSEL_DATA_DIR: dataDir,
+    TARSEL_BACKEND_PORT: '0',
+    DATABASE_URL: '',
+  });
   const stack = await startStack(config, 0);
   project.provide('appUrl', stack.appUrl ?? '');
   project.provide('backendUrl', stack.backend.url);

@@ -12,7 +12,10 @@ export interface RunningStack {
  * Starts the backend stand-in and, unless `clientPort` is undefined, the client's dev server, whose
  * build settings point at the backend's actual address.
  */
-export async function startStack(config: BackendConfig, clientPort: number | undefined): Promise<RunningStack> {
+export async function startStack(
+  config: BackendConfig,
+  clientPort: number | undefined,
+): Promise<RunningStack> {
   const backend = await startBackend(config);
   let vite: ViteDevServer | undefined;
   let appUrl: string | undefined;

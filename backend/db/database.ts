@@ -102,7 +102,14 @@ export async function dumpEmbedded(db: Database): Promise<Blob> {
  * pid; a lock left by a process that no longer runs is taken over.
  */
 function lockDataDir(dataDir: string): () => void {
-  const lockPath = join(dataDir, '..', `${dataDir.replace(/[\\/]+$/, '').split(/[\\/]/).pop()}.lock`);
+  const lockPath = join(
+    dataDir,
+    '..',
+    `${dataDir
+      .replace(/[\\/]+$/, '')
+      .split(/[\\/]/)
+      .pop()}.lock`,
+  );
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       const fd = openSync(lockPath, 'wx');

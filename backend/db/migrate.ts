@@ -20,10 +20,7 @@ function scriptsIn(folder: ScriptFolder): { name: string; sql: string }[] {
  * Applies every script not applied before, in order, and records each one. Scripts are never edited once
  * they have landed; a change is a new script.
  */
-export async function migrate(
-  db: Database,
-  { seed = true }: { seed?: boolean } = {},
-): Promise<string[]> {
+export async function migrate(db: Database, { seed = true }: { seed?: boolean } = {}): Promise<string[]> {
   await db.exec(`
     create schema if not exists tarsel_meta;
     create table if not exists tarsel_meta.applied_scripts (
@@ -33,9 +30,7 @@ export async function migrate(
   `);
   const done = new Set(
     (
-      await db.transaction((tx) =>
-        tx.query<{ name: string }>('select name from tarsel_meta.applied_scripts'),
-      )
+      await db.transaction((tx) => tx.query<{ name: string }>('select name from tarsel_meta.applied_scripts'))
     ).rows.map((row) => row.name),
   );
   const applied: string[] = [];
@@ -44,7 +39,9 @@ export async function migrate(
     for (const script of scriptsIn(folder)) {
       if (done.has(script.name)) continue;
       try {
-        await db.exec(`begin;\n${script.sql}\n;insert into tarsel_meta.applied_scripts (name) values ('${script.name}');\ncommit;`);
+        await db.exec(
+          `begin;\n${script.sql}\n;insert into tarsel_meta.applied_scripts (name) values ('${script.name}');\ncommit;`,
+        );
       } catch (error) {
         await db.exec('rollback').catch(() => {});
         throw new Error(`${script.name}: ${(error as Error).message}`, { cause: error });

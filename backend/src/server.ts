@@ -41,7 +41,9 @@ export function createApp(deps: BackendDeps): Hono {
   );
   app.route('/rest/v1', restRoutes(deps));
   app.get('/', (c) => c.json({ name: 'Tarsel Jobs local backend', rest: '/rest/v1' }));
-  app.notFound((c) => c.json({ code: 'not_found', message: `No route for ${c.req.method} ${c.req.path}` }, 404));
+  app.notFound((c) =>
+    c.json({ code: 'not_found', message: `No route for ${c.req.method} ${c.req.path}` }, 404),
+  );
   app.onError((error, c) => {
     // Never a stack trace on the wire; the operator sees the error on the console.
     console.error(`[backend] ${c.req.method} ${c.req.path}:`, error);

@@ -51,7 +51,9 @@ async function listen(
         hostname: '127.0.0.1',
         port: wantedPort,
         fetch: (request: Request) =>
-          app ? app.fetch(request) : new Response('starting', { status: 503, headers: { 'retry-after': '1' } }),
+          app
+            ? app.fetch(request)
+            : new Response('starting', { status: 503, headers: { 'retry-after': '1' } }),
       },
       (info) => {
         app = buildApp(info.port);

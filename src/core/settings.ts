@@ -4,5 +4,6 @@
  */
 export const settings = {
   backendUrl: import.meta.env.VITE_TARSEL_BACKEND_URL || 'http://127.0.0.1:54321',
-  publishableKey: import.meta.env.VITE_TARSEL_PUBLISHABLE_KEY || 'sb_publishable_tarsel_local_development_key_01',
+  publishableKey:
+    import.meta.env.VITE_TARSEL_PUBLISHABLE_KEY || 'sb_publishable_tarsel_local_development_key_01',
 } as const;
