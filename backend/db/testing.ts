@@ -3,7 +3,7 @@ import pg from 'pg';
 import { openDatabase, type Database, type Tx } from './database.ts';
 import { migrate } from './migrate.ts';
 import { actAs } from './session.ts';
-import type { RequestIdentity } from '../src/auth/tokens.ts';
+import { anonymous, type RequestIdentity } from '../src/auth/tokens.ts';
 
 /**
  * A freshly migrated database for one test file. By default the embedded engine in memory; with
@@ -95,4 +95,192 @@ export function asIdentity<T>(db: Database, identity: RequestIdentity, work: (tx
 /** Runs `work` as the database owner, past row-level security: for fixtures and for checking results. */
 export function asOwner<T>(db: Database, work: (tx: Tx) => Promise<T>): Promise<T> {
   return db.transaction(work);
+}
+
+/** A visitor: a request with the publishable key only. */
+export const visitor: RequestIdentity = anonymous;
+
+/** What a request role got out of a statement: rows seen or touched, or `'rejected'` by RLS or privileges. */
+export type Outcome = number | 'rejected';
+
+const refusal = /row-level security|permission denied/;
+
+function refused(error: unknown): boolean {
+  return error instanceof Error && refusal.test(error.message);
+}
+
+/** How many rows the identity sees for a query, or `'rejected'` when its role may not read the table. */
+export async function countVisible(
+  db: Database,
+  identity: RequestIdentity,
+  sql: string,
+  params: readonly unknown[] = [],
+): Promise<Outcome> {
+  try {
+    return (await asIdentity(db, identity, (tx) => tx.query(sql, params))).rows.length;
+  } catch (error) {
+    if (refused(error)) return 'rejected';
+    throw error;
+  }
+}
+
+/**
+ * Runs one write as the identity and commits it: the number of rows it touched, or `'rejected'` when
+ * row-level security or a missing privilege refused it. Any other error is thrown.
+ */
+export async function attempt(
+  db: Database,
+  identity: RequestIdentity,
+  sql: string,
+  params: readonly unknown[] = [],
+): Promise<Outcome> {
+  try {
+    return (await asIdentity(db, identity, (tx) => tx.query(sql, params))).affectedRows;
+  } catch (error) {
+    if (refused(error)) return 'rejected';
+    throw error;
+  }
+}
+
+class RolledBack extends Error {
+  constructor(readonly outcome: Outcome) {
+    super('rolled back on purpose');
+  }
+}
+
+/** Like `attempt`, but rolls the write back afterwards, so that allowed writes leave the fixtures as they were. */
+export async function attemptThenUndo(
+  db: Database,
+  identity: RequestIdentity,
+  sql: string,
+  params: readonly unknown[] = [],
+): Promise<Outcome> {
+  try {
+    await asIdentity(db, identity, async (tx) => {
+      throw new RolledBack((await tx.query(sql, params)).affectedRows);
+    });
+  } catch (error) {
+    if (error instanceof RolledBack) return error.outcome;
+    if (refused(error)) return 'rejected';
+    throw error;
+  }
+  throw new Error('the write was not rolled back');
+}
+
+/** The rows a query returns for the database owner, past row-level security. */
+export async function ownerRows<Row = Record<string, unknown>>(
+  db: Database,
+  sql: string,
+  params: readonly unknown[] = [],
+): Promise<Row[]> {
+  return (await asOwner(db, (tx) => tx.query<Row>(sql, params))).rows;
+}
+
+export interface TestCompany {
+  id: string;
+  slug: string;
+}
+
+/** Creates a company as the owner, with the given members (the first defaults to `owner`). */
+export async function createTestCompany(
+  db: Database,
+  {
+    name = `Company ${randomUUID().slice(0, 8)}`,
+    members = [],
+    deleted = false,
+  }: {
+    name?: string;
+    members?: { user: TestUser; role?: 'owner' | 'admin' | 'recruiter' }[];
+    deleted?: boolean;
+  } = {},
+): Promise<TestCompany> {
+  const slug = `${name.toLowerCase().replace(/[^a-z0-9]+/g, '-')}-${randomUUID().slice(0, 8)}`;
+  return asOwner(db, async (tx) => {
+    const [company] = (
+      await tx.query<{ id: string }>(
+        `insert into public.companies (name, slug, created_by, deleted_at)
+         values ($1, $2, $3, case when $4 then now() end) returning id`,
+        [name, slug, members[0]?.user.id ?? null, deleted],
+      )
+    ).rows;
+    if (!company) throw new Error('company not created');
+    for (const [index, member] of members.entries()) {
+      await tx.query(`insert into public.company_members (company_id, user_id, role) values ($1, $2, $3)`, [
+        company.id,
+        member.user.id,
+        member.role ?? (index === 0 ? 'owner' : 'recruiter'),
+      ]);
+    }
+    return { id: company.id, slug };
+  });
+}
+
+export type JobStatus = 'draft' | 'pending_review' | 'published' | 'paused' | 'archived' | 'rejected';
+
+/** Creates a job of the company in the given status, as the owner. */
+export async function createTestJob(
+  db: Database,
+  {
+    companyId,
+    status = 'published',
+    title = 'Test job',
+  }: { companyId: string; status?: JobStatus; title?: string },
+): Promise<{ id: string }> {
+  const rows = await ownerRows<{ id: string }>(
+    db,
+    `insert into public.jobs (company_id, slug, title, status, published_at)
+     values ($1, $2, $3, $4, case when $4 in ('published', 'paused', 'archived') then now() end)
+     returning id`,
+    [companyId, `job-${randomUUID().slice(0, 8)}`, title, status],
+  );
+  if (!rows[0]) throw new Error('job not created');
+  return rows[0];
+}
+
+/** The people most access rules are about: two candidates, and two employers each in their own company. */
+export interface AccessCast {
+  candidate: TestUser;
+  otherCandidate: TestUser;
+  /** a member (owner) of `company` */
+  employer: TestUser;
+  /** a member (owner) of `otherCompany` */
+  otherEmployer: TestUser;
+  company: TestCompany;
+  otherCompany: TestCompany;
+}
+
+export type Actor = 'visitor' | 'candidate' | 'otherCandidate' | 'employer' | 'otherEmployer';
+
+export async function createAccessCast(db: Database): Promise<AccessCast> {
+  const candidate = await createTestUser(db, { role: 'candidate' });
+  const otherCandidate = await createTestUser(db, { role: 'candidate' });
+  const employer = await createTestUser(db, { role: 'employer' });
+  const otherEmployer = await createTestUser(db, { role: 'employer' });
+  const company = await createTestCompany(db, { name: 'Harbour Works', members: [{ user: employer }] });
+  const otherCompany = await createTestCompany(db, {
+    name: 'Upland Foods',
+    members: [{ user: otherEmployer }],
+  });
+  return { candidate, otherCandidate, employer, otherEmployer, company, otherCompany };
+}
+
+/** The request identity of one member of the cast. */
+export function identityOf(cast: AccessCast, actor: Actor): RequestIdentity {
+  return actor === 'visitor' ? visitor : cast[actor].identity;
+}
+
+/**
+ * Runs one write as the identity (committed) and reads the row it aimed at as the owner before and after,
+ * so a test can tell "refused, row untouched" from a write that went through.
+ */
+export async function attemptOnRow(
+  db: Database,
+  identity: RequestIdentity,
+  write: { sql: string; params?: readonly unknown[] },
+  row: { sql: string; params?: readonly unknown[] },
+): Promise<{ outcome: Outcome; before: Record<string, unknown>[]; after: Record<string, unknown>[] }> {
+  const before = await ownerRows(db, row.sql, row.params);
+  const outcome = await attempt(db, identity, write.sql, write.params);
+  const after = await ownerRows(db, row.sql, row.params);
+  return { outcome, before, after };
 }

@@ -111,7 +111,7 @@ create policy google_signup_pending_select_own on public.google_signup_pending f
   using (user_id = auth.uid());
 
 grant select on public.users to authenticated;
-grant select, update (first_name, last_name, phone, photo_path) on public.profiles to authenticated;
+grant select, update (first_name, last_name, phone) on public.profiles to authenticated;
 grant select, update (headline, summary, open_to_work, profile_visibility, years_experience)
   on public.candidate_profiles to authenticated;
 grant select on public.google_signup_pending to authenticated;

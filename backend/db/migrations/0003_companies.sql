@@ -80,8 +80,8 @@ as $$
   )
 $$;
 
--- Whether the signed-in user created the company and nobody has joined it yet: the one moment at which
--- the creator may make themselves its owner.
+-- Whether the signed-in user created the company, nobody has joined it yet and the user belongs to no
+-- company: the one moment at which the creator may make themselves its owner.
 create or replace function public.can_claim_company(target_company uuid) returns boolean
 language sql stable security definer
 set search_path = ''
@@ -91,6 +91,7 @@ as $$
     where c.id = target_company
       and c.created_by = auth.uid()
       and not exists (select 1 from public.company_members m where m.company_id = c.id)
+      and not exists (select 1 from public.company_members m where m.user_id = auth.uid())
   )
 $$;
 

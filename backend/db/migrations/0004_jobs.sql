@@ -57,9 +57,12 @@ create index saved_jobs_job_id_idx on public.saved_jobs (job_id);
 alter table public.jobs enable row level security;
 alter table public.saved_jobs enable row level security;
 
--- Anyone reads published listings.
+-- Anyone reads published listings of companies that are still listed.
 create policy jobs_select_published on public.jobs for select to anon, authenticated
-  using (status = 'published');
+  using (
+    status = 'published'
+    and exists (select 1 from public.companies c where c.id = company_id and c.deleted_at is null)
+  );
 -- Members read every listing of their company, whatever its status.
 create policy jobs_select_member on public.jobs for select to authenticated
   using (public.is_company_member(company_id));

@@ -95,10 +95,14 @@ create policy applications_insert_own on public.applications for insert to authe
     candidate_id = auth.uid()
     and public.current_account_role() = 'candidate'
     and exists (select 1 from public.jobs j where j.id = job_id and j.status = 'published')
-    and (cv_id is null or exists (
-      select 1 from public.candidate_cvs c
-      where c.id = cv_id and c.user_id = auth.uid() and c.storage_path = cv_snapshot_path
-    ))
+    -- the CV path an employer will be able to open must be the candidate's own CV
+    and (
+      (cv_id is null and cv_snapshot_path is null)
+      or exists (
+        select 1 from public.candidate_cvs c
+        where c.id = cv_id and c.user_id = auth.uid() and c.storage_path = cv_snapshot_path
+      )
+    )
   );
 
 -- The hiring team and the candidate read an application's stage history.

@@ -33,7 +33,9 @@ as $$
     select 1 from public.applications a
     join public.jobs j on j.id = a.job_id
     join public.company_members m on m.company_id = j.company_id
-    where a.cv_snapshot_path = object_name and m.user_id = auth.uid()
+    where a.cv_snapshot_path = object_name
+      and m.user_id = auth.uid()
+      and (storage.foldername(object_name))[1] = a.candidate_id::text
   )
 $$;
 
