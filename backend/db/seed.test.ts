@@ -3,7 +3,21 @@ import type { Database } from './database.ts';
 import { asIdentity, asOwner, openTestDatabase } from './testing.ts';
 
 const deletedCompanyId = '10000000-0000-4000-8000-000000000012';
-const currencies = ['JMD', 'USD', 'GBP', 'CAD', 'EUR', 'AUD', 'NZD', 'TTD', 'BBD', 'BSD', 'KYD', 'GYD', 'XCD'];
+const currencies = [
+  'JMD',
+  'USD',
+  'GBP',
+  'CAD',
+  'EUR',
+  'AUD',
+  'NZD',
+  'TTD',
+  'BBD',
+  'BSD',
+  'KYD',
+  'GYD',
+  'XCD',
+];
 const anon = { role: 'anon', claims: { role: 'anon' } } as const;
 
 let db: Database;
@@ -49,7 +63,10 @@ describe('demo seed', () => {
       `select j.slug from public.jobs j left join public.categories g on g.id = j.category_id
        where j.status = 'published' and (g.id is null or not g.active)`,
     ],
-    ['jobs with a town but no country', `select slug from public.jobs where city_town is not null and country_id is null`],
+    [
+      'jobs with a town but no country',
+      `select slug from public.jobs where city_town is not null and country_id is null`,
+    ],
     [
       'salaries without currency or period',
       `select slug from public.jobs
@@ -109,7 +126,9 @@ describe('demo seed', () => {
     ['without any location', `city_town is null and country_id is null`],
     ['paid by the hour', `salary_period = 'hour'`],
   ])('includes published jobs %s', async (_case, condition) => {
-    const found = await rows(`select slug from public.jobs where status = 'published' and ${condition} limit 1`);
+    const found = await rows(
+      `select slug from public.jobs where status = 'published' and ${condition} limit 1`,
+    );
     expect(found).toHaveLength(1);
   });
 
@@ -125,22 +144,31 @@ describe('demo seed', () => {
     for (const plan of plans) {
       expect(plan.limits, plan.slug).toBeTypeOf('object');
       expect(Array.isArray(plan.limits), plan.slug).toBe(false);
-      if (plan.active) expect(plan.limits.active_jobs ?? plan.limits.activeJobs, plan.slug).toBeTypeOf('number');
+      if (plan.active)
+        expect(plan.limits.active_jobs ?? plan.limits.activeJobs, plan.slug).toBeTypeOf('number');
     }
     expect(plans.some((plan) => 'activeJobs' in plan.limits && !('active_jobs' in plan.limits))).toBe(true);
   });
 
   it('shows visitors a full feed page, featured first and newest first, with visible countries', async () => {
-    const feed = await asIdentity(db, anon, async (tx) =>
-      (
-        await tx.query<{ featured: boolean; published_at: Date; country_id: string | null; country: string | null }>(
-          `select j.featured, j.published_at, j.country_id, k.name as country
+    const feed = await asIdentity(
+      db,
+      anon,
+      async (tx) =>
+        (
+          await tx.query<{
+            featured: boolean;
+            published_at: Date;
+            country_id: string | null;
+            country: string | null;
+          }>(
+            `select j.featured, j.published_at, j.country_id, k.name as country
            from public.jobs j left join public.countries k on k.id = j.country_id
            where j.status = 'published'
            order by j.featured desc, j.published_at desc
            limit 60`,
-        )
-      ).rows,
+          )
+        ).rows,
     );
     expect(feed).toHaveLength(60);
     const firstPlain = feed.findIndex((job) => !job.featured);
@@ -156,9 +184,10 @@ describe('demo seed', () => {
   });
 
   it('keeps the deleted company out of sight of visitors', async () => {
-    const asOwnerSees = await rows(`select id from public.companies where id = $1 and deleted_at is not null`, [
-      deletedCompanyId,
-    ]);
+    const asOwnerSees = await rows(
+      `select id from public.companies where id = $1 and deleted_at is not null`,
+      [deletedCompanyId],
+    );
     expect(asOwnerSees).toHaveLength(1);
     const visitorSees = await asIdentity(db, anon, async (tx) => ({
       company: (await tx.query(`select id from public.companies where id = $1`, [deletedCompanyId])).rows,

@@ -70,9 +70,10 @@ export async function createTestUser(
        on conflict (user_id) do nothing`,
       [id, firstName, lastName],
     );
-    await tx.query(`insert into public.candidate_profiles (user_id) values ($1) on conflict (user_id) do nothing`, [
-      id,
-    ]);
+    await tx.query(
+      `insert into public.candidate_profiles (user_id) values ($1) on conflict (user_id) do nothing`,
+      [id],
+    );
   });
   return {
     id,
@@ -85,7 +86,11 @@ export async function createTestUser(
 }
 
 /** Runs `work` in one transaction as the given identity, so row-level security applies. */
-export function asIdentity<T>(db: Database, identity: RequestIdentity, work: (tx: Tx) => Promise<T>): Promise<T> {
+export function asIdentity<T>(
+  db: Database,
+  identity: RequestIdentity,
+  work: (tx: Tx) => Promise<T>,
+): Promise<T> {
   return db.transaction(async (tx) => {
     await actAs(tx, identity);
     return work(tx);
