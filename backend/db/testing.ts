@@ -58,7 +58,7 @@ export async function createTestUser(
   await db.transaction(async (tx) => {
     await tx.query(
       `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data)
-       values ($1, $2, crypt('password123', gen_salt('bf', 4)), now(), $3)`,
+       values ($1, $2, extensions.crypt('password123', extensions.gen_salt('bf', 4)), now(), $3)`,
       [id, email, JSON.stringify({ role, first_name: firstName, last_name: lastName })],
     );
     await tx.query(

@@ -2,8 +2,13 @@
 -- professional profile. Rows are created for new users by a trigger on auth.users; users read their own
 -- rows and change only the fields that are theirs to change.
 
+-- Helpers for policies and triggers live outside `public`, so the data API never offers them as
+-- remote procedures. Request roles may call them (policies run as the requesting role).
+create schema if not exists app_private;
+grant usage on schema app_private to anon, authenticated, service_role;
+
 -- Keeps updated_at current on every update of a row.
-create or replace function public.touch_updated_at() returns trigger
+create or replace function app_private.touch_updated_at() returns trigger
 language plpgsql
 set search_path = ''
 as $$
@@ -28,7 +33,7 @@ create table public.users (
 comment on table public.users is 'The app''s account record for each auth user: role and account state.';
 create index users_deleted_at_idx on public.users (deleted_at) where deleted_at is not null;
 create trigger users_touch_updated_at before update on public.users
-  for each row execute function public.touch_updated_at();
+  for each row execute function app_private.touch_updated_at();
 
 -- Personal details. Contact fields (phone) are never shown to employers; applications carry a
 -- snapshot of what the candidate chose to send.
@@ -46,7 +51,7 @@ create table public.profiles (
 );
 comment on table public.profiles is 'Personal name and contact details of an account; private to its owner.';
 create trigger profiles_touch_updated_at before update on public.profiles
-  for each row execute function public.touch_updated_at();
+  for each row execute function app_private.touch_updated_at();
 
 -- The professional profile. `profile_visibility` = 'searchable' opts the candidate into talent search,
 -- which shows only an anonymous preview (experience and skills).
@@ -67,7 +72,7 @@ comment on table public.candidate_profiles is 'A candidate''s professional profi
 create index candidate_profiles_searchable_idx on public.candidate_profiles (user_id)
   where profile_visibility = 'searchable' and open_to_work;
 create trigger candidate_profiles_touch_updated_at before update on public.candidate_profiles
-  for each row execute function public.touch_updated_at();
+  for each row execute function app_private.touch_updated_at();
 
 -- An account created through Google that has not yet chosen candidate or employer. While the row
 -- exists the app asks for the missing details instead of showing the tabs.
@@ -83,7 +88,7 @@ alter table public.candidate_profiles enable row level security;
 alter table public.google_signup_pending enable row level security;
 
 -- The signed-in user's role, read past row-level security for use inside policies.
-create or replace function public.current_account_role() returns text
+create or replace function app_private.current_account_role() returns text
 language sql stable security definer
 set search_path = ''
 as $$
@@ -115,5 +120,5 @@ grant select, update (first_name, last_name, phone) on public.profiles to authen
 grant select, update (headline, summary, open_to_work, profile_visibility, years_experience)
   on public.candidate_profiles to authenticated;
 grant select on public.google_signup_pending to authenticated;
-revoke all on function public.current_account_role() from public;
-grant execute on function public.current_account_role() to authenticated, service_role;
+revoke all on function app_private.current_account_role() from public;
+grant execute on function app_private.current_account_role() to authenticated, service_role;

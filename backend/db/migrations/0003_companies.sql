@@ -19,7 +19,7 @@ create table public.companies (
 comment on table public.companies is 'Employer company profiles, listed in the public directory.';
 create index companies_directory_idx on public.companies (name) where deleted_at is null;
 create trigger companies_touch_updated_at before update on public.companies
-  for each row execute function public.touch_updated_at();
+  for each row execute function app_private.touch_updated_at();
 
 -- Membership of a user in a company. The creator becomes its `owner`.
 create table public.company_members (
@@ -47,7 +47,7 @@ create table public.subscriptions (
 );
 comment on table public.subscriptions is 'The plan each company subscribes to and the state of that subscription.';
 create trigger subscriptions_touch_updated_at before update on public.subscriptions
-  for each row execute function public.touch_updated_at();
+  for each row execute function app_private.touch_updated_at();
 
 -- Time-limited access to a better plan, granted by the platform team; it wins over the subscription
 -- until it expires.
@@ -70,7 +70,7 @@ alter table public.company_plan_promotions enable row level security;
 
 -- Whether the signed-in user works for the company; read past row-level security so that policies on
 -- other tables can ask without recursion.
-create or replace function public.is_company_member(target_company uuid) returns boolean
+create or replace function app_private.is_company_member(target_company uuid) returns boolean
 language sql stable security definer
 set search_path = ''
 as $$
@@ -82,7 +82,7 @@ $$;
 
 -- Whether the signed-in user created the company, nobody has joined it yet and the user belongs to no
 -- company: the one moment at which the creator may make themselves its owner.
-create or replace function public.can_claim_company(target_company uuid) returns boolean
+create or replace function app_private.can_claim_company(target_company uuid) returns boolean
 language sql stable security definer
 set search_path = ''
 as $$
@@ -97,32 +97,32 @@ $$;
 
 -- Anyone reads the companies that are not deleted; members also read their own deleted one.
 create policy companies_select_listed on public.companies for select to anon, authenticated
-  using (deleted_at is null or public.is_company_member(id));
+  using (deleted_at is null or app_private.is_company_member(id));
 -- An employer who belongs to no company yet may create one, as its creator.
 create policy companies_insert_employer on public.companies for insert to authenticated
   with check (
     created_by = auth.uid()
-    and public.current_account_role() = 'employer'
+    and app_private.current_account_role() = 'employer'
     and not exists (select 1 from public.company_members m where m.user_id = auth.uid())
   );
 -- Members edit their company's profile fields (the column grants below say which).
 create policy companies_update_member on public.companies for update to authenticated
-  using (public.is_company_member(id)) with check (public.is_company_member(id));
+  using (app_private.is_company_member(id)) with check (app_private.is_company_member(id));
 
 -- Members see who else works for their company.
 create policy company_members_select_own_company on public.company_members for select to authenticated
-  using (user_id = auth.uid() or public.is_company_member(company_id));
+  using (user_id = auth.uid() or app_private.is_company_member(company_id));
 -- The creator of a company without members makes themselves its owner.
 create policy company_members_insert_owner on public.company_members for insert to authenticated
-  with check (user_id = auth.uid() and role = 'owner' and public.can_claim_company(company_id));
+  with check (user_id = auth.uid() and role = 'owner' and app_private.can_claim_company(company_id));
 
 -- Members read their company's subscription.
 create policy subscriptions_select_member on public.subscriptions for select to authenticated
-  using (public.is_company_member(company_id));
+  using (app_private.is_company_member(company_id));
 
 -- Members read their company's promotions.
 create policy company_plan_promotions_select_member on public.company_plan_promotions for select
-  to authenticated using (public.is_company_member(company_id));
+  to authenticated using (app_private.is_company_member(company_id));
 
 grant select on public.companies to anon, authenticated;
 grant insert (name, slug, website, description, size_range) on public.companies to authenticated;
@@ -130,6 +130,6 @@ grant update (name, website, description, size_range) on public.companies to aut
 grant select on public.company_members to authenticated;
 grant insert (company_id, user_id, role, joined_at) on public.company_members to authenticated;
 grant select on public.subscriptions, public.company_plan_promotions to authenticated;
-revoke all on function public.is_company_member(uuid), public.can_claim_company(uuid) from public;
-grant execute on function public.is_company_member(uuid), public.can_claim_company(uuid)
+revoke all on function app_private.is_company_member(uuid), app_private.can_claim_company(uuid) from public;
+grant execute on function app_private.is_company_member(uuid), app_private.can_claim_company(uuid)
   to anon, authenticated, service_role;

@@ -42,7 +42,7 @@ create index jobs_company_published_idx on public.jobs (company_id, published_at
 create index jobs_country_id_idx on public.jobs (country_id);
 create index jobs_category_id_idx on public.jobs (category_id);
 create trigger jobs_touch_updated_at before update on public.jobs
-  for each row execute function public.touch_updated_at();
+  for each row execute function app_private.touch_updated_at();
 
 -- A candidate's bookmark on a job.
 create table public.saved_jobs (
@@ -65,14 +65,14 @@ create policy jobs_select_published on public.jobs for select to anon, authentic
   );
 -- Members read every listing of their company, whatever its status.
 create policy jobs_select_member on public.jobs for select to authenticated
-  using (public.is_company_member(company_id));
+  using (app_private.is_company_member(company_id));
 
 -- A candidate reads their own saved jobs.
 create policy saved_jobs_select_own on public.saved_jobs for select to authenticated
   using (user_id = auth.uid());
 -- A candidate saves jobs for themselves only.
 create policy saved_jobs_insert_own on public.saved_jobs for insert to authenticated
-  with check (user_id = auth.uid() and public.current_account_role() = 'candidate');
+  with check (user_id = auth.uid() and app_private.current_account_role() = 'candidate');
 -- A candidate removes their own saved jobs.
 create policy saved_jobs_delete_own on public.saved_jobs for delete to authenticated
   using (user_id = auth.uid());

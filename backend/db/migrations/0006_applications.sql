@@ -27,7 +27,7 @@ create index applications_candidate_submitted_idx on public.applications (candid
 create index applications_job_submitted_idx on public.applications (job_id, submitted_at desc);
 create index applications_cv_snapshot_path_idx on public.applications (cv_snapshot_path);
 create trigger applications_touch_updated_at before update on public.applications
-  for each row execute function public.touch_updated_at();
+  for each row execute function app_private.touch_updated_at();
 
 -- Every stage an application has been in; `from_status` is null for the first row.
 create table public.application_status_history (
@@ -59,7 +59,7 @@ alter table public.application_status_history enable row level security;
 alter table public.application_notes enable row level security;
 
 -- Whether the signed-in user works for the company that posted the job.
-create or replace function public.manages_job(target_job uuid) returns boolean
+create or replace function app_private.manages_job(target_job uuid) returns boolean
 language sql stable security definer
 set search_path = ''
 as $$
@@ -71,7 +71,7 @@ as $$
 $$;
 
 -- Whether the signed-in user works for the company whose job the application is for.
-create or replace function public.manages_application(target_application uuid) returns boolean
+create or replace function app_private.manages_application(target_application uuid) returns boolean
 language sql stable security definer
 set search_path = ''
 as $$
@@ -88,12 +88,12 @@ create policy applications_select_own on public.applications for select to authe
   using (candidate_id = auth.uid());
 -- The hiring team reads the applications to their company's jobs.
 create policy applications_select_employer on public.applications for select to authenticated
-  using (public.manages_job(job_id));
+  using (app_private.manages_job(job_id));
 -- A candidate applies for themselves, to a published job, with one of their own CVs.
 create policy applications_insert_own on public.applications for insert to authenticated
   with check (
     candidate_id = auth.uid()
-    and public.current_account_role() = 'candidate'
+    and app_private.current_account_role() = 'candidate'
     and exists (select 1 from public.jobs j where j.id = job_id and j.status = 'published')
     -- the CV path an employer will be able to open must be the candidate's own CV
     and (
@@ -109,22 +109,22 @@ create policy applications_insert_own on public.applications for insert to authe
 create policy application_status_history_select on public.application_status_history for select
   to authenticated
   using (
-    public.manages_application(application_id)
+    app_private.manages_application(application_id)
     or exists (select 1 from public.applications a where a.id = application_id and a.candidate_id = auth.uid())
   );
 
 -- The hiring team reads the notes on their applications.
 create policy application_notes_select_employer on public.application_notes for select to authenticated
-  using (public.manages_application(application_id));
+  using (app_private.manages_application(application_id));
 -- The hiring team adds notes in their own name.
 create policy application_notes_insert_employer on public.application_notes for insert to authenticated
-  with check (author_id = auth.uid() and public.manages_application(application_id));
+  with check (author_id = auth.uid() and app_private.manages_application(application_id));
 
 grant select on public.applications to authenticated;
 grant insert (job_id, candidate_id, cv_id, cover_note, candidate_snapshot, cv_snapshot_path)
   on public.applications to authenticated;
 grant select on public.application_status_history to authenticated;
 grant select, insert (application_id, author_id, body) on public.application_notes to authenticated;
-revoke all on function public.manages_job(uuid), public.manages_application(uuid) from public;
-grant execute on function public.manages_job(uuid), public.manages_application(uuid)
+revoke all on function app_private.manages_job(uuid), app_private.manages_application(uuid) from public;
+grant execute on function app_private.manages_job(uuid), app_private.manages_application(uuid)
   to authenticated, service_role;

@@ -26,6 +26,6 @@ create policy talent_invitations_select_candidate on public.talent_invitations f
   using (candidate_id = auth.uid());
 -- The company's members read the invitations it sent.
 create policy talent_invitations_select_company on public.talent_invitations for select to authenticated
-  using (public.is_company_member(company_id));
+  using (app_private.is_company_member(company_id));
 
 grant select on public.talent_invitations to authenticated;

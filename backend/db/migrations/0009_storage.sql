@@ -14,7 +14,7 @@ values
 on conflict (id) do nothing;
 
 -- Whether the signed-in user is a member of the company whose id is the given folder name.
-create or replace function public.is_company_folder_member(folder text) returns boolean
+create or replace function app_private.is_company_folder_member(folder text) returns boolean
 language sql stable security definer
 set search_path = ''
 as $$
@@ -25,7 +25,7 @@ as $$
 $$;
 
 -- Whether the object is a CV submitted with an application to a job of the signed-in user's company.
-create or replace function public.can_read_submitted_cv(object_name text) returns boolean
+create or replace function app_private.can_read_submitted_cv(object_name text) returns boolean
 language sql stable security definer
 set search_path = ''
 as $$
@@ -39,8 +39,8 @@ as $$
   )
 $$;
 
-revoke all on function public.is_company_folder_member(text), public.can_read_submitted_cv(text) from public;
-grant execute on function public.is_company_folder_member(text), public.can_read_submitted_cv(text)
+revoke all on function app_private.is_company_folder_member(text), app_private.can_read_submitted_cv(text) from public;
+grant execute on function app_private.is_company_folder_member(text), app_private.can_read_submitted_cv(text)
   to authenticated, service_role;
 
 -- Anyone reads company assets (they are public by link anyway).
@@ -48,12 +48,12 @@ create policy company_assets_select_all on storage.objects for select to anon, a
   using (bucket_id = 'company-assets');
 -- A company's members upload, replace and remove files in the company's folder.
 create policy company_assets_insert_member on storage.objects for insert to authenticated
-  with check (bucket_id = 'company-assets' and public.is_company_folder_member((storage.foldername(name))[1]));
+  with check (bucket_id = 'company-assets' and app_private.is_company_folder_member((storage.foldername(name))[1]));
 create policy company_assets_update_member on storage.objects for update to authenticated
-  using (bucket_id = 'company-assets' and public.is_company_folder_member((storage.foldername(name))[1]))
-  with check (bucket_id = 'company-assets' and public.is_company_folder_member((storage.foldername(name))[1]));
+  using (bucket_id = 'company-assets' and app_private.is_company_folder_member((storage.foldername(name))[1]))
+  with check (bucket_id = 'company-assets' and app_private.is_company_folder_member((storage.foldername(name))[1]));
 create policy company_assets_delete_member on storage.objects for delete to authenticated
-  using (bucket_id = 'company-assets' and public.is_company_folder_member((storage.foldername(name))[1]));
+  using (bucket_id = 'company-assets' and app_private.is_company_folder_member((storage.foldername(name))[1]));
 
 -- A candidate reads, uploads, replaces and removes CVs in their own folder only.
 create policy candidate_cvs_select_own on storage.objects for select to authenticated
@@ -67,4 +67,4 @@ create policy candidate_cvs_delete_own on storage.objects for delete to authenti
   using (bucket_id = 'candidate-cvs' and (storage.foldername(name))[1] = auth.uid()::text);
 -- The hiring team reads a CV that came with an application to their company's job.
 create policy candidate_cvs_select_submitted on storage.objects for select to authenticated
-  using (bucket_id = 'candidate-cvs' and public.can_read_submitted_cv(name));
+  using (bucket_id = 'candidate-cvs' and app_private.can_read_submitted_cv(name));

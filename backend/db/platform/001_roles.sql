@@ -26,7 +26,11 @@ begin
 end
 $$;
 
-create extension if not exists pgcrypto;
+-- Extensions live in their own schema, as on the hosted platform, so that the data API (which exposes
+-- only `public`) never offers their functions as remote procedures.
+create schema if not exists extensions;
+grant usage on schema extensions to anon, authenticated, service_role;
+create extension if not exists pgcrypto schema extensions;
 
 grant usage on schema public to anon, authenticated, service_role;
 alter default privileges in schema public grant all on tables to service_role;
