@@ -9,6 +9,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     backendUrl: string;
+    siteUrl: string;
   }
 }
 
@@ -21,9 +22,10 @@ export default async function setup(project: TestProject) {
     TARSEL_BACKEND_PORT: '0',
     DATABASE_URL: '',
   });
-  const stack = await startStack(config, 0);
+  const stack = await startStack(config, { sitePort: 0, clientPort: 0 });
   project.provide('appUrl', stack.appUrl ?? '');
   project.provide('backendUrl', stack.backend.url);
+  project.provide('siteUrl', stack.siteUrl);
   return async () => {
     await stack.close();
     rmSync(dataDir, { recursive: true, force: true });

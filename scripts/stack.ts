@@ -1,27 +1,34 @@
 import { createServer, type ViteDevServer } from 'vite';
 import type { BackendConfig } from '../backend/src/config.ts';
 import { startBackend, type RunningBackend } from '../backend/src/start.ts';
+import { startSite } from '../site/start.ts';
 
 export interface RunningStack {
   backend: RunningBackend;
+  siteUrl: string;
   appUrl: string | undefined;
   close(): Promise<void>;
 }
 
 /**
- * Starts the backend stand-in and, unless `clientPort` is undefined, the client's dev server, whose
- * build settings point at the backend's actual address.
+ * Starts the backend and site stand-ins and, unless `clientPort` is undefined, the client's dev server,
+ * whose build settings point at the stand-ins' actual addresses.
  */
 export async function startStack(
   config: BackendConfig,
-  clientPort: number | undefined,
+  { sitePort, clientPort }: { sitePort: number; clientPort: number | undefined },
 ): Promise<RunningStack> {
   const backend = await startBackend(config);
+  const site = await startSite({ port: sitePort, dataDir: config.dataDir }).catch(async (error: unknown) => {
+    await backend.close();
+    throw error;
+  });
   let vite: ViteDevServer | undefined;
   let appUrl: string | undefined;
   if (clientPort !== undefined) {
     process.env.VITE_TARSEL_BACKEND_URL = backend.url;
     process.env.VITE_TARSEL_PUBLISHABLE_KEY = config.publishableKey;
+    process.env.VITE_TARSEL_SITE_URL = site.url;
     try {
       vite = await createServer({
         configFile: new URL('../vite.config.ts', import.meta.url).pathname,
@@ -30,7 +37,7 @@ export async function startStack(
       });
       await vite.listen();
     } catch (error) {
-      await backend.close();
+      await Promise.allSettled([site.close(), backend.close()]);
       throw error;
     }
     const address = vite.httpServer?.address();
@@ -38,9 +45,10 @@ export async function startStack(
   }
   return {
     backend,
+    siteUrl: site.url,
     appUrl,
     async close() {
-      await Promise.allSettled([vite?.close(), backend.close()]);
+      await Promise.allSettled([vite?.close(), site.close(), backend.close()]);
     },
   };
 }

@@ -8,9 +8,11 @@ async function main(): Promise<void> {
   const clientPort = backendOnly
     ? undefined
     : readPort(process.env.TARSEL_CLIENT_PORT, 5173, 'TARSEL_CLIENT_PORT');
-  const stack = await startStack(config, clientPort);
+  const sitePort = readPort(process.env.TARSEL_SITE_PORT, 54330, 'TARSEL_SITE_PORT');
+  const stack = await startStack(config, { sitePort, clientPort });
   console.log(`API URL: ${stack.backend.url}`);
   console.log(`Publishable key: ${config.publishableKey}`);
+  console.log(`Site URL: ${stack.siteUrl}`);
   if (stack.appUrl) console.log(`App URL: ${stack.appUrl}`);
 
   // Vite's dev server exits the process on SIGTERM by itself; the backend must close its database

@@ -1,0 +1,113 @@
+import { randomUUID } from 'node:crypto';
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { checkContact } from './contact.ts';
+import { appendContactMessage, contactFilePath } from './contact-store.ts';
+import { checkLocale, localizationFor } from './localization.ts';
+import { contactPage, devportPage, homePage } from './pages.ts';
+
+export interface SiteOptions {
+  /** Folder for the site's own files; contact messages go to `site/contact-messages.jsonl` under it. */
+  dataDir: string;
+  now?: () => Date;
+}
+
+export const maxContactBodyBytes = 64 * 1024;
+
+const pageHeaders = {
+  'content-type': 'text/html; charset=utf-8',
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
+function apiError(
+  c: Context,
+  status: ContentfulStatusCode,
+  message: string,
+  headers?: Record<string, string>,
+) {
+  return c.json({ error: { message } }, status, headers);
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+export function createSiteApp(options: SiteOptions): Hono {
+  const now = options.now ?? (() => new Date());
+  const contactFile = contactFilePath(options.dataDir);
+  const app = new Hono();
+
+  app.use(
+    '/api/*',
+    cors({
+      origin: '*',
+      allowMethods: ['GET', 'POST', 'OPTIONS'],
+      allowHeaders: ['content-type'],
+      maxAge: 86400,
+    }),
+  );
+
+  app.get('/api/v1/localization', (c) => {
+    const check = checkLocale(c.req.query('locale'));
+    if (!check.ok) return apiError(c, 400, check.message);
+    return c.json({ data: localizationFor(check.tag) }, 200, { 'cache-control': 'no-store' });
+  });
+
+  app.post(
+    '/api/v1/contact',
+    bodyLimit({
+      maxSize: maxContactBodyBytes,
+      onError: (c) => apiError(c, 413, 'The message is too large to send. Please shorten it and try again.'),
+    }),
+    async (c) => {
+      let body: unknown;
+      try {
+        body = JSON.parse(utf8.decode(await c.req.arrayBuffer()));
+      } catch {
+        return apiError(c, 400, 'The request body must be a JSON object.');
+      }
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        return apiError(c, 400, 'The request body must be a JSON object.');
+      }
+      const check = checkContact(body as Record<string, unknown>);
+      if (!check.ok) return apiError(c, 422, check.message);
+
+      const record = { id: randomUUID(), received_at: now().toISOString(), ...check.value };
+      try {
+        await appendContactMessage(contactFile, record);
+      } catch (error) {
+        console.error('[site] could not store a contact message:', error);
+        return apiError(c, 500, 'Your message could not be saved. Please try again.');
+      }
+      return c.json({ data: { id: record.id } }, 201);
+    },
+  );
+
+  for (const path of ['/api/v1/localization', '/api/v1/contact']) {
+    const allow = path.endsWith('contact') ? 'POST, OPTIONS' : 'GET, OPTIONS';
+    app.all(path, (c) => apiError(c, 405, `Use ${allow.split(',')[0]} for ${path}.`, { allow }));
+  }
+
+  app.get('/', (c) => c.body(homePage(), 200, pageHeaders));
+  app.get('/contact', (c) => c.body(contactPage(), 200, pageHeaders));
+  app.get('/devport', (c) => c.body(devportPage(), 200, pageHeaders));
+
+  app.notFound((c) =>
+    c.req.path.startsWith('/api/')
+      ? apiError(c, 404, `No route for ${c.req.method} ${c.req.path}.`)
+      : c.body(
+          '<!doctype html><html lang="en"><meta charset="utf-8"><title>Not found</title><p>Page not found. <a href="/">Tarsel Jobs</a></p></html>',
+          404,
+          pageHeaders,
+        ),
+  );
+  app.onError((error, c) => {
+    // The operator sees the error on the console; the caller only a plain message.
+    console.error(`[site] ${c.req.method} ${c.req.path}:`, error);
+    return apiError(c, 500, 'The site could not complete the request.');
+  });
+  return app;
+}
