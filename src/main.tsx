@@ -1,12 +1,20 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './styles/tokens.css';
+import './styles/base.css';
+import './core/shell.css';
 import { AppShell } from './core/AppShell.tsx';
+import { createShellRuntime } from './core/runtime.ts';
+
+const runtime = createShellRuntime();
+const stop = runtime.start();
+window.addEventListener('pagehide', stop, { once: true });
 
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <AppShell />
+      <AppShell runtime={runtime} />
     </StrictMode>,
   );
 }

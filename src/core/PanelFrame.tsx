@@ -1,0 +1,43 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { X } from 'lucide-react';
+
+/** The frame every panel is drawn in: a backdrop, and the panel sliding up with a sticky header. */
+export function PanelFrame({
+  title,
+  eyebrow,
+  onClose,
+  children,
+}: {
+  title: string;
+  eyebrow: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const panel = useRef<HTMLElement>(null);
+  useEffect(() => {
+    panel.current?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <div className="panel-backdrop">
+      <section
+        className="panel"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="panel-title"
+        tabIndex={-1}
+        ref={panel}
+      >
+        <header className="panel__header">
+          <button type="button" className="icon-button" aria-label="Close" onClick={onClose}>
+            <X size={21} aria-hidden />
+          </button>
+          <div>
+            <span className="eyebrow">{eyebrow}</span>
+            <h1 id="panel-title">{title}</h1>
+          </div>
+        </header>
+        <div className="panel__body">{children}</div>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,95 @@
+import { Bell, Bookmark, BriefcaseBusiness, CircleUserRound, House, Search, Users } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { PeopleStarIcon } from './PeopleStarIcon.tsx';
+import type { TabEntry } from './shell.ts';
+
+export function Header({
+  notificationsDisabled,
+  onNotifications,
+}: {
+  notificationsDisabled: boolean;
+  onNotifications: () => void;
+}) {
+  return (
+    <header className="app-header">
+      <span className="brand">
+        <img src="./tarsel-icon.png" alt="" width={30} height={30} />
+        <span className="brand__word">
+          tarsel<span className="brand__light">jobs</span>
+        </span>
+      </span>
+      <button
+        type="button"
+        className="icon-button"
+        aria-label="Notifications"
+        disabled={notificationsDisabled}
+        onClick={onNotifications}
+      >
+        <Bell size={21} aria-hidden />
+      </button>
+    </header>
+  );
+}
+
+function TabIcon({ tab, active }: { tab: string; active: boolean }): ReactNode {
+  const props = { size: 22, strokeWidth: active ? 2.5 : 1.9, 'aria-hidden': true } as const;
+  switch (tab) {
+    case 'home':
+    case 'overview':
+      return <House {...props} />;
+    case 'jobs':
+      return <Search {...props} />;
+    case 'saved':
+      return <Bookmark {...props} />;
+    case 'employer-jobs':
+      return <BriefcaseBusiness {...props} />;
+    case 'applicants':
+      return <Users {...props} />;
+    case 'talent':
+      return <PeopleStarIcon size={22} strokeWidth={props.strokeWidth} />;
+    default:
+      return <CircleUserRound {...props} />;
+  }
+}
+
+export function BottomNav({
+  tabs,
+  active,
+  onSelect,
+}: {
+  tabs: readonly TabEntry[];
+  active: string;
+  onSelect: (key: string) => void;
+}) {
+  return (
+    <nav className="bottom-nav" aria-label="Main navigation">
+      <div className="bottom-nav__row" style={{ gridTemplateColumns: `repeat(${tabs.length}, 1fr)` }}>
+        {tabs.map((tab) => {
+          const isActive = tab.key === active;
+          return (
+            <button
+              key={tab.key}
+              type="button"
+              className={`bottom-nav__tab${isActive ? ' is-active' : ''}`}
+              aria-current={isActive ? 'page' : undefined}
+              onClick={() => onSelect(tab.key)}
+            >
+              <TabIcon tab={tab.key} active={isActive} />
+              <span>{tab.label}</span>
+            </button>
+          );
+        })}
+      </div>
+    </nav>
+  );
+}
+
+export function Toast({ text, onDismiss }: { text: string; onDismiss: () => void }) {
+  return (
+    <div role="status">
+      <button type="button" className="toast" onClick={onDismiss}>
+        {text}
+      </button>
+    </div>
+  );
+}

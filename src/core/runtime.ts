@@ -1,0 +1,193 @@
+import { bootstrapAccount, clearSignedInState, loadEmployerData, type AccountDeps } from './account.ts';
+import { createBackendClient, type BackendClient } from './backend.ts';
+import { startSessionTracking, startSessionTrigger } from './session.ts';
+import { settings } from './settings.ts';
+import {
+  closePanel,
+  effectiveTab,
+  handleBack,
+  initialShellState,
+  openPanel,
+  switchTab,
+  type PanelRequest,
+  type ShellState,
+} from './shell.ts';
+import { createStore, type Store } from './store.ts';
+import type { AnalyticsChoice, Audience, Job, ThemeChoice } from './types.ts';
+import { createAnalyticsClient, screenName, type AnalyticsClient } from '../info/analytics.ts';
+import { applyTheme, followDeviceScheme, loadTheme, readLocalTheme, saveTheme } from '../info/theme.ts';
+import { fallbackLocalization, loadLocalization } from '../discovery/localization.ts';
+import { loadPublishedJobs } from '../discovery/feed.ts';
+import { exitApp, onBackButton } from '../platform/lifecycle.ts';
+
+export interface RuntimeDeps {
+  client?: BackendClient;
+  analytics?: AnalyticsClient;
+  siteUrl?: string;
+  fetch?: typeof fetch;
+}
+
+/**
+ * The shell's state and every operation on it, outside React so that start-up runs once per run and the
+ * transitions can be driven without rendering. `AppShell` draws `store` and calls these operations.
+ */
+export function createShellRuntime(deps: RuntimeDeps = {}) {
+  const client = deps.client ?? createBackendClient();
+  const analytics = deps.analytics ?? createAnalyticsClient();
+  const siteUrl = deps.siteUrl ?? settings.siteUrl;
+  const store: Store<ShellState> = createStore(initialShellState(readLocalTheme(), fallbackLocalization()));
+  const accountDeps: AccountDeps = { client, store, siteHost: new URL(siteUrl).host };
+  let scrollMainToTop = () => {};
+
+  const sessionUser = () => store.get().session?.user?.id;
+
+  const actions = {
+    switchTab(key: string, remember = true) {
+      store.set((state) => switchTab(state, key, remember));
+      scrollMainToTop();
+    },
+    openPanel(request: PanelRequest) {
+      store.set((state) => openPanel(state, request));
+    },
+    closePanel() {
+      store.set(closePanel);
+    },
+    handleBack() {
+      const before = store.get();
+      const { state, exit } = handleBack(before);
+      if (exit) {
+        exitApp();
+        return;
+      }
+      store.set(state);
+      if (effectiveTab(state) !== effectiveTab(before) || state.currentTab !== before.currentTab) {
+        scrollMainToTop();
+      }
+    },
+    async bootstrap() {
+      const userId = sessionUser();
+      if (userId) await bootstrapAccount(accountDeps, userId);
+    },
+    async onSaved(text: string) {
+      await actions.bootstrap();
+      actions.closePanel();
+      store.set({ notice: text });
+    },
+    async onRefresh() {
+      await actions.bootstrap();
+      actions.closePanel();
+    },
+    async reloadEmployerData() {
+      const userId = sessionUser();
+      if (userId) await loadEmployerData(accountDeps, userId);
+    },
+    setNotice(notice: string) {
+      store.set({ notice });
+    },
+    openJob(job: Job | undefined) {
+      store.set({ openJob: job });
+    },
+    /** The job sheet's apply button: the apply panel when signed in, else the Account tab. */
+    applyFromSheet() {
+      const job = store.get().openJob;
+      if (!job) return;
+      if (store.get().session) {
+        actions.openPanel({ type: 'apply', job });
+        store.set({ openJob: undefined });
+      } else {
+        store.set({ openJob: undefined });
+        actions.switchTab('account');
+        store.set({ notice: 'Sign in to apply.' });
+      }
+    },
+    register(audience: Audience) {
+      store.set({ registerAudience: audience });
+      actions.switchTab('account');
+    },
+    async chooseAnalytics(choice: 'accepted' | 'rejected') {
+      try {
+        await analytics.setConsent(choice);
+        store.set({ analyticsChoice: choice });
+      } catch {
+        store.set({ notice: 'Analytics settings could not be saved. Please try again.' });
+      }
+    },
+    chooseTheme(choice: ThemeChoice) {
+      store.set({ themeChoice: choice });
+      void saveTheme(choice);
+    },
+    setScrollMainToTop(scroll: () => void) {
+      scrollMainToTop = scroll;
+    },
+  };
+
+  /** Reports the shown tab, and the open job, while analytics is allowed. */
+  function startAnalyticsReports(): () => void {
+    let lastTab: string | undefined;
+    let lastJob: Job | undefined;
+    let lastChoice: AnalyticsChoice | undefined;
+    return store.subscribe(() => {
+      const state = store.get();
+      const tab = effectiveTab(state);
+      const choiceChanged = state.analyticsChoice !== lastChoice;
+      if (state.analyticsChoice === 'accepted') {
+        if (tab !== lastTab || choiceChanged) analytics.logScreen(screenName(tab));
+        if (state.openJob && (state.openJob !== lastJob || choiceChanged)) analytics.logAction('view_job');
+      }
+      lastTab = tab;
+      lastJob = state.openJob;
+      lastChoice = state.analyticsChoice;
+    });
+  }
+
+  /** Keeps the applied palette on the current choice, following the device while it is `system`. */
+  function startThemeFollowing(): () => void {
+    let choice = store.get().themeChoice;
+    let stopFollowing = followDeviceScheme(choice);
+    const unsubscribe = store.subscribe(() => {
+      if (store.get().themeChoice === choice) return;
+      choice = store.get().themeChoice;
+      stopFollowing();
+      stopFollowing = followDeviceScheme(choice);
+    });
+    return () => {
+      unsubscribe();
+      stopFollowing();
+    };
+  }
+
+  /** Start-up, in order; returns the teardown that removes every subscription made here. */
+  function start(): () => void {
+    let running = true;
+    applyTheme(store.get().themeChoice);
+    const stops: (() => void)[] = [startThemeFollowing(), startAnalyticsReports()];
+    void loadTheme().then((choice) => {
+      if (running) store.set({ themeChoice: choice });
+    });
+    void analytics.getConsent().then((choice) => {
+      if (running) store.set({ analyticsChoice: choice });
+    });
+    stops.push(startSessionTracking(client, store));
+    stops.push(
+      startSessionTrigger(store, {
+        onUser: (userId) => void bootstrapAccount(accountDeps, userId),
+        onSignedOut: () => clearSignedInState(store),
+      }),
+    );
+    void loadPublishedJobs(client).then((jobs) => {
+      if (running && jobs) store.set({ jobs });
+    });
+    void loadLocalization(siteUrl, undefined, deps.fetch).then((answer) => {
+      if (running && answer) store.set({ localization: answer.context });
+    });
+    stops.push(onBackButton(() => actions.handleBack()));
+    return () => {
+      running = false;
+      for (const stop of stops) stop();
+    };
+  }
+
+  return { client, analytics, store, actions, start, accountDeps };
+}
+
+export type ShellRuntime = ReturnType<typeof createShellRuntime>;

@@ -1,0 +1,200 @@
+import type {
+  Account,
+  AnalyticsChoice,
+  Audience,
+  CandidateProfile,
+  Company,
+  EmployerApplication,
+  EmployerJob,
+  Job,
+  MfaGate,
+  Profile,
+  Session,
+  ThemeChoice,
+} from './types.ts';
+import type { LocalizationContext } from '../discovery/localization.ts';
+
+export type PanelType =
+  | 'resources'
+  | 'explore'
+  | 'activity'
+  | 'employer-help'
+  | 'about'
+  | 'privacy-policy'
+  | 'cookie-policy'
+  | 'terms'
+  | 'employer-solutions'
+  | 'recruitment-tools'
+  | 'employer-guide'
+  | 'applications'
+  | 'cvs'
+  | 'alerts'
+  | 'searches'
+  | 'preferences'
+  | 'appearance'
+  | 'contact'
+  | 'privacy'
+  | 'profile'
+  | 'apply'
+  | 'job'
+  | 'applicant'
+  | 'notifications'
+  | 'security'
+  | 'invitations'
+  | 'subscription';
+
+/** The panel types opened without a payload (a `job` request without one is a new listing). */
+export type PlainPanelType = Exclude<PanelType, 'apply' | 'applicant'>;
+
+/** A panel to show; three types carry one payload field. */
+export type PanelRequest =
+  | { type: 'apply'; job: Job }
+  | { type: 'job'; job?: EmployerJob | undefined }
+  | { type: 'applicant'; application: EmployerApplication }
+  | { type: Exclude<PanelType, 'apply' | 'job' | 'applicant'> };
+
+export interface ShellState {
+  themeChoice: ThemeChoice;
+  currentTab: string;
+  analyticsChoice: AnalyticsChoice;
+  registerAudience: Audience | undefined;
+  session: Session | null;
+  sessionKnown: boolean;
+  account: Account | undefined;
+  profile: Profile | undefined;
+  candidateProfile: CandidateProfile | undefined;
+  company: Company | undefined;
+  deletedAt: string | undefined;
+  mfaGate: MfaGate | undefined;
+  googleSignupPending: boolean;
+  jobs: Job[];
+  employerJobs: EmployerJob[];
+  employerApplications: EmployerApplication[];
+  savedIds: ReadonlySet<string>;
+  openJob: Job | undefined;
+  loading: boolean;
+  notice: string;
+  currentPanel: PanelRequest | undefined;
+  panelStack: PanelRequest[];
+  tabHistory: string[];
+  localization: LocalizationContext | undefined;
+}
+
+export function initialShellState(themeChoice: ThemeChoice, localization: LocalizationContext): ShellState {
+  return {
+    themeChoice,
+    currentTab: 'home',
+    analyticsChoice: 'loading',
+    registerAudience: undefined,
+    session: null,
+    sessionKnown: false,
+    account: undefined,
+    profile: undefined,
+    candidateProfile: undefined,
+    company: undefined,
+    deletedAt: undefined,
+    mfaGate: undefined,
+    googleSignupPending: false,
+    jobs: [],
+    employerJobs: [],
+    employerApplications: [],
+    savedIds: new Set(),
+    openJob: undefined,
+    loading: true,
+    notice: '',
+    currentPanel: undefined,
+    panelStack: [],
+    tabHistory: [],
+    localization,
+  };
+}
+
+export const candidateTabs = [
+  { key: 'home', label: 'Home' },
+  { key: 'jobs', label: 'Jobs' },
+  { key: 'saved', label: 'Saved' },
+  { key: 'account', label: 'Account' },
+] as const;
+
+export const employerTabs = [
+  { key: 'overview', label: 'Overview' },
+  { key: 'employer-jobs', label: 'Jobs' },
+  { key: 'applicants', label: 'Applicants' },
+  { key: 'talent', label: 'Talent' },
+  { key: 'account', label: 'Account' },
+] as const;
+
+export type TabEntry = (typeof candidateTabs)[number] | (typeof employerTabs)[number];
+
+/** The account's role; anything but a set, non-empty role counts as `candidate`. */
+export function roleOf(state: Pick<ShellState, 'account'>): string {
+  return state.account?.role || 'candidate';
+}
+
+export function tabTableOf(state: Pick<ShellState, 'account'>): readonly TabEntry[] {
+  return roleOf(state) === 'employer' ? employerTabs : candidateTabs;
+}
+
+function inTable(table: readonly TabEntry[], key: string): boolean {
+  return table.some((entry) => entry.key === key);
+}
+
+export function effectiveTab(state: Pick<ShellState, 'account' | 'currentTab'>): string {
+  const table = tabTableOf(state);
+  return inTable(table, state.currentTab) ? state.currentTab : table[0]!.key;
+}
+
+export function homeTab(state: Pick<ShellState, 'account'>): string {
+  return tabTableOf(state)[0]!.key;
+}
+
+/** Shows a tab; with `remember`, the tab being left can be returned to with back. */
+export function switchTab(state: ShellState, key: string, remember = true): ShellState {
+  const shown = effectiveTab(state);
+  return {
+    ...state,
+    tabHistory: remember && key !== shown ? [...state.tabHistory, shown] : state.tabHistory,
+    openJob: undefined,
+    notice: '',
+    currentPanel: undefined,
+    panelStack: [],
+    currentTab: key,
+  };
+}
+
+export function openPanel(state: ShellState, request: PanelRequest): ShellState {
+  return {
+    ...state,
+    panelStack: state.currentPanel ? [...state.panelStack, state.currentPanel] : state.panelStack,
+    currentPanel: request,
+  };
+}
+
+export function closePanel(state: ShellState): ShellState {
+  return {
+    ...state,
+    currentPanel: state.panelStack.at(-1),
+    panelStack: state.panelStack.slice(0, -1),
+  };
+}
+
+/**
+ * The back button: the top panel, else the job sheet, else the last remembered tab of this role, else
+ * the role's home tab; on the home tab it leaves the app (`exit`).
+ */
+export function handleBack(state: ShellState): { state: ShellState; exit: boolean } {
+  if (state.currentPanel) return { state: closePanel(state), exit: false };
+  if (state.openJob) return { state: { ...state, openJob: undefined }, exit: false };
+  const table = tabTableOf(state);
+  const history = [...state.tabHistory];
+  let target: string | undefined;
+  while (history.length > 0 && target === undefined) {
+    const key = history.pop()!;
+    if (inTable(table, key)) target = key;
+  }
+  const rest = { ...state, tabHistory: history };
+  if (target !== undefined) return { state: switchTab(rest, target, false), exit: false };
+  if (effectiveTab(rest) !== homeTab(rest))
+    return { state: switchTab(rest, homeTab(rest), false), exit: false };
+  return { state: rest, exit: true };
+}

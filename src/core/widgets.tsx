@@ -1,0 +1,85 @@
+import type { ReactNode } from 'react';
+import { ChevronRight, CircleHelp, type LucideIcon } from 'lucide-react';
+
+export function SectionTitle({
+  title,
+  action,
+  onAction,
+}: {
+  title: string;
+  action?: string | undefined;
+  onAction?: (() => void) | undefined;
+}) {
+  return (
+    <div className="section-title">
+      <h2>{title}</h2>
+      {action && (
+        <button type="button" className="button--text section-title__action" onClick={onAction}>
+          {action} <ChevronRight size={16} aria-hidden />
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function MenuRow({
+  icon: Icon,
+  label,
+  onClick,
+  danger = false,
+}: {
+  icon: LucideIcon;
+  label: string;
+  onClick: () => void;
+  danger?: boolean;
+}) {
+  return (
+    <button type="button" className={`menu-row${danger ? ' is-danger' : ''}`} onClick={onClick}>
+      <Icon size={20} aria-hidden />
+      <span className="menu-row__label">{label}</span>
+      <ChevronRight size={18} aria-hidden className="menu-row__chevron" />
+    </button>
+  );
+}
+
+/** Rows of a menu, separated by thin lines. */
+export function MenuList({ children, label }: { children: ReactNode; label?: string }) {
+  return (
+    <nav className="menu-list" aria-label={label}>
+      {children}
+    </nav>
+  );
+}
+
+export function InlineEmpty({ text }: { text: string }) {
+  return <p className="inline-empty">{text}</p>;
+}
+
+export function EmptyState({
+  icon: Icon = CircleHelp,
+  title,
+  text,
+  action,
+  onAction,
+}: {
+  icon?: LucideIcon;
+  title: string;
+  text: string;
+  action?: string | undefined;
+  onAction?: (() => void) | undefined;
+}) {
+  return (
+    <div className="empty-state">
+      <span className="empty-state__icon">
+        <Icon size={27} aria-hidden />
+      </span>
+      <h2>{title}</h2>
+      <p className="muted">{text}</p>
+      {action && (
+        <button type="button" className="button button--primary" onClick={onAction}>
+          {action}
+        </button>
+      )}
+    </div>
+  );
+}

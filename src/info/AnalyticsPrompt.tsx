@@ -1,0 +1,30 @@
+export function AnalyticsPrompt({
+  onChoice,
+  onReadMore,
+}: {
+  onChoice: (choice: 'accepted' | 'rejected') => void;
+  onReadMore: () => void;
+}) {
+  return (
+    <section className="analytics-prompt" role="dialog" aria-label="Analytics choice">
+      <p>
+        <strong>Help improve Tarsel Jobs?</strong>
+      </p>
+      <p className="muted">
+        Allow optional app analytics to measure general screens and actions. No names, email addresses, search
+        text or application details are sent. You can change this in Privacy and analytics.
+      </p>
+      <button type="button" className="button--text analytics-prompt__link" onClick={onReadMore}>
+        Read privacy details
+      </button>
+      <div className="button-row">
+        <button type="button" className="button button--outline" onClick={() => onChoice('rejected')}>
+          No thanks
+        </button>
+        <button type="button" className="button button--primary" onClick={() => onChoice('accepted')}>
+          Allow analytics
+        </button>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,75 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+
+export type Unsubscribe = () => void;
+
+const isNative = () => Capacitor.isNativePlatform();
+
+/** Links delivered to the web build by the sign-in popup; a phone delivers them as app links. */
+const webLinkListeners = new Set<(url: string) => void>();
+
+/** Hands a link to the app as if it had been opened by it (used by the web build's sign-in window). */
+export function deliverAppLink(url: string): void {
+  for (const listener of webLinkListeners) listener(url);
+}
+
+function handleOf(promise: Promise<{ remove: () => Promise<void> }>): Unsubscribe {
+  return () => {
+    void promise.then((handle) => handle.remove());
+  };
+}
+
+/** The app was opened by a link while running. */
+export function onAppLinkOpened(listener: (url: string) => void): Unsubscribe {
+  if (!isNative()) {
+    webLinkListeners.add(listener);
+    return () => webLinkListeners.delete(listener);
+  }
+  return handleOf(App.addListener('appUrlOpen', (event) => listener(event.url)));
+}
+
+/** The link that started the app, if any. */
+export async function getLaunchLink(): Promise<string | undefined> {
+  if (!isNative()) return undefined;
+  return (await App.getLaunchUrl())?.url;
+}
+
+/** Foreground (`true`) and background (`false`) changes. */
+export function onForegroundChange(listener: (isActive: boolean) => void): Unsubscribe {
+  if (!isNative()) {
+    const onVisibility = () => listener(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }
+  return handleOf(App.addListener('appStateChange', (state) => listener(state.isActive)));
+}
+
+/**
+ * The hardware back button. In a browser, the Back button and the Escape key play its part: a history
+ * entry is kept pushed so that Back stays inside the app and reaches the listener.
+ */
+export function onBackButton(listener: () => void): Unsubscribe {
+  if (isNative()) return handleOf(App.addListener('backButton', () => listener()));
+  const marker = { tarselBack: true };
+  if (!(window.history.state as { tarselBack?: boolean } | null)?.tarselBack) {
+    window.history.pushState(marker, '');
+  }
+  const onPop = () => {
+    window.history.pushState(marker, '');
+    listener();
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !event.defaultPrevented) listener();
+  };
+  window.addEventListener('popstate', onPop);
+  window.addEventListener('keydown', onKey);
+  return () => {
+    window.removeEventListener('popstate', onPop);
+    window.removeEventListener('keydown', onKey);
+  };
+}
+
+/** Leaves the app. A browser tab cannot be closed by its page, so the web build stays where it is. */
+export function exitApp(): void {
+  if (isNative()) void App.exitApp();
+}
