@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { fallbackLocalization } from '../discovery/localization.ts';
+import {
+  closePanel,
+  effectiveTab,
+  handleBack,
+  initialShellState,
+  openPanel,
+  switchTab,
+  tabTableOf,
+  type ShellState,
+} from './shell.ts';
+import type { Job } from './types.ts';
+
+const candidate = { email: 'c@example.test', role: 'candidate' };
+const employer = { email: 'e@example.test', role: 'employer' };
+
+function shell(patch: Partial<ShellState> = {}): ShellState {
+  return { ...initialShellState('system', fallbackLocalization('en-JM')), loading: false, ...patch };
+}
+
+/** Presses back until the app exits, listing the tab shown after each press. */
+function backUntilExit(state: ShellState): string[] {
+  const shown: string[] = [];
+  for (let presses = 0; presses < 20; presses++) {
+    const result = handleBack(state);
+    if (result.exit) return [...shown, 'exit'];
+    state = result.state;
+    shown.push(effectiveTab(state));
+  }
+  throw new Error('back never exits');
+}
+
+describe('switchTab', () => {
+  it('remembers the tab being left, but not a tap on the tab already shown', () => {
+    let state = shell({ account: candidate });
+    state = switchTab(state, 'jobs');
+    state = switchTab(state, 'jobs');
+    state = switchTab(state, 'saved');
+    expect(state.tabHistory).toEqual(['home', 'jobs']);
+  });
+
+  it('closes the sheet and every panel and empties the notice', () => {
+    const state = switchTab(
+      shell({
+        openJob: { id: 'j1' } as Job,
+        notice: 'Saved.',
+        currentPanel: { type: 'privacy' },
+        panelStack: [{ type: 'explore' }],
+      }),
+      'jobs',
+    );
+    expect(state).toMatchObject({ openJob: undefined, notice: '', currentPanel: undefined, panelStack: [] });
+  });
+
+  it('stores a key outside the role table, which then shows the first tab', () => {
+    const state = switchTab(shell({ account: candidate }), 'talent');
+    expect(state.currentTab).toBe('talent');
+    expect(effectiveTab(state)).toBe('home');
+  });
+
+  it('without remember leaves the history alone', () => {
+    expect(switchTab(shell({ tabHistory: ['jobs'] }), 'saved', false).tabHistory).toEqual(['jobs']);
+  });
+});
+
+describe('handleBack', () => {
+  it.each<[string, Partial<ShellState>, string[]]>([
+    [
+      'walks Home, Jobs, Saved back to Home and exits',
+      { currentTab: 'saved', tabHistory: ['home', 'jobs'] },
+      ['jobs', 'home', 'exit'],
+    ],
+    ['exits at once on the home tab with no history', { currentTab: 'home' }, ['exit']],
+    ['goes home from another tab without history', { currentTab: 'account' }, ['home', 'exit']],
+    [
+      'drops remembered keys of the other role',
+      { currentTab: 'account', tabHistory: ['jobs', 'overview', 'applicants'] },
+      ['jobs', 'home', 'exit'],
+    ],
+    [
+      'for employers, home is the overview',
+      { account: employer, currentTab: 'talent', tabHistory: ['home', 'applicants'] },
+      ['applicants', 'overview', 'exit'],
+    ],
+    [
+      'after the employer signed out, the stale tab shows home',
+      { account: undefined, currentTab: 'talent', tabHistory: [] },
+      ['exit'],
+    ],
+  ])('%s', (_name, patch, expected) => {
+    expect(backUntilExit(shell({ account: candidate, ...patch }))).toEqual(expected);
+  });
+
+  it('closes the top panel first, then the job sheet, before touching tabs', () => {
+    let state = shell({ currentTab: 'jobs', tabHistory: ['home'], openJob: { id: 'j1' } as Job });
+    state = openPanel(openPanel(state, { type: 'explore' }), { type: 'about' });
+    const steps: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const { state: next, exit } = handleBack(state);
+      if (exit) break;
+      state = next;
+      steps.push(state.currentPanel?.type ?? (state.openJob ? 'sheet' : effectiveTab(state)));
+    }
+    expect(steps).toEqual(['explore', 'sheet', 'jobs', 'home']);
+  });
+});
+
+describe('panel stack', () => {
+  it('keeps the panels beneath in order and closes one at a time', () => {
+    let state = openPanel(shell(), { type: 'explore' });
+    state = openPanel(state, { type: 'about' });
+    state = openPanel(state, { type: 'contact' });
+    expect(state.panelStack.map((p) => p.type)).toEqual(['explore', 'about']);
+    state = closePanel(state);
+    expect(state.currentPanel?.type).toBe('about');
+    state = closePanel(closePanel(state));
+    expect(state).toMatchObject({ currentPanel: undefined, panelStack: [] });
+  });
+});
+
+describe('tab tables', () => {
+  it.each([
+    [undefined, ['home', 'jobs', 'saved', 'account']],
+    [{ email: null, role: '' }, ['home', 'jobs', 'saved', 'account']],
+    [{ email: null, role: 'admin' }, ['home', 'jobs', 'saved', 'account']],
+    [employer, ['overview', 'employer-jobs', 'applicants', 'talent', 'account']],
+  ])('account %j has the tabs %j', (account, keys) => {
+    expect(tabTableOf({ account }).map((tab) => tab.key)).toEqual(keys);
+  });
+
+  it('keeps the Account tab when the session ends on it', () => {
+    expect(effectiveTab({ account: undefined, currentTab: 'account' })).toBe('account');
+  });
+});
