@@ -62,7 +62,8 @@ export async function createTestUser(
       [id, email, JSON.stringify({ role, first_name: firstName, last_name: lastName })],
     );
     await tx.query(
-      `insert into public.users (id, email, role) values ($1, $2, $3) on conflict (id) do nothing`,
+      `insert into public.users (id, email, role) values ($1, $2, $3)
+       on conflict (id) do update set email = excluded.email, role = excluded.role`,
       [id, email, role],
     );
     await tx.query(

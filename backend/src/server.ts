@@ -3,6 +3,7 @@ import { cors } from 'hono/cors';
 import type { Database } from '../db/database.ts';
 import type { BackendConfig } from './config.ts';
 import { restRoutes } from './rest/index.ts';
+import { authRoutes, devRoutes } from './auth/index.ts';
 
 export interface BackendDeps {
   db: Database;
@@ -40,6 +41,8 @@ export function createApp(deps: BackendDeps): Hono {
     }),
   );
   app.route('/rest/v1', restRoutes(deps));
+  app.route('/auth/v1', authRoutes(deps));
+  app.route('/_dev', devRoutes(deps));
   app.get('/', (c) => c.json({ name: 'Tarsel Jobs local backend', rest: '/rest/v1' }));
   app.notFound((c) =>
     c.json({ code: 'not_found', message: `No route for ${c.req.method} ${c.req.path}` }, 404),

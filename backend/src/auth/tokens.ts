@@ -26,18 +26,24 @@ export async function signAccessToken(
   secret: Uint8Array,
   claims: Claims,
   expiresInSeconds: number,
+  now: Date = new Date(),
 ): Promise<string> {
+  const issuedAt = Math.floor(now.getTime() / 1000);
   return new SignJWT(claims)
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setIssuedAt()
-    .setExpirationTime(Math.floor(Date.now() / 1000) + expiresInSeconds)
+    .setIssuedAt(issuedAt)
+    .setExpirationTime(issuedAt + expiresInSeconds)
     .sign(secret);
 }
 
 /** Verifies a bearer token; throws `TokenError` for a bad signature, an expired token or an unknown role. */
-export async function verifyAccessToken(secret: Uint8Array, token: string): Promise<Claims> {
+export async function verifyAccessToken(
+  secret: Uint8Array,
+  token: string,
+  now: Date = new Date(),
+): Promise<Claims> {
   try {
-    const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
+    const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'], currentDate: now });
     if (typeof payload.role !== 'string' || !databaseRoles.has(payload.role)) {
       throw new TokenError('JWT role is not allowed', 'PGRST301');
     }

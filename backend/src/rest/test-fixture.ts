@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Hono } from 'hono';
 import { openDatabase } from '../../db/database.ts';
@@ -196,12 +197,13 @@ export interface Fixture {
 
 export async function openFixture(): Promise<Fixture> {
   const db = await openDatabase({ dataDir: 'memory://' });
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarsel-rest-test-'));
   await db.exec(readFileSync(join(import.meta.dirname, '../../db/platform/001_roles.sql'), 'utf8'));
   await db.exec(schemaSql);
   await db.exec(seedSql);
   const app = createApp({
     db,
-    config: { publishableKey, jwtSecret, publicUrl: 'http://127.0.0.1:54321', dataDir: 'memory://' },
+    config: { publishableKey, jwtSecret, publicUrl: 'http://127.0.0.1:54321', dataDir },
   });
   await schemaCacheFor(db).reload();
   return {
@@ -210,6 +212,9 @@ export async function openFixture(): Promise<Fixture> {
     reset: () => db.exec(seedSql),
     token: (user) => signAccessToken(jwtSecret, { role: 'authenticated', sub: users[user] }, 3600),
     sql: async (text, params = []) => (await db.transaction((tx) => tx.query(text, params))).rows as never,
-    close: () => db.close(),
+    async close() {
+      await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }

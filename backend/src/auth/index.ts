@@ -1,0 +1,169 @@
+import { Hono } from 'hono';
+import type { Context } from 'hono';
+import type { BackendDeps } from '../server.ts';
+import { loadOrCreateSecret } from '../config.ts';
+import type { AuthContext } from './context.ts';
+import { SecretBox } from './crypto.ts';
+import { AuthError, apiVersion, apiVersionHeader, errorResponse } from './errors.ts';
+import * as mfa from './mfa.ts';
+import { authorize, pkceGrant, showPicker, submitPicker } from './oauth.ts';
+import { Outbox } from './outbox.ts';
+import { passwordGrant, signUp, updateUser, verifyLink } from './password.ts';
+import { clientAddress, readJson } from './request.ts';
+import { endSessions, refresh, requireCaller, tokenClaims, type SessionAnswer } from './sessions.ts';
+import { readAuthSettings, type AuthSettings } from './settings.ts';
+import { loadUser } from './users.ts';
+
+export { devRoutes } from './outbox.ts';
+export { readAuthSettings } from './settings.ts';
+export type { AuthSettings } from './settings.ts';
+
+export interface AuthOptions {
+  settings?: AuthSettings;
+  clock?: () => Date;
+}
+
+type Refusable = { ok: unknown } | { refused: AuthError };
+
+function settle<T>(outcome: { ok: T } | { refused: AuthError }): T {
+  if ('refused' in outcome) throw outcome.refused;
+  return outcome.ok;
+}
+
+/**
+ * The auth service at `/auth/v1`, answering what the client library sends (sign-up with e-mail
+ * confirmation, password, refresh and PKCE grants, sign-out, the user, TOTP factors) plus the local
+ * stand-in for Google's account picker.
+ */
+export function authRoutes(deps: BackendDeps, options: AuthOptions = {}): Hono {
+  let secretBox: SecretBox | undefined;
+  const ctx: AuthContext = {
+    db: deps.db,
+    secret: deps.config.jwtSecret,
+    publishableKey: deps.config.publishableKey,
+    publicUrl: deps.config.publicUrl,
+    settings: options.settings ?? readAuthSettings(),
+    clock: options.clock ?? (() => new Date()),
+    outbox: new Outbox(deps.config.dataDir),
+    secrets: () => (secretBox ??= new SecretBox(loadOrCreateSecret(deps.config.dataDir, 'totp-key'))),
+  };
+  const app = new Hono();
+
+  app.use('*', async (c, next) => {
+    await next();
+    c.res.headers.set(apiVersionHeader, apiVersion);
+  });
+
+  const json = (c: Context, value: unknown) => {
+    c.header('cache-control', 'no-store');
+    return c.json(value);
+  };
+
+  app.post('/signup', async (c) => json(c, await signUp(ctx, await readJson(c), c.req.query('redirect_to'))));
+  app.get('/verify', (c) => verifyLink(ctx, c.req.query()));
+
+  app.post('/token', async (c) => {
+    const grant = c.req.query('grant_type');
+    const body = await readJson(c);
+    let outcome: Refusable;
+    if (grant === 'password') outcome = await passwordGrant(ctx, body, clientAddress(c, ctx.settings));
+    else if (grant === 'refresh_token') {
+      const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+      if (!token)
+        throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      outcome = await ctx.db.transaction((tx) => refresh(tx, ctx, token));
+    } else if (grant === 'pkce') outcome = await pkceGrant(ctx, body);
+    else throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+    return json(c, settle(outcome) as SessionAnswer);
+  });
+
+  app.post('/logout', async (c) => {
+    const scope = c.req.query('scope') ?? 'global';
+    if (!['global', 'local', 'others'].includes(scope)) {
+      throw new AuthError(400, 'validation_failed', 'scope must be global, local or others');
+    }
+    const { userId, sessionId } = await tokenClaims(c.req.raw, ctx);
+    await ctx.db.transaction((tx) =>
+      scope === 'local'
+        ? endSessions(tx, ctx, { sessionId })
+        : endSessions(tx, ctx, { userId, ...(scope === 'others' ? { except: sessionId } : {}) }),
+    );
+    return c.body(null, 204);
+  });
+
+  app.get('/user', async (c) =>
+    json(
+      c,
+      await ctx.db.transaction(async (tx) => loadUser(tx, (await requireCaller(tx, c.req.raw, ctx)).userId)),
+    ),
+  );
+  app.put('/user', async (c) => {
+    const body = await readJson(c);
+    return json(
+      c,
+      await ctx.db.transaction(async (tx) =>
+        updateUser(tx, ctx, await requireCaller(tx, c.req.raw, ctx), body),
+      ),
+    );
+  });
+
+  app.post('/factors', async (c) => {
+    const body = await readJson(c);
+    return json(
+      c,
+      await ctx.db.transaction(async (tx) =>
+        mfa.enroll(tx, ctx, await requireCaller(tx, c.req.raw, ctx), body),
+      ),
+    );
+  });
+  app.post('/factors/:id/challenge', async (c) =>
+    json(
+      c,
+      await ctx.db.transaction(async (tx) =>
+        mfa.challenge(tx, ctx, await requireCaller(tx, c.req.raw, ctx), c.req.param('id')),
+      ),
+    ),
+  );
+  app.post('/factors/:id/verify', async (c) => {
+    const body = await readJson(c);
+    const outcome = await ctx.db.transaction(async (tx) =>
+      mfa.verify(tx, ctx, await requireCaller(tx, c.req.raw, ctx), c.req.param('id'), body),
+    );
+    return json(c, settle(outcome));
+  });
+  app.delete('/factors/:id', async (c) =>
+    json(
+      c,
+      await ctx.db.transaction(async (tx) =>
+        mfa.unenroll(tx, ctx, await requireCaller(tx, c.req.raw, ctx), c.req.param('id')),
+      ),
+    ),
+  );
+
+  app.get('/authorize', (c) => authorize(ctx, c.req.query()));
+  app.get('/provider/google/choose', (c) => showPicker(ctx, c.req.query('flow')));
+  app.post('/provider/google/choose', async (c) => {
+    const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+    const fields = Object.fromEntries(
+      Object.entries(form).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+    );
+    return submitPicker(ctx, fields);
+  });
+
+  // HS256 keys are secret, so there is no public key to publish; the client then validates through /user.
+  app.get('/.well-known/jwks.json', (c) => json(c, { keys: [] }));
+
+  app.all('*', () => {
+    throw new AuthError(404, 'not_found', 'No such auth endpoint');
+  });
+
+  app.onError((error, c) => {
+    if (error instanceof AuthError) return errorResponse(error);
+    // Never a stack trace on the wire; the operator sees the error on the console.
+    console.error(`[auth] ${c.req.method} ${c.req.path}:`, error);
+    return errorResponse(
+      new AuthError(500, 'unexpected_failure', 'The auth service could not complete the request.'),
+    );
+  });
+  return app;
+}

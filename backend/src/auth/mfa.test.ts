@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as OTPAuth from 'otpauth';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { claimsOf, openAuthHarness, type AuthHarness } from './test-fixture.ts';
+
+let h: AuthHarness;
+beforeAll(async () => {
+  h = await openAuthHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const codeFor = (secret: string, at: Date = h.now()) =>
+  new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret) }).generate({ timestamp: at.getTime() });
+
+async function signedIn(credentials: { email: string; password: string }) {
+  const { client } = h.client();
+  const { error } = await client.auth.signInWithPassword(credentials);
+  if (error) throw error;
+  return client;
+}
+
+/** An account with a verified authenticator, and the client session that verified it (now aal2). */
+async function enrolled() {
+  const credentials = await h.confirmedAccount();
+  const client = await signedIn(credentials);
+  const { data, error } = await client.auth.mfa.enroll({
+    factorType: 'totp',
+    friendlyName: 'Tarsel authenticator',
+  });
+  if (error) throw error;
+  const verified = await client.auth.mfa.challengeAndVerify({
+    factorId: data.id,
+    code: codeFor(data.totp.secret),
+  });
+  if (verified.error) throw verified.error;
+  return { credentials, client, factorId: data.id, secret: data.totp.secret };
+}
+
+const verifyWith = async (client: SupabaseClient, factorId: string, code: string) =>
+  (await client.auth.mfa.challengeAndVerify({ factorId, code })).error;
+
+describe('TOTP enrolment and verification', () => {
+  it('enrols an unverified factor, then a right code verifies it and raises the session to aal2', async () => {
+    const credentials = await h.confirmedAccount();
+    const client = await signedIn(credentials);
+    const { data, error } = await client.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'Phone' });
+    expect(error).toBeNull();
+    const secret = data!.totp.secret;
+    expect(secret).toMatch(/^[A-Z2-7]{32}$/);
+    expect(data!.totp.uri).toBe(
+      `otpauth://totp/Tarsel%20Jobs:${encodeURIComponent(credentials.email)}?secret=${secret}&issuer=Tarsel%20Jobs`,
+    );
+    expect(data!.totp.qr_code.startsWith('data:image/svg+xml;utf-8,<svg')).toBe(true);
+    const listed = await client.auth.mfa.listFactors();
+    expect(listed.data?.all).toEqual([
+      expect.objectContaining({
+        id: data!.id,
+        friendly_name: 'Phone',
+        factor_type: 'totp',
+        status: 'unverified',
+      }),
+    ]);
+    const stored = await h.db.transaction((tx) =>
+      tx.query<{ secret_encrypted: string }>(`select secret_encrypted from auth.mfa_factors where id = $1`, [
+        data!.id,
+      ]),
+    );
+    expect(stored.rows[0]!.secret_encrypted).not.toContain(secret);
+
+    expect(
+      await verifyWith(client, data!.id, '000000' === codeFor(secret) ? '111111' : '000000'),
+    ).toMatchObject({
+      status: 422,
+      code: 'mfa_verification_failed',
+    });
+    expect(await verifyWith(client, data!.id, codeFor(secret))).toBeNull();
+
+    const level = await client.auth.mfa.getAuthenticatorAssuranceLevel();
+    expect(level.data).toMatchObject({ currentLevel: 'aal2', nextLevel: 'aal2' });
+    expect(
+      level.data?.currentAuthenticationMethods.map((entry) =>
+        typeof entry === 'string' ? entry : entry.method,
+      ),
+    ).toEqual(['totp', 'password']);
+    const { data: session } = await client.auth.getSession();
+    expect(session.session?.user.factors).toEqual([
+      expect.objectContaining({ id: data!.id, status: 'verified' }),
+    ]);
+
+    const refreshed = await client.auth.refreshSession();
+    expect(claimsOf(refreshed.data.session!.access_token).aal).toBe('aal2');
+  });
+
+  it('accepts a code once per time step, and the next step’s code after that', async () => {
+    const { client, factorId, secret } = await enrolled();
+    expect(await verifyWith(client, factorId, codeFor(secret))).toMatchObject({
+      code: 'mfa_verification_failed',
+    });
+    h.advance(30);
+    expect(await verifyWith(client, factorId, codeFor(secret))).toBeNull();
+  });
+
+  it('tolerates one step of clock drift but not two', async () => {
+    const { credentials, factorId, secret } = await enrolled();
+    // Far enough on that neither code below belongs to the step already used.
+    h.advance(90);
+    const client = await signedIn(credentials);
+    const past = (steps: number) => codeFor(secret, new Date(h.now().getTime() - steps * 30_000));
+    expect(await verifyWith(client, factorId, past(2))).toMatchObject({ code: 'mfa_verification_failed' });
+    expect(await verifyWith(client, factorId, past(1))).toBeNull();
+  });
+});
+
+describe('what a verified factor protects', () => {
+  it('refuses unenrolment and a password change at aal1, and allows both at aal2', async () => {
+    const { credentials, factorId, secret } = await enrolled();
+    const client = await signedIn(credentials);
+    expect((await client.auth.mfa.getAuthenticatorAssuranceLevel()).data).toMatchObject({
+      currentLevel: 'aal1',
+      nextLevel: 'aal2',
+    });
+    expect((await client.auth.mfa.unenroll({ factorId })).error).toMatchObject({
+      status: 403,
+      code: 'insufficient_aal',
+    });
+    expect((await client.auth.updateUser({ password: 'another long password' })).error).toMatchObject({
+      status: 403,
+      code: 'insufficient_aal',
+    });
+    expect((await client.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'Second' })).error?.code).toBe(
+      'insufficient_aal',
+    );
+
+    h.advance(30);
+    expect(await verifyWith(client, factorId, codeFor(secret))).toBeNull();
+    expect((await client.auth.updateUser({ password: 'another long password' })).error).toBeNull();
+    expect((await client.auth.mfa.unenroll({ factorId })).error).toBeNull();
+    const after = await client.auth.refreshSession();
+    expect(claimsOf(after.data.session!.access_token)).toMatchObject({ aal: 'aal1' });
+    expect(after.data.session!.user.factors).toEqual([]);
+  });
+
+  it('lets an unverified factor go at aal1', async () => {
+    const client = await signedIn(await h.confirmedAccount());
+    const { data } = await client.auth.mfa.enroll({ factorType: 'totp' });
+    expect((await client.auth.mfa.unenroll({ factorId: data!.id })).error).toBeNull();
+    expect((await client.auth.mfa.listFactors()).data?.all).toEqual([]);
+  });
+
+  it('keeps other users away from a factor', async () => {
+    const { factorId, secret } = await enrolled();
+    const stranger = await signedIn(await h.confirmedAccount());
+    expect((await stranger.auth.mfa.challenge({ factorId })).error).toMatchObject({
+      status: 404,
+      code: 'mfa_factor_not_found',
+    });
+    expect((await stranger.auth.mfa.unenroll({ factorId })).error).toMatchObject({ status: 404 });
+    h.advance(30);
+    expect(await verifyWith(stranger, factorId, codeFor(secret))).toMatchObject({ status: 404 });
+  });
+});

@@ -1,0 +1,284 @@
+import { randomUUID } from 'node:crypto';
+import type { Tx } from '../../db/database.ts';
+import type { AuthContext } from './context.ts';
+import { baseUrl } from './context.ts';
+import { randomToken, sha256Hex } from './crypto.ts';
+import { AuthError } from './errors.ts';
+import { escapeHtml, htmlPage } from './html.ts';
+import { checkedRedirect, isAllowedRedirect, withQuery } from './redirects.ts';
+import type { JsonObject } from './request.ts';
+import { checkPassword, normaliseEmail, optionalString } from './request.ts';
+import { startSession, type Caller, type SessionAnswer } from './sessions.ts';
+import { checkThrottle, recordAttempt } from './throttle.ts';
+import { hasVerifiedFactor, loadUser, type UserObject } from './users.ts';
+
+/** How long a confirmation link works. */
+export const confirmationSeconds = 24 * 60 * 60;
+
+const metadataLimits: Record<string, number> = { first_name: 100, last_name: 100, company_name: 200 };
+
+/** The registration form's metadata: known fields are checked; `role` may only name an audience. */
+function checkMetadata(value: unknown): JsonObject {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw new AuthError(422, 'validation_failed', 'data must be an object');
+  }
+  const data = value as JsonObject;
+  if (JSON.stringify(data).length > 4096) throw new AuthError(422, 'validation_failed', 'data is too large');
+  if (data.role !== undefined && data.role !== 'candidate' && data.role !== 'employer') {
+    throw new AuthError(422, 'validation_failed', 'role must be candidate or employer');
+  }
+  for (const [field, limit] of Object.entries(metadataLimits)) {
+    const text = data[field];
+    if (text === undefined || text === null) continue;
+    if (typeof text !== 'string' || text.length > limit) {
+      throw new AuthError(422, 'validation_failed', `${field} must be text of at most ${limit} characters`);
+    }
+  }
+  return data;
+}
+
+async function sendConfirmation(ctx: AuthContext, email: string, token: string, redirectTo?: string) {
+  const link = new URL(`${baseUrl(ctx)}/verify`);
+  link.searchParams.set('token', token);
+  link.searchParams.set('type', 'signup');
+  if (redirectTo) link.searchParams.set('redirect_to', redirectTo);
+  await ctx.outbox.send(
+    {
+      to: email,
+      subject: 'Confirm your Tarsel Jobs account',
+      text: `Welcome to Tarsel Jobs.\n\nConfirm your e-mail address to finish creating your account:\n${link}\n\nThe link works for 24 hours. If you did not sign up, ignore this message.`,
+      links: [link.toString()],
+    },
+    ctx.clock(),
+  );
+}
+
+/**
+ * E-mail sign-up with confirmation required: the answer is the bare user and no session. An address
+ * that is already registered gets a look-alike user with no identities and a random id, which tells the
+ * app "already registered" without telling anyone else anything; its owner gets a fresh link if the
+ * account was never confirmed.
+ */
+export async function signUp(ctx: AuthContext, body: JsonObject, redirectParam: string | undefined) {
+  const email = normaliseEmail(body.email);
+  const password = checkPassword(body.password);
+  const data = checkMetadata(body.data);
+  const redirectTo = checkedRedirect(redirectParam, ctx.settings.redirectAllow);
+  const token = randomToken();
+  const now = ctx.clock();
+
+  const created = await ctx.db.transaction(async (tx): Promise<{ user?: UserObject; resend: boolean }> => {
+    const [user] = (
+      await tx.query<{ id: string }>(
+        `insert into auth.users (email, encrypted_password, confirmation_token_hash, confirmation_sent_at,
+                                 raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+         values ($1, extensions.crypt($2, extensions.gen_salt('bf', 10)), $3, $4, $5, $6, $4, $4)
+         on conflict (email) do nothing
+         returning id`,
+        [
+          email,
+          password,
+          sha256Hex(token),
+          now,
+          JSON.stringify({ provider: 'email', providers: ['email'] }),
+          JSON.stringify(data),
+        ],
+      )
+    ).rows;
+    if (user) {
+      await tx.query(
+        `insert into auth.identities (user_id, provider, provider_id, identity_data, email, created_at, updated_at)
+         values ($1, 'email', $2, $3, $4, $5, $5)`,
+        [
+          user.id,
+          user.id,
+          JSON.stringify({ sub: user.id, email, email_verified: false, phone_verified: false }),
+          email,
+          now,
+        ],
+      );
+      return { user: await loadUser(tx, user.id), resend: false };
+    }
+    const resent = await tx.query(
+      `update auth.users set confirmation_token_hash = $2, confirmation_sent_at = $3
+        where email = $1 and email_confirmed_at is null and encrypted_password is not null`,
+      [email, sha256Hex(token), now],
+    );
+    return { resend: resent.affectedRows > 0 };
+  });
+
+  if (created.user || created.resend) await sendConfirmation(ctx, email, token, redirectTo);
+  if (created.user) return created.user;
+  const stamp = now.toISOString();
+  return {
+    id: randomUUID(),
+    aud: 'authenticated',
+    role: 'authenticated',
+    email,
+    phone: '',
+    confirmation_sent_at: stamp,
+    app_metadata: { provider: 'email', providers: ['email'] },
+    user_metadata: {},
+    identities: [],
+    created_at: stamp,
+    updated_at: stamp,
+    is_anonymous: false,
+  };
+}
+
+/** The confirmation link: confirms the address, then goes back to the app or says so on a page. */
+export async function verifyLink(
+  ctx: AuthContext,
+  query: Record<string, string | undefined>,
+): Promise<Response> {
+  const redirectTo =
+    query.redirect_to && isAllowedRedirect(query.redirect_to, ctx.settings.redirectAllow)
+      ? query.redirect_to
+      : undefined;
+  const now = ctx.clock();
+  const confirmed =
+    query.type === 'signup' && query.token
+      ? await ctx.db.transaction(async (tx) => {
+          const { rows } = await tx.query(
+            `update auth.users
+                set email_confirmed_at = coalesce(email_confirmed_at, $2), confirmation_token_hash = null,
+                    updated_at = $2
+              where confirmation_token_hash = $1 and confirmation_sent_at > $3
+              returning id`,
+            [sha256Hex(query.token!), now, new Date(now.getTime() - confirmationSeconds * 1000)],
+          );
+          if (rows[0]) {
+            await tx.query(
+              `update auth.identities set identity_data = identity_data || '{"email_verified": true}'::jsonb,
+                      updated_at = $2
+                where user_id = $1 and provider = 'email'`,
+              [(rows[0] as { id: string }).id, now],
+            );
+          }
+          return rows.length > 0;
+        })
+      : false;
+  if (redirectTo) {
+    const target = confirmed
+      ? redirectTo
+      : withQuery(redirectTo, {
+          error: 'access_denied',
+          error_code: 'otp_expired',
+          error_description: 'Email link is invalid or has expired',
+        });
+    return new Response(null, { status: 303, headers: { location: target, 'cache-control': 'no-store' } });
+  }
+  return htmlPage({
+    title: confirmed ? 'Address confirmed · Tarsel Jobs' : 'Link expired · Tarsel Jobs',
+    status: confirmed ? 200 : 400,
+    body: `<main><div class="card">
+<h1>${confirmed ? 'Your address is confirmed' : 'This link has expired or was already used'}</h1>
+<p>${escapeHtml(
+      confirmed
+        ? 'Return to the Tarsel Jobs app and sign in with your e-mail address and password.'
+        : 'Return to the Tarsel Jobs app and sign in, or sign up again to get a new link.',
+    )}</p>
+</div></main>`,
+  });
+}
+
+export type PasswordOutcome = { ok: SessionAnswer } | { refused: AuthError };
+
+const invalidCredentials = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+
+/** A bcrypt hash to compare against when the address is unknown, so both cases cost the same. */
+let decoyHash: Promise<string> | undefined;
+async function decoy(tx: Tx): Promise<string> {
+  decoyHash ??= tx
+    .query<{ hash: string }>(
+      `select extensions.crypt(gen_random_uuid()::text, extensions.gen_salt('bf', 10)) as hash`,
+    )
+    .then((result) => result.rows[0]!.hash)
+    .catch((error: unknown) => {
+      decoyHash = undefined;
+      throw error;
+    });
+  return decoyHash;
+}
+
+/**
+ * `grant_type=password`. Failures are recorded in the same transaction as the answer and returned, not
+ * thrown, so that they commit and count towards the throttle.
+ */
+export async function passwordGrant(
+  ctx: AuthContext,
+  body: JsonObject,
+  address: string,
+): Promise<PasswordOutcome> {
+  const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+  const password = optionalString(body, 'password') ?? '';
+  if (!email || !password) return { refused: invalidCredentials() };
+  const now = ctx.clock();
+  return ctx.db.transaction(async (tx): Promise<PasswordOutcome> => {
+    await checkThrottle(tx, email, address, now);
+    const fallback = await decoy(tx);
+    const [row] = (
+      await tx.query<{ id: string | null; matches: boolean; confirmed: boolean; banned: boolean }>(
+        `select u.id,
+                extensions.crypt($2, coalesce(u.encrypted_password, $3)) = coalesce(u.encrypted_password, $3)
+                  and u.encrypted_password is not null as matches,
+                u.email_confirmed_at is not null as confirmed,
+                coalesce(u.banned_until > $4, false) as banned
+           from (select 1) as one left join auth.users u on u.email = $1`,
+        [email, password, fallback, now],
+      )
+    ).rows;
+    if (!row?.id || !row.matches) {
+      await recordAttempt(tx, email, address, false, now);
+      return { refused: invalidCredentials() };
+    }
+    await recordAttempt(tx, email, address, true, now);
+    if (!row.confirmed) return { refused: new AuthError(400, 'email_not_confirmed', 'Email not confirmed') };
+    if (row.banned) return { refused: new AuthError(400, 'user_banned', 'User is banned') };
+    return { ok: await startSession(tx, ctx, row.id, 'password') };
+  });
+}
+
+/**
+ * `PUT /user`: a new password and (apart from the audience, fixed at registration) user metadata. With
+ * a verified authenticator the session must have used it before the password may change.
+ */
+export async function updateUser(
+  tx: Tx,
+  ctx: AuthContext,
+  caller: Caller,
+  body: JsonObject,
+): Promise<UserObject> {
+  const now = ctx.clock();
+  const email = optionalString(body, 'email');
+  if (email !== undefined) {
+    const current = (await loadUser(tx, caller.userId)).email;
+    if (normaliseEmail(email) !== current) {
+      throw new AuthError(
+        422,
+        'email_change_not_supported',
+        'Changing the e-mail address is not available yet',
+      );
+    }
+  }
+  if (body.data !== undefined && body.data !== null) {
+    const data = checkMetadata(body.data);
+    if ('role' in data) throw new AuthError(422, 'validation_failed', 'role cannot be changed');
+    await tx.query(
+      `update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = $3 where id = $1`,
+      [caller.userId, JSON.stringify(data), now],
+    );
+  }
+  if (body.password !== undefined && body.password !== null) {
+    const password = checkPassword(body.password);
+    if (caller.aal !== 'aal2' && (await hasVerifiedFactor(tx, caller.userId))) {
+      throw new AuthError(403, 'insufficient_aal', 'AAL2 session is required to update the password');
+    }
+    await tx.query(
+      `update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 10)), updated_at = $3 where id = $1`,
+      [caller.userId, password, now],
+    );
+  }
+  return loadUser(tx, caller.userId);
+}

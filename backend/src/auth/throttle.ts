@@ -1,0 +1,59 @@
+import type { Tx } from '../../db/database.ts';
+import { AuthError } from './errors.ts';
+
+export const throttleWindowSeconds = 15 * 60;
+export const maxFailuresPerEmail = 5;
+export const maxFailuresPerAddress = 20;
+
+/**
+ * Refuses a password sign-in while the account or the client address has had too many failures in the
+ * window. Failures before the account's last successful sign-in do not count against the account.
+ */
+export async function checkThrottle(tx: Tx, email: string, address: string, now: Date): Promise<void> {
+  const since = new Date(now.getTime() - throttleWindowSeconds * 1000);
+  const { rows } = await tx.query<{ scope: string; failures: number; oldest: Date | null }>(
+    `select 'email' as scope, count(*)::int as failures, min(attempted_at) as oldest
+       from auth.sign_in_attempts a
+      where a.email = $1 and not a.succeeded and a.attempted_at > $3
+        and a.attempted_at > coalesce((select max(attempted_at) from auth.sign_in_attempts
+                                        where email = $1 and succeeded), '-infinity')
+     union all
+     select 'address', count(*)::int, min(attempted_at)
+       from auth.sign_in_attempts where ip_address = $2 and not succeeded and attempted_at > $3`,
+    [email, address, since],
+  );
+  for (const row of rows) {
+    const limit = row.scope === 'email' ? maxFailuresPerEmail : maxFailuresPerAddress;
+    if (row.failures >= limit && row.oldest) {
+      const retryAfter = Math.max(
+        1,
+        Math.ceil((new Date(row.oldest).getTime() + throttleWindowSeconds * 1000 - now.getTime()) / 1000),
+      );
+      throw new AuthError(
+        429,
+        'over_request_rate_limit',
+        'Too many sign-in attempts. Please wait a few minutes and try again.',
+        {},
+        { 'Retry-After': String(retryAfter) },
+      );
+    }
+  }
+}
+
+export async function recordAttempt(
+  tx: Tx,
+  email: string,
+  address: string,
+  succeeded: boolean,
+  now: Date,
+): Promise<void> {
+  // Only the window matters; older attempts of this address are dropped as new ones come.
+  await tx.query(`delete from auth.sign_in_attempts where email = $1 and attempted_at < $2`, [
+    email,
+    new Date(now.getTime() - throttleWindowSeconds * 1000),
+  ]);
+  await tx.query(
+    `insert into auth.sign_in_attempts (email, ip_address, succeeded, attempted_at) values ($1, $2, $3, $4)`,
+    [email, address, succeeded, now],
+  );
+}
