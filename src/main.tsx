@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './styles/tokens.css';
 import './styles/base.css';
 import './core/shell.css';
+import './account/account.css';
 import { AppShell } from './core/AppShell.tsx';
 import { createShellRuntime } from './core/runtime.ts';
 

@@ -93,6 +93,7 @@ function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime
       onOpen={(type) => actions.openPanel({ type })}
       onSignOut={() => void runtime.client.auth.signOut()}
       registerAudience={state.registerAudience}
+      signIn={<PlaceholderScreen title="Sign in to Tarsel" />}
     />
   );
   if (roleOf(state) === 'employer') {

@@ -12,6 +12,7 @@ import type {
 import { PanelFrame } from './PanelFrame.tsx';
 import { AppearancePanel } from '../info/AppearancePanel.tsx';
 import { PrivacyPanel } from '../info/PrivacyPanel.tsx';
+import { MenuPanel } from '../account/MenuPanel.tsx';
 
 export interface PanelRouterProps {
   panel: PanelRequest;
@@ -44,9 +45,6 @@ const signedInOnly: ReadonlySet<PanelType> = new Set([
 
 const pendingTitles: Partial<Record<PanelType, [title: string, eyebrow: string]>> = {
   resources: ['Career resources', 'Guides'],
-  explore: ['Explore Tarsel', 'Menu'],
-  activity: ['Applications, CVs and alerts', 'Your account'],
-  'employer-help': ['Employer help', 'Menu'],
   about: ['About Tarsel', 'Information'],
   'privacy-policy': ['Privacy policy', 'Information'],
   'cookie-policy': ['Cookie policy', 'Information'],
@@ -75,6 +73,10 @@ export function PanelRouter(props: PanelRouterProps) {
   const { panel, session, onClose } = props;
   if (signedInOnly.has(panel.type) && !session?.user) return null;
   switch (panel.type) {
+    case 'explore':
+    case 'activity':
+    case 'employer-help':
+      return <MenuPanel type={panel.type} onNavigate={props.onNavigate} onClose={onClose} />;
     case 'appearance':
       return <AppearancePanel choice={props.themeChoice} onChoice={props.onThemeChoice} onClose={onClose} />;
     case 'privacy':

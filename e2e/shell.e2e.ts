@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { keepScreenshot, launchBrowser, openPhonePage } from './browser.ts';
+
+const activeTab = (page: Page) =>
+  page.locator('nav[aria-label="Main navigation"] [aria-current="page"]').innerText();
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name });
+const prompt = (page: Page) => page.getByRole('dialog', { name: 'Analytics choice' });
+const panelTitle = (page: Page) => page.locator('#panel-title');
+
+describe('the shell', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('gives way from the loader to the signed-out Home tab, switches tabs and walks back', async () => {
+    const page = await openPhonePage(browser);
+    await page.goto(inject('appUrl'));
+    await page.getByText('Preparing your workspace').waitFor({ state: 'detached' });
+    expect(await activeTab(page)).toBe('Home');
+    await keepScreenshot(page, 'shell-home-signed-out');
+
+    await tab(page, 'Jobs').click();
+    await tab(page, 'Saved').click();
+    await tab(page, 'Saved').click();
+    await tab(page, 'Account').click();
+    expect(await activeTab(page)).toBe('Account');
+
+    // Escape and the browser's Back button both act as the device's back button.
+    await page.keyboard.press('Escape');
+    expect(await activeTab(page)).toBe('Saved');
+    await page.goBack();
+    await expect.poll(() => activeTab(page)).toBe('Jobs');
+    await page.keyboard.press('Escape');
+    expect(await activeTab(page)).toBe('Home');
+    await page.keyboard.press('Escape');
+    expect(await activeTab(page)).toBe('Home');
+  });
+
+  it('closes a panel opened over a panel one at a time, and hides the analytics prompt under panels', async () => {
+    const page = await openPhonePage(browser);
+    await page.goto(inject('appUrl'));
+    await prompt(page).waitFor();
+
+    await tab(page, 'Account').click();
+    await page.getByRole('button', { name: 'About, help and legal' }).click();
+    expect(await panelTitle(page).innerText()).toBe('About and help');
+    expect(await prompt(page).count()).toBe(0);
+    await page.getByRole('button', { name: 'Privacy policy' }).click();
+    await keepScreenshot(page, 'shell-panel-over-panel');
+
+    await page.getByRole('button', { name: 'Close' }).click();
+    expect(await panelTitle(page).innerText()).toBe('About and help');
+    await page.keyboard.press('Escape');
+    expect(await panelTitle(page).count()).toBe(0);
+    await prompt(page).waitFor();
+
+    await prompt(page).getByRole('button', { name: 'Read privacy details' }).click();
+    expect(await panelTitle(page).innerText()).toBe('Privacy and analytics');
+    expect(await page.getByText('Current choice: Not chosen').count()).toBe(1);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await prompt(page).getByRole('button', { name: 'No thanks' }).click();
+    await prompt(page).waitFor({ state: 'detached' });
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'starts dark on the first frame when dark is stored (device %s)',
+    async (scheme) => {
+      const page = await openPhonePage(browser, scheme);
+      await page.addInitScript(() => {
+        window.localStorage.setItem('tarsel-theme', 'dark');
+        requestAnimationFrame(() => {
+          (window as unknown as { firstFrameTheme?: string }).firstFrameTheme =
+            document.documentElement.dataset.theme;
+        });
+      });
+      await page.goto(inject('appUrl'));
+      await page.waitForFunction(() => 'firstFrameTheme' in window);
+      expect(
+        await page.evaluate(() => (window as unknown as { firstFrameTheme?: string }).firstFrameTheme),
+      ).toBe('dark');
+      await page.getByText('Preparing your workspace').waitFor({ state: 'detached' });
+      await keepScreenshot(page, `shell-dark-on-${scheme}-device`);
+    },
+  );
+
+  it('follows the device while the choice is system, and keeps an explicit light choice', async () => {
+    const page = await openPhonePage(browser, 'light');
+    await page.goto(inject('appUrl'));
+    const palette = () => page.evaluate(() => document.documentElement.dataset.theme);
+    expect(await palette()).toBe('light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(palette).toBe('dark');
+    await prompt(page).getByRole('button', { name: 'No thanks' }).click();
+
+    await tab(page, 'Account').click();
+    await page.getByRole('button', { name: 'Appearance' }).click();
+    await page.getByRole('button', { name: 'Light' }).click();
+    expect(await page.getByRole('button', { name: 'Light' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await palette()).toBe('light');
+    await page.reload();
+    expect(await palette()).toBe('light');
+  });
+});
