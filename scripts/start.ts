@@ -1,5 +1,6 @@
 import { loadConfig, readPort } from '../backend/src/config.ts';
 import { startStack } from './stack.ts';
+import { demoAccounts, demoPassword } from '../backend/src/demo/index.ts';
 
 const backendOnly = process.argv.includes('--backend-only');
 
@@ -14,6 +15,9 @@ async function main(): Promise<void> {
   console.log(`Publishable key: ${config.publishableKey}`);
   console.log(`Site URL: ${stack.siteUrl}`);
   if (stack.appUrl) console.log(`App URL: ${stack.appUrl}`);
+  console.log(`Outbox: ${stack.backend.url}/_dev/outbox`);
+  console.log(`Demo accounts (password ${demoPassword}):`);
+  for (const account of demoAccounts) console.log(`  ${account.email.padEnd(30)} ${account.about}`);
 
   // Vite's dev server exits the process on SIGTERM by itself; the backend must close its database
   // first, so this script alone decides how the process ends.

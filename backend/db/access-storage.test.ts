@@ -110,15 +110,19 @@ describe('storage: replacing and removing', () => {
   const remove = `delete from storage.objects where bucket_id = $1 and name = $2`;
 
   describe.each([
-    ['submittedCv', 'candidate', ['visitor', 'otherCandidate', 'employer', 'otherEmployer']],
+    ['privateCv', 'candidate', ['visitor', 'otherCandidate', 'employer', 'otherEmployer']],
+    ['submittedCv', null, ['candidate', 'visitor', 'otherCandidate', 'employer', 'otherEmployer']],
     ['logo', 'employer', ['visitor', 'candidate', 'otherEmployer']],
   ] as const)('%s', (key, owner, outsiders) => {
-    it.each([
-      ['replace', touch],
-      ['remove', remove],
-    ])(`${owner} may %s it`, async (_, sql) => {
-      expect(await attemptThenUndo(db, identityOf(cast, owner), sql, params(key))).toBe(1);
-    });
+    // A CV sent with an application stays as the hiring team received it, even for its owner.
+    if (owner !== null) {
+      it.each([
+        ['replace', touch],
+        ['remove', remove],
+      ])(`${owner} may %s it`, async (_, sql) => {
+        expect(await attemptThenUndo(db, identityOf(cast, owner), sql, params(key))).toBe(1);
+      });
+    }
 
     describe.each(outsiders)('%s', (actor) => {
       it.each([
@@ -139,8 +143,8 @@ describe('storage: replacing and removing', () => {
   });
 
   it.each([
-    ['candidate', 'submittedCv', () => ['candidate-cvs', `${cast.otherCandidate.id}/cv.pdf`]],
-    ['candidate', 'submittedCv', () => ['company-assets', `${cast.company.id}/cv.pdf`]],
+    ['candidate', 'privateCv', () => ['candidate-cvs', `${cast.otherCandidate.id}/cv.pdf`]],
+    ['candidate', 'privateCv', () => ['company-assets', `${cast.company.id}/cv.pdf`]],
     ['employer', 'logo', () => ['company-assets', `${cast.otherCompany.id}/logo.png`]],
     ['employer', 'logo', () => ['candidate-cvs', `${cast.company.id}/logo.png`]],
   ] as const)('%s cannot move %s out of their folder', async (actor, key, to) => {

@@ -4,6 +4,7 @@ import type { Database } from '../db/database.ts';
 import type { BackendConfig } from './config.ts';
 import { restRoutes } from './rest/index.ts';
 import { authRoutes, devRoutes } from './auth/index.ts';
+import { storageRoutes } from './storage/index.ts';
 
 export interface BackendDeps {
   db: Database;
@@ -42,6 +43,7 @@ export function createApp(deps: BackendDeps): Hono {
   );
   app.route('/rest/v1', restRoutes(deps));
   app.route('/auth/v1', authRoutes(deps));
+  app.route('/storage/v1', storageRoutes(deps));
   app.route('/_dev', devRoutes(deps));
   app.get('/', (c) => c.json({ name: 'Tarsel Jobs local backend', rest: '/rest/v1' }));
   app.notFound((c) =>

@@ -3,6 +3,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import { openDatabase, type Database } from '../db/database.ts';
 import { migrate } from '../db/migrate.ts';
 import { createApp } from './server.ts';
+import { ensureDemoData } from './demo/index.ts';
 import type { BackendConfig } from './config.ts';
 
 export interface RunningBackend {
@@ -17,6 +18,7 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: join(config.dataDir, 'pgdata') });
   try {
     await migrate(db);
+    await ensureDemoData({ db, config });
     const { server, port } = await listen(config.port, (port) =>
       createApp({ db, config: { ...config, publicUrl: `http://127.0.0.1:${port}` } }),
     );

@@ -14,7 +14,11 @@ export interface TestBackend {
   app: ReturnType<typeof createApp>;
   config: BackendDeps['config'];
   /** A client of the real client library whose requests go straight to the app, in-process. */
-  client(options?: { accessToken?: string }): SupabaseClient;
+  /**
+   * A client of the real client library whose requests go straight to the app, in-process. With
+   * `persistSession` it keeps its session in memory, so password sign-in works as in the app.
+   */
+  client(options?: { accessToken?: string; persistSession?: boolean }): SupabaseClient;
   close(): Promise<void>;
 }
 
@@ -23,6 +27,16 @@ class NoRealtime {
   constructor() {
     throw new Error('realtime is not used');
   }
+}
+
+/** The auth client's storage, in memory. */
+export function memoryStorage() {
+  const values = new Map<string, string>();
+  return {
+    getItem: async (key: string) => values.get(key) ?? null,
+    setItem: async (key: string, value: string) => void values.set(key, value),
+    removeItem: async (key: string) => void values.delete(key),
+  };
 }
 
 export async function openTestBackend({ seed = true }: { seed?: boolean } = {}): Promise<TestBackend> {
@@ -40,14 +54,20 @@ export async function openTestBackend({ seed = true }: { seed?: boolean } = {}):
     db,
     app,
     config,
-    client: ({ accessToken } = {}) =>
+    client: ({ accessToken, persistSession = false } = {}) =>
       createClient(testUrl, config.publishableKey, {
         global: {
           fetch: fetchApp,
           ...(accessToken ? { headers: { Authorization: `Bearer ${accessToken}` } } : {}),
         },
         realtime: { transport: NoRealtime as never },
-        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        auth: {
+          persistSession,
+          autoRefreshToken: false,
+          detectSessionInUrl: false,
+          flowType: 'pkce',
+          ...(persistSession ? { storage: memoryStorage() } : {}),
+        },
       }),
     async close() {
       await db.close();

@@ -39,9 +39,18 @@ as $$
   )
 $$;
 
-revoke all on function app_private.is_company_folder_member(text), app_private.can_read_submitted_cv(text) from public;
-grant execute on function app_private.is_company_folder_member(text), app_private.can_read_submitted_cv(text)
-  to authenticated, service_role;
+-- Whether the object went with an application: the hiring team relies on it staying as it was sent.
+create or replace function app_private.is_submitted_cv(object_name text) returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select exists (select 1 from public.applications a where a.cv_snapshot_path = object_name)
+$$;
+
+revoke all on function app_private.is_company_folder_member(text), app_private.can_read_submitted_cv(text),
+  app_private.is_submitted_cv(text) from public;
+grant execute on function app_private.is_company_folder_member(text), app_private.can_read_submitted_cv(text),
+  app_private.is_submitted_cv(text) to authenticated, service_role;
 
 -- Anyone reads company assets (they are public by link anyway).
 create policy company_assets_select_all on storage.objects for select to anon, authenticated
@@ -55,16 +64,23 @@ create policy company_assets_update_member on storage.objects for update to auth
 create policy company_assets_delete_member on storage.objects for delete to authenticated
   using (bucket_id = 'company-assets' and app_private.is_company_folder_member((storage.foldername(name))[1]));
 
--- A candidate reads, uploads, replaces and removes CVs in their own folder only.
+-- A candidate reads and uploads CVs in their own folder only, and replaces or removes them only until
+-- they have been sent with an application.
 create policy candidate_cvs_select_own on storage.objects for select to authenticated
   using (bucket_id = 'candidate-cvs' and (storage.foldername(name))[1] = auth.uid()::text);
 create policy candidate_cvs_insert_own on storage.objects for insert to authenticated
   with check (bucket_id = 'candidate-cvs' and (storage.foldername(name))[1] = auth.uid()::text);
 create policy candidate_cvs_update_own on storage.objects for update to authenticated
-  using (bucket_id = 'candidate-cvs' and (storage.foldername(name))[1] = auth.uid()::text)
+  using (
+    bucket_id = 'candidate-cvs' and (storage.foldername(name))[1] = auth.uid()::text
+    and not app_private.is_submitted_cv(name)
+  )
   with check (bucket_id = 'candidate-cvs' and (storage.foldername(name))[1] = auth.uid()::text);
 create policy candidate_cvs_delete_own on storage.objects for delete to authenticated
-  using (bucket_id = 'candidate-cvs' and (storage.foldername(name))[1] = auth.uid()::text);
+  using (
+    bucket_id = 'candidate-cvs' and (storage.foldername(name))[1] = auth.uid()::text
+    and not app_private.is_submitted_cv(name)
+  );
 -- The hiring team reads a CV that came with an application to their company's job.
 create policy candidate_cvs_select_submitted on storage.objects for select to authenticated
   using (bucket_id = 'candidate-cvs' and app_private.can_read_submitted_cv(name));

@@ -1,0 +1,87 @@
+import * as OTPAuth from 'otpauth';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestBackend, type TestBackend } from '../testing.ts';
+import { demoAccounts, demoPassword, demoTotpSecret, ensureDemoData } from './index.ts';
+
+describe('demo data', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await openTestBackend();
+    expect(await ensureDemoData(backend)).toBe(true);
+  });
+  afterAll(async () => {
+    await backend?.close();
+  });
+
+  const signIn = async (email: string) => {
+    const client = backend.client({ persistSession: true });
+    const { data, error } = await client.auth.signInWithPassword({ email, password: demoPassword });
+    expect(error).toBeNull();
+    return { client, userId: data.user!.id };
+  };
+
+  it('is added once', async () => {
+    expect(await ensureDemoData(backend)).toBe(false);
+  });
+
+  it.each(demoAccounts.map((account) => [account.email, account.role]))(
+    '%s signs in as a %s',
+    async (email, role) => {
+      const { client, userId } = await signIn(email);
+      const { data } = await client.from('users').select('role').eq('id', userId).single();
+      expect(data?.role).toBe(role);
+    },
+  );
+
+  it('gives the candidate a searchable profile, skills and two CVs it can open', async () => {
+    const { client, userId } = await signIn('candidate@demo.tarsel.test');
+    const profile = await client.from('candidate_profiles').select('profile_visibility,headline').single();
+    expect(profile.data).toMatchObject({ profile_visibility: 'searchable', headline: 'Financial Analyst' });
+    const skills = await client.from('candidate_skills').select('skill_id').eq('user_id', userId);
+    expect(skills.data?.length).toBeGreaterThanOrEqual(3);
+    const cvs = await client
+      .from('candidate_cvs')
+      .select('name,storage_path,is_default')
+      .order('is_default', { ascending: false });
+    expect(cvs.data).toHaveLength(2);
+    const link = await client.storage.from('candidate-cvs').createSignedUrl(cvs.data![0]!.storage_path, 60);
+    expect(link.error).toBeNull();
+    const pdf = await backend.app.fetch(new Request(link.data!.signedUrl));
+    expect(pdf.status).toBe(200);
+    expect(new TextDecoder().decode(await pdf.arrayBuffer())).toMatch(/^%PDF-1\.4/);
+  });
+
+  it('gives the verified employer applicants whose CVs it may open', async () => {
+    const { client } = await signIn('employer@demo.tarsel.test');
+    const company = await client.from('company_members').select('companies(name,verified_at)').single();
+    expect(company.data?.companies).toMatchObject({ verified_at: expect.any(String) });
+    const applications = await client.from('applications').select('id,status,cv_snapshot_path');
+    expect(applications.data?.length).toBeGreaterThanOrEqual(4);
+    const withCv = applications.data!.find((application) => application.cv_snapshot_path);
+    const link = await client.storage.from('candidate-cvs').createSignedUrl(withCv!.cv_snapshot_path!, 60);
+    expect(link.error).toBeNull();
+  });
+
+  it('leaves the second employer unverified', async () => {
+    const { client } = await signIn('unverified@demo.tarsel.test');
+    const company = await client.from('company_members').select('companies(verified_at)').single();
+    expect(company.data?.companies).toMatchObject({ verified_at: null });
+  });
+
+  it('gives the authenticator account a factor that accepts codes from the documented key', async () => {
+    const { client } = await signIn('mfa@demo.tarsel.test');
+    const level = await client.auth.mfa.getAuthenticatorAssuranceLevel();
+    expect(level.data).toMatchObject({ currentLevel: 'aal1', nextLevel: 'aal2' });
+    const factors = await client.auth.mfa.listFactors();
+    const code = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(demoTotpSecret) }).generate();
+    const verified = await client.auth.mfa.challengeAndVerify({ factorId: factors.data!.totp[0]!.id, code });
+    expect(verified.error).toBeNull();
+    expect((await client.auth.mfa.getAuthenticatorAssuranceLevel()).data?.currentLevel).toBe('aal2');
+  });
+
+  it('schedules the deleting account for deletion', async () => {
+    const { client, userId } = await signIn('deleting@demo.tarsel.test');
+    const { data } = await client.from('users').select('deleted_at').eq('id', userId).single();
+    expect(data?.deleted_at).toEqual(expect.any(String));
+  });
+});

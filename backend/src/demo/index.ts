@@ -1,0 +1,328 @@
+import type { Database, Tx } from '../../db/database.ts';
+import { loadOrCreateSecret } from '../config.ts';
+import { SecretBox } from '../auth/crypto.ts';
+import { putObjectAsOwner } from '../storage/index.ts';
+import { demoLogoPng, demoPdf } from './files.ts';
+
+/** The password of every demo account; printed at start-up and listed in the README. */
+export const demoPassword = 'demo-password-2026';
+/** The authenticator key of the demo account that has one: add it to any authenticator app. */
+export const demoTotpSecret = 'TARSELDEMOAUTHENTICATORKEY234567';
+
+export const blueMahoe = '10000000-0000-4000-8000-000000000001';
+export const pitchLake = '10000000-0000-4000-8000-000000000004';
+
+interface DemoAccount {
+  email: string;
+  role: 'candidate' | 'employer';
+  firstName: string;
+  lastName: string;
+  about: string;
+}
+
+export const demoAccounts: DemoAccount[] = [
+  {
+    email: 'candidate@demo.tarsel.test',
+    role: 'candidate',
+    firstName: 'Maya',
+    lastName: 'Campbell',
+    about: 'candidate with a complete profile, skills, two CVs and applications',
+  },
+  {
+    email: 'employer@demo.tarsel.test',
+    role: 'employer',
+    firstName: 'Andre',
+    lastName: 'Thompson',
+    about: 'employer of a verified company with jobs and applicants',
+  },
+  {
+    email: 'unverified@demo.tarsel.test',
+    role: 'employer',
+    firstName: 'Keisha',
+    lastName: 'Williams',
+    about: 'employer of a company that is not verified yet',
+  },
+  {
+    email: 'mfa@demo.tarsel.test',
+    role: 'candidate',
+    firstName: 'Daniel',
+    lastName: 'Brown',
+    about: `candidate with an authenticator (key ${demoTotpSecret})`,
+  },
+  {
+    email: 'deleting@demo.tarsel.test',
+    role: 'candidate',
+    firstName: 'Sophia',
+    lastName: 'Clarke',
+    about: 'candidate whose account is scheduled for deletion',
+  },
+];
+
+/** Further candidates who applied to the verified company's jobs, so its pipeline is not empty. */
+const applicants: DemoAccount[] = [
+  {
+    email: 'jordan.reid@demo.tarsel.test',
+    role: 'candidate',
+    firstName: 'Jordan',
+    lastName: 'Reid',
+    about: '',
+  },
+  {
+    email: 'alicia.morgan@demo.tarsel.test',
+    role: 'candidate',
+    firstName: 'Alicia',
+    lastName: 'Morgan',
+    about: '',
+  },
+  {
+    email: 'kemar.lewis@demo.tarsel.test',
+    role: 'candidate',
+    firstName: 'Kemar',
+    lastName: 'Lewis',
+    about: '',
+  },
+];
+
+interface Deps {
+  db: Database;
+  config: { dataDir: string };
+}
+
+/** Adds the demo accounts and what belongs to them, once; a database that has them is left alone. */
+export async function ensureDemoData(deps: Deps): Promise<boolean> {
+  const { db } = deps;
+  const present = await db.transaction((tx) =>
+    tx.query('select 1 from auth.users where email = $1', [demoAccounts[0]!.email]),
+  );
+  if (present.rows.length > 0) return false;
+
+  await placeCompanyLogos(deps);
+  const ids = await db.transaction(async (tx) => {
+    const made: Record<string, string> = {};
+    for (const account of [...demoAccounts, ...applicants])
+      made[account.email] = await createAccount(tx, account);
+    return made;
+  });
+  const id = (email: string) => ids[email]!;
+  const candidate = id('candidate@demo.tarsel.test');
+
+  const cvs = [
+    {
+      owner: candidate,
+      name: 'Maya Campbell CV.pdf',
+      isDefault: true,
+      lines: [
+        'Maya Campbell',
+        'Financial analyst - Kingston, Jamaica',
+        'Seven years in banking, budgeting and reporting.',
+      ],
+    },
+    {
+      owner: candidate,
+      name: 'Maya Campbell CV (short).pdf',
+      isDefault: false,
+      lines: ['Maya Campbell', 'One-page summary', 'Financial analysis, Excel, Power BI.'],
+    },
+    ...applicants.map((a) => ({
+      owner: id(a.email),
+      name: `${a.firstName} ${a.lastName} CV.pdf`,
+      isDefault: true,
+      lines: [`${a.firstName} ${a.lastName}`, 'Curriculum vitae'],
+    })),
+  ];
+  const storedCvs: { owner: string; name: string; path: string; size: number; isDefault: boolean }[] = [];
+  for (const [index, cv] of cvs.entries()) {
+    const bytes = demoPdf(cv.lines);
+    const path = `${cv.owner}/demo-cv-${index + 1}.pdf`;
+    await putObjectAsOwner(deps, 'candidate-cvs', path, bytes, 'application/pdf');
+    storedCvs.push({ owner: cv.owner, name: cv.name, path, size: bytes.byteLength, isDefault: cv.isDefault });
+  }
+
+  await db.transaction(async (tx) => {
+    await completeCandidate(tx, candidate);
+    await tx.query(
+      `insert into public.company_members (company_id, user_id, role) values ($1, $2, 'owner'), ($3, $4, 'owner')`,
+      [blueMahoe, id('employer@demo.tarsel.test'), pitchLake, id('unverified@demo.tarsel.test')],
+    );
+    await tx.query(`update public.companies set verified_at = null where id = $1`, [pitchLake]);
+    await tx.query(`update public.users set deleted_at = now() - interval '3 days' where id = $1`, [
+      id('deleting@demo.tarsel.test'),
+    ]);
+    await addAuthenticator(tx, deps, id('mfa@demo.tarsel.test'));
+
+    const cvIds = new Map<string, string>();
+    for (const cv of storedCvs) {
+      const { rows } = await tx.query<{ id: string }>(
+        `insert into public.candidate_cvs (user_id, name, storage_path, mime_type, size_bytes, is_default)
+         values ($1, $2, $3, 'application/pdf', $4, $5) returning id`,
+        [cv.owner, cv.name, cv.path, cv.size, cv.isDefault],
+      );
+      if (cv.isDefault) cvIds.set(cv.owner, rows[0]!.id);
+    }
+
+    const { rows: jobs } = await tx.query<{ id: string; title: string }>(
+      `select id, title from public.jobs where company_id = $1 and status = 'published' order by published_at desc limit 3`,
+      [blueMahoe],
+    );
+    const applications: [email: string, job: number, stage: string, note: string | null][] = [
+      [
+        'candidate@demo.tarsel.test',
+        0,
+        'interview',
+        'I have led month-end reporting for a regional bank and would love to bring that to your team.',
+      ],
+      ['candidate@demo.tarsel.test', 1, 'applied', null],
+      ['jordan.reid@demo.tarsel.test', 0, 'applied', 'Available to start within two weeks.'],
+      [
+        'alicia.morgan@demo.tarsel.test',
+        0,
+        'shortlisted',
+        'Five years of audit experience with a Big Four firm.',
+      ],
+      ['kemar.lewis@demo.tarsel.test', 2, 'second_interview', null],
+    ];
+    for (const [email, jobIndex, stage, coverNote] of applications) {
+      const job = jobs[jobIndex];
+      if (!job) continue;
+      const person = [...demoAccounts, ...applicants].find((a) => a.email === email)!;
+      const applicant = id(email);
+      const cv = storedCvs.find((c) => c.owner === applicant && c.isDefault);
+      const { rows } = await tx.query<{ id: string }>(
+        `insert into public.applications (job_id, candidate_id, cv_id, cover_note, candidate_snapshot, cv_snapshot_path)
+         values ($1, $2, $3, $4, $5, $6) returning id`,
+        [
+          job.id,
+          applicant,
+          cvIds.get(applicant) ?? null,
+          coverNote,
+          JSON.stringify({ first_name: person.firstName, last_name: person.lastName, email }),
+          cv?.path ?? null,
+        ],
+      );
+      const application = rows[0]!.id;
+      await tx.query(
+        `insert into public.application_status_history (application_id, from_status, to_status, changed_by)
+         select $1, null, 'applied', $2 where not exists
+           (select 1 from public.application_status_history where application_id = $1)`,
+        [application, applicant],
+      );
+      if (stage !== 'applied') {
+        await tx.query(`update public.applications set status = $2 where id = $1`, [application, stage]);
+        await tx.query(
+          `insert into public.application_status_history (application_id, from_status, to_status, changed_by)
+           values ($1, 'applied', $2, $3)`,
+          [application, stage, id('employer@demo.tarsel.test')],
+        );
+        await tx.query(
+          `insert into public.application_notes (application_id, author_id, body) values ($1, $2, $3)`,
+          [
+            application,
+            id('employer@demo.tarsel.test'),
+            'Strong reporting background. Invite the hiring manager to the next round.',
+          ],
+        );
+      }
+    }
+
+    await tx.query(
+      `insert into public.saved_jobs (user_id, job_id)
+       select $1, id from public.jobs where status = 'published' order by featured desc, published_at desc limit 3`,
+      [candidate],
+    );
+    if (jobs[2]) {
+      await tx.query(
+        `insert into public.talent_invitations (company_id, candidate_id, job_id, invited_by) values ($1, $2, $3, $4)`,
+        [blueMahoe, candidate, jobs[2].id, id('employer@demo.tarsel.test')],
+      );
+    }
+    const { rows: search } = await tx.query<{ id: string }>(
+      `insert into public.saved_searches (user_id, name, filters) values ($1, 'Finance in Kingston', $2) returning id`,
+      [candidate, JSON.stringify({ q: 'finance', location: 'Kingston' })],
+    );
+    await tx.query(`insert into public.job_alerts (saved_search_id, frequency) values ($1, 'weekly')`, [
+      search[0]!.id,
+    ]);
+    await tx.query(
+      `insert into public.notifications (user_id, title, body, destination, created_at) values
+        ($1, 'An employer invited you', 'Blue Mahoe Financial Group would like to see your professional profile.', '/candidate/invitations', now() - interval '2 hours'),
+        ($1, 'Application update', 'Your application moved to the interview stage.', '/candidate/applications', now() - interval '1 day'),
+        ($1, 'Complete your profile', 'Profiles with three or more skills are found more often.', '/candidate/profile', now() - interval '3 days'),
+        ($2, 'New applicant', 'A candidate applied to one of your roles.', '/employer/applications', now() - interval '5 hours')`,
+      [candidate, id('employer@demo.tarsel.test')],
+    );
+  });
+  return true;
+}
+
+async function createAccount(tx: Tx, account: DemoAccount): Promise<string> {
+  const { rows } = await tx.query<{ id: string }>(
+    `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+     values ($1, extensions.crypt($2, extensions.gen_salt('bf', 10)), now(), $3, $4) returning id`,
+    [
+      account.email,
+      demoPassword,
+      JSON.stringify({ provider: 'email', providers: ['email'] }),
+      JSON.stringify({ role: account.role, first_name: account.firstName, last_name: account.lastName }),
+    ],
+  );
+  const id = rows[0]!.id;
+  await tx.query(
+    `insert into auth.identities (user_id, provider, provider_id, identity_data, email)
+     values ($1::uuid, 'email', $1::text, $2, $3)`,
+    [id, JSON.stringify({ sub: id, email: account.email, email_verified: true }), account.email],
+  );
+  return id;
+}
+
+async function completeCandidate(tx: Tx, userId: string): Promise<void> {
+  await tx.query(`update public.profiles set phone = '+1 876 555 0142' where user_id = $1`, [userId]);
+  await tx.query(
+    `update public.candidate_profiles
+        set headline = 'Financial Analyst', years_experience = 7, open_to_work = true,
+            profile_visibility = 'searchable',
+            summary = 'Analyst with seven years in regional banking: budgeting, forecasting and board reporting. I enjoy turning numbers into decisions.'
+      where user_id = $1`,
+    [userId],
+  );
+  await tx.query(
+    `insert into public.candidate_skills (user_id, skill_id)
+     select $1, id from public.skills where lower(name) = any($2)`,
+    [
+      userId,
+      [
+        'budgeting and forecasting',
+        'financial modelling',
+        'financial reporting',
+        'microsoft excel',
+        'power bi',
+      ],
+    ],
+  );
+}
+
+async function addAuthenticator(tx: Tx, deps: Deps, userId: string): Promise<void> {
+  const box = new SecretBox(loadOrCreateSecret(deps.config.dataDir, 'totp-key'));
+  await tx.query(
+    `insert into auth.mfa_factors (user_id, friendly_name, factor_type, status, secret_encrypted)
+     values ($1, 'Tarsel authenticator', 'totp', 'verified', $2)`,
+    [userId, box.seal(demoTotpSecret)],
+  );
+}
+
+/** The seeded companies name logos by path; give each path its picture. */
+async function placeCompanyLogos(deps: Deps): Promise<void> {
+  const { rows } = await deps.db.transaction((tx) =>
+    tx.query<{ logo_path: string }>(
+      `select logo_path from public.companies where logo_path is not null order by name`,
+    ),
+  );
+  for (const [index, { logo_path }] of rows.entries()) {
+    await putObjectAsOwner(
+      deps,
+      'company-assets',
+      logo_path,
+      demoLogoPng((index * 47 + 170) % 360),
+      'image/png',
+    );
+  }
+}
