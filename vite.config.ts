@@ -12,7 +12,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'backend',
-          include: ['backend/**/*.test.ts', 'site/**/*.test.ts'],
+          include: ['backend/**/*.test.ts', 'site/**/*.test.ts', 'src/**/*.integration.test.{ts,tsx}'],
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,
@@ -23,6 +23,7 @@ export default defineConfig({
         test: {
           name: 'client',
           include: ['src/**/*.test.{ts,tsx}'],
+          exclude: ['src/**/*.integration.test.{ts,tsx}'],
           environment: 'jsdom',
           testTimeout: 30_000,
         },
