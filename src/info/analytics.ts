@@ -1,5 +1,7 @@
 import { TarselAnalytics, type TarselAnalyticsPlugin } from '../platform/analytics.ts';
-import type { AnalyticsChoice } from '../core/types.ts';
+import type { AnalyticsChoice, Job } from '../core/types.ts';
+import { effectiveTab, type ShellState } from '../core/shell.ts';
+import type { Store } from '../core/store.ts';
 
 /** The app's side of the analytics component: reads never fail, reports are never waited for. */
 export function createAnalyticsClient(component: TarselAnalyticsPlugin = TarselAnalytics) {
@@ -29,4 +31,29 @@ export type AnalyticsClient = ReturnType<typeof createAnalyticsClient>;
 /** Tab keys are reported with underscores: `employer-jobs` → `employer_jobs`. */
 export function screenName(tab: string): string {
   return tab.replaceAll('-', '_');
+}
+
+/**
+ * While analytics is allowed, reports the tab shown whenever it or the choice changes, and `view_job`
+ * whenever the open job or the choice changes. Panels are never reported. Returns the unsubscribe.
+ */
+export function reportScreensAndJobViews(
+  store: Store<ShellState>,
+  analytics: Pick<AnalyticsClient, 'logScreen' | 'logAction'>,
+): () => void {
+  let lastTab: string | undefined;
+  let lastJob: Job | undefined;
+  let lastChoice: AnalyticsChoice | undefined;
+  return store.subscribe(() => {
+    const state = store.get();
+    const tab = effectiveTab(state);
+    const choiceChanged = state.analyticsChoice !== lastChoice;
+    if (state.analyticsChoice === 'accepted') {
+      if (tab !== lastTab || choiceChanged) analytics.logScreen(screenName(tab));
+      if (state.openJob && (state.openJob !== lastJob || choiceChanged)) analytics.logAction('view_job');
+    }
+    lastTab = tab;
+    lastJob = state.openJob;
+    lastChoice = state.analyticsChoice;
+  });
 }
