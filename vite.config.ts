@@ -14,6 +14,7 @@ export default defineConfig({
           name: 'backend',
           include: ['backend/**/*.test.ts', 'site/**/*.test.ts', 'src/**/*.integration.test.{ts,tsx}'],
           environment: 'node',
+          globalSetup: ['backend/db/test-global-setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

@@ -14,7 +14,7 @@ describe('start-up', () => {
   it('serves the app page and the backend the page talks to', async () => {
     const page = await openPhonePage(browser);
     await page.goto(inject('appUrl'));
-    await expect(page.getByRole('heading', { name: /tarsel/i }).textContent()).resolves.toContain('jobs');
+    expect(await page.locator('header .brand').innerText()).toBe('tarseljobs');
     await keepScreenshot(page, 'start-up');
     const feed = await fetch(`${inject('backendUrl')}/rest/v1/jobs?select=id&status=eq.published&limit=1`);
     expect(feed.status).toBe(200);

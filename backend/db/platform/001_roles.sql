@@ -17,12 +17,22 @@ begin
   end loop;
 end
 $$;
-alter role service_role bypassrls;
 
 -- The request's role switches with `set local role`, which the session user may do only as a member.
+-- Both changes touch shared catalogs, so they are made only when missing: databases migrated side by
+-- side on one server would otherwise update the same rows at once.
 do $$
+declare
+  wanted text;
 begin
-  execute format('grant anon, authenticated, service_role to %I', current_user);
+  if not (select rolbypassrls from pg_roles where rolname = 'service_role') then
+    alter role service_role bypassrls;
+  end if;
+  foreach wanted in array array['anon', 'authenticated', 'service_role'] loop
+    if not pg_has_role(current_user, wanted, 'member') then
+      execute format('grant %I to %I', wanted, current_user);
+    end if;
+  end loop;
 end
 $$;
 
