@@ -78,9 +78,10 @@ beforeAll(async () => {
   const apply = `insert into public.applications (job_id, candidate_id, cv_id, cv_snapshot_path) values ($1, $2, $3, $4)`;
   f.application = await one(apply, [f.job, candidate.id, f.cv, f.cvPath]);
   f.otherApplication = await one(apply, [f.otherJob, otherCandidate.id, f.otherCv, f.otherCvPath]);
-  const history = `insert into public.application_status_history (application_id, to_status, changed_by) values ($1, 'applied', $2)`;
-  f.history = await one(history, [f.application, candidate.id]);
-  f.otherHistory = await one(history, [f.otherApplication, otherCandidate.id]);
+  // the database writes the first history row of every application
+  const history = `select id from public.application_status_history where application_id = $1`;
+  f.history = (await ownerRows<{ id: string }>(db, history, [f.application]))[0]!.id;
+  f.otherHistory = (await ownerRows<{ id: string }>(db, history, [f.otherApplication]))[0]!.id;
   const note = `insert into public.application_notes (application_id, author_id, body) values ($1, $2, 'Strong welder')`;
   f.note = await one(note, [f.application, employer.id]);
   f.otherNote = await one(note, [f.otherApplication, otherEmployer.id]);

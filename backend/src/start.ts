@@ -4,6 +4,7 @@ import { openDatabase, type Database } from '../db/database.ts';
 import { migrate } from '../db/migrate.ts';
 import { createApp } from './server.ts';
 import { ensureDemoData } from './demo/index.ts';
+import { startAccountPurge } from './jobs/purgeDeletedAccounts.ts';
 import type { BackendConfig } from './config.ts';
 
 export interface RunningBackend {
@@ -23,12 +24,14 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
       createApp({ db, config: { ...config, publicUrl: `http://127.0.0.1:${port}` } }),
     );
     const url = `http://127.0.0.1:${port}`;
+    const purge = startAccountPurge(db, config.dataDir);
     return {
       url,
       port,
       db,
       async close() {
         await new Promise<void>((resolve) => server.close(() => resolve()));
+        await purge.stop();
         await db.close();
       },
     };

@@ -141,7 +141,7 @@ export function authRoutes(deps: BackendDeps, options: AuthOptions = {}): Hono {
   );
 
   app.get('/authorize', (c) => authorize(ctx, c.req.query()));
-  app.get('/provider/google/choose', (c) => showPicker(ctx, c.req.query('flow')));
+  app.get('/provider/google/choose', (c) => showPicker(ctx, c.req.query('flow'), c.req.header('referer')));
   app.post('/provider/google/choose', async (c) => {
     const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
     const fields = Object.fromEntries(

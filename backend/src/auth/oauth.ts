@@ -4,7 +4,7 @@ import { baseUrl } from './context.ts';
 import { hmacBase64url, randomToken, s256, sameText, sha256Hex } from './crypto.ts';
 import { AuthError } from './errors.ts';
 import { escapeHtml, htmlPage } from './html.ts';
-import { checkedRedirect, webOrigin, withQuery } from './redirects.ts';
+import { checkedRedirect, isAllowedRedirect, webOrigin, withQuery } from './redirects.ts';
 import type { JsonObject } from './request.ts';
 import { normaliseEmail } from './request.ts';
 import { startSession, type SessionAnswer } from './sessions.ts';
@@ -95,8 +95,10 @@ function expiredPage(): Response {
  * navigating, each form is sent with `respond=json`, and the callback link that the app would have been
  * redirected to is handed over with
  *   opener.postMessage({ type: 'tarsel-auth-callback', url: '<redirect_to>?code=…' | '<redirect_to>?error=…' }, appOrigin)
- * where appOrigin is the origin of the flow's redirect address (app-scheme flows never post), and the
- * popup closes itself.
+ * where appOrigin is the origin of the flow's redirect address, and the popup closes itself. A flow whose
+ * redirect address is an app-scheme link (which a browser cannot open) posts that link to the page that
+ * opened the picker, but only when that page's origin, taken from the Referer of the picker request, is
+ * itself an allowed redirect origin; the browser delivers the message only if the opener really has it.
  */
 const popupScript = `
 (function () {
@@ -129,6 +131,7 @@ async function pickerPage(
   ctx: AuthContext,
   flow: OpenFlow,
   form: { email?: string; name?: string; error?: string } = {},
+  openerOrigin?: string,
 ): Promise<Response> {
   const accounts = (
     await tx.query<{ email: string; name: string | null }>(
@@ -159,7 +162,7 @@ ${accounts
 </ul>
 <h2>Or use another account</h2>`
     : '<h2>Sign in with an account</h2>';
-  const origin = webOrigin(flow.redirect_to);
+  const origin = webOrigin(flow.redirect_to) ?? openerOrigin;
   return htmlPage({
     title: 'Choose an account · Tarsel Jobs',
     status: form.error ? 422 : 200,
@@ -186,11 +189,27 @@ ${accountList}
   });
 }
 
+/** The origin of the page that opened the picker, when it is one that redirects may go to. */
+function allowedOpenerOrigin(ctx: AuthContext, referer: string | undefined): string | undefined {
+  if (!referer) return undefined;
+  let origin: string | undefined;
+  try {
+    origin = webOrigin(referer);
+  } catch {
+    return undefined;
+  }
+  return origin && isAllowedRedirect(`${origin}/`, ctx.settings.redirectAllow) ? origin : undefined;
+}
+
 /** `GET /provider/google/choose?flow=…`: the local stand-in for the provider's account picker. */
-export async function showPicker(ctx: AuthContext, flowId: string | undefined): Promise<Response> {
+export async function showPicker(
+  ctx: AuthContext,
+  flowId: string | undefined,
+  referer?: string,
+): Promise<Response> {
   return ctx.db.transaction(async (tx) => {
     const flow = await openFlow(tx, ctx, flowId);
-    return flow ? pickerPage(tx, ctx, flow) : expiredPage();
+    return flow ? pickerPage(tx, ctx, flow, {}, allowedOpenerOrigin(ctx, referer)) : expiredPage();
   });
 }
 

@@ -19,7 +19,7 @@ afterAll(async () => {
 });
 
 /** Starts Google sign-in as the app does and opens the account picker it is sent to. */
-async function openPicker(client: SupabaseClient, redirectTo = appCallback) {
+async function openPicker(client: SupabaseClient, redirectTo = appCallback, openedFrom?: string) {
   const { data, error } = await client.auth.signInWithOAuth({
     provider: 'google',
     options: { redirectTo, skipBrowserRedirect: true, queryParams: { prompt: 'select_account' } },
@@ -29,7 +29,7 @@ async function openPicker(client: SupabaseClient, redirectTo = appCallback) {
   expect(authorize.status).toBe(302);
   const pickerUrl = authorize.headers.get('location')!;
   expect(pickerUrl).toMatch(new RegExp(`^${url}/auth/v1/provider/google/choose\\?flow=`));
-  const page = await h.fetch(pickerUrl);
+  const page = await h.fetch(pickerUrl, openedFrom ? { headers: { referer: openedFrom } } : undefined);
   const html = await page.text();
   const field = (name: string) => new RegExp(`name="${name}" value="([^"]*)"`).exec(html)?.[1] ?? '';
   return { html, flow: field('flow'), csrf: field('csrf'), status: page.status };
@@ -144,6 +144,16 @@ describe('Google sign-in through the local picker', () => {
     expect(link.startsWith(`${webCallback}?code=`)).toBe(true);
     const native = await openPicker(h.client().client);
     expect(native.html).toContain('<body>\n');
+  });
+
+  it.each([
+    ['an allowed app page', 'http://127.0.0.1:5173/', '<body data-app-origin="http://127.0.0.1:5173">'],
+    ['an unlisted page', 'https://evil.example/', '<body>\n'],
+    ['a look-alike page', 'http://127.0.0.1.evil.example:5173/', '<body>\n'],
+    ['a malformed referrer', 'not a url', '<body>\n'],
+  ])('posts an app-scheme callback to the opener only for %s', async (_case, openedFrom, body) => {
+    const { html } = await openPicker(h.client().client, appCallback, openedFrom);
+    expect(html).toContain(body);
   });
 
   it.each([
