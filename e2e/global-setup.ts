@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { loadConfig } from '../backend/src/config.ts';
@@ -13,6 +14,18 @@ declare module 'vitest' {
   }
 }
 
+/** A port nobody listens on right now; Vite reads port 0 as its default port, not as "any free one". */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
 /** A fresh stack for the journeys: its own data folder, free loopback ports, demo data seeded. */
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarsel-e2e-'));
@@ -22,7 +35,7 @@ export default async function setup(project: TestProject) {
     TARSEL_BACKEND_PORT: '0',
     DATABASE_URL: '',
   });
-  const stack = await startStack(config, { sitePort: 0, clientPort: 0 });
+  const stack = await startStack(config, { sitePort: 0, clientPort: await freePort() });
   project.provide('appUrl', stack.appUrl ?? '');
   project.provide('backendUrl', stack.backend.url);
   project.provide('siteUrl', stack.siteUrl);

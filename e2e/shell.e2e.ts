@@ -42,30 +42,32 @@ describe('the shell', () => {
     expect(await activeTab(page)).toBe('Home');
   });
 
-  it('closes a panel opened over a panel one at a time, and hides the analytics prompt under panels', async () => {
+  it('hides the analytics prompt under panels, and closes a panel opened over a panel one at a time', async () => {
     const page = await openPhonePage(browser);
     await page.goto(inject('appUrl'));
     await prompt(page).waitFor();
 
+    await prompt(page).getByRole('button', { name: 'Read privacy details' }).click();
+    expect(await panelTitle(page).innerText()).toBe('Privacy and analytics');
+    expect(await prompt(page).count()).toBe(0);
+    expect(await page.getByText('Current choice: Not chosen').count()).toBe(1);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await prompt(page).waitFor();
+    await prompt(page).getByRole('button', { name: 'No thanks' }).click();
+    await prompt(page).waitFor({ state: 'detached' });
+
     await tab(page, 'Account').click();
     await page.getByRole('button', { name: 'About, help and legal' }).click();
     expect(await panelTitle(page).innerText()).toBe('About and help');
-    expect(await prompt(page).count()).toBe(0);
     await page.getByRole('button', { name: 'Privacy policy' }).click();
+    expect(await panelTitle(page).innerText()).not.toBe('About and help');
     await keepScreenshot(page, 'shell-panel-over-panel');
 
     await page.getByRole('button', { name: 'Close' }).click();
     expect(await panelTitle(page).innerText()).toBe('About and help');
     await page.keyboard.press('Escape');
     expect(await panelTitle(page).count()).toBe(0);
-    await prompt(page).waitFor();
-
-    await prompt(page).getByRole('button', { name: 'Read privacy details' }).click();
-    expect(await panelTitle(page).innerText()).toBe('Privacy and analytics');
-    expect(await page.getByText('Current choice: Not chosen').count()).toBe(1);
-    await page.getByRole('button', { name: 'Close' }).click();
-    await prompt(page).getByRole('button', { name: 'No thanks' }).click();
-    await prompt(page).waitFor({ state: 'detached' });
+    expect(await activeTab(page)).toBe('Account');
   });
 
   it.each(['light', 'dark'] as const)(

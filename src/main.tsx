@@ -4,6 +4,7 @@ import './styles/tokens.css';
 import './styles/base.css';
 import './core/shell.css';
 import './account/account.css';
+import './discovery/discovery.css';
 import { AppShell } from './core/AppShell.tsx';
 import { createShellRuntime } from './core/runtime.ts';
 

@@ -7,6 +7,14 @@ import type { ShellRuntime } from './runtime.ts';
 import { effectiveTab, roleOf, tabTableOf, type ShellState } from './shell.ts';
 import { AnalyticsPrompt } from '../info/AnalyticsPrompt.tsx';
 import { AccountScreen } from '../account/AccountScreen.tsx';
+import { GoogleSignupScreen } from '../account/GoogleSignupScreen.tsx';
+import { MfaGateScreen, RestoreScreen } from '../account/gates.tsx';
+import { SignInScreen } from '../account/SignInScreen.tsx';
+import { storedGoogleAudience } from '../account/authCallback.ts';
+import { HomeScreen } from '../discovery/HomeScreen.tsx';
+import { JobDetailSheet } from '../discovery/JobDetailSheet.tsx';
+import { JobsScreen } from '../discovery/JobsScreen.tsx';
+import { SavedScreen } from '../discovery/SavedScreen.tsx';
 
 /** The root screen: header, the tab's screen or a gate, bottom navigation, sheet, panels and toast. */
 export function AppShell({ runtime }: { runtime: ShellRuntime }) {
@@ -23,6 +31,7 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
 
   const gated = state.mfaGate !== undefined || state.deletedAt !== undefined || state.googleSignupPending;
   const tab = effectiveTab(state);
+  const openJob = state.openJob;
   const showToast =
     state.notice !== '' && !(tab === 'account' && !state.session) && state.currentPanel === undefined;
 
@@ -40,9 +49,21 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
       {!gated && (
         <BottomNav tabs={tabTableOf(state)} active={tab} onSelect={(key) => actions.switchTab(key)} />
       )}
+      {openJob && (
+        <JobDetailSheet
+          job={openJob}
+          localization={state.localization}
+          saved={state.savedIds.has(openJob.id)}
+          onClose={() => actions.openJob(undefined)}
+          onSave={() => void actions.toggleSavedJob(openJob.id)}
+          onApply={actions.applyFromSheet}
+        />
+      )}
       {state.currentPanel && (
         <PanelRouter
           panel={state.currentPanel}
+          client={runtime.client}
+          analytics={runtime.analytics}
           session={state.session}
           account={state.account}
           profile={state.profile}
@@ -77,10 +98,30 @@ function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime
   const { actions } = runtime;
   if (state.loading) return <AppLoader />;
   if (state.googleSignupPending && state.session?.user) {
-    return <PlaceholderScreen title="Finish setting up your account" />;
+    return (
+      <GoogleSignupScreen
+        client={runtime.client}
+        user={state.session.user}
+        initialAudience={storedGoogleAudience()}
+        onComplete={actions.completeGoogleSignup}
+      />
+    );
   }
-  if (state.mfaGate) return <PlaceholderScreen title="Verify it’s you" />;
-  if (state.deletedAt) return <PlaceholderScreen title="Restore your Tarsel account?" />;
+  if (state.mfaGate) {
+    return (
+      <MfaGateScreen
+        client={runtime.client}
+        gate={state.mfaGate}
+        onVerified={actions.bootstrap}
+        onRetry={actions.bootstrap}
+      />
+    );
+  }
+  if (state.deletedAt) {
+    return (
+      <RestoreScreen client={runtime.client} deletedAt={state.deletedAt} onRestored={actions.bootstrap} />
+    );
+  }
   const tab = effectiveTab(state);
   const accountScreen = (
     <AccountScreen
@@ -93,7 +134,14 @@ function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime
       onOpen={(type) => actions.openPanel({ type })}
       onSignOut={() => void runtime.client.auth.signOut()}
       registerAudience={state.registerAudience}
-      signIn={<PlaceholderScreen title="Sign in to Tarsel" />}
+      signIn={
+        <SignInScreen
+          client={runtime.client}
+          notice={state.notice}
+          onMessage={actions.setNotice}
+          registerAudience={state.registerAudience}
+        />
+      }
     />
   );
   if (roleOf(state) === 'employer') {
@@ -110,13 +158,48 @@ function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime
         return accountScreen;
     }
   }
+  const onOpen = actions.openJob;
+  const onSave = (jobId: string) => void actions.toggleSavedJob(jobId);
+  const onImpression = (jobId: string) => void actions.recordFeaturedImpression(jobId);
   switch (tab) {
     case 'home':
-      return <PlaceholderScreen title="Find work that moves you forward." />;
+      return (
+        <HomeScreen
+          jobs={state.jobs}
+          localization={state.localization}
+          profile={state.profile}
+          savedIds={state.savedIds}
+          onBrowse={() => actions.switchTab('jobs')}
+          onOpen={onOpen}
+          onSave={onSave}
+          onResources={() => actions.openPanel({ type: 'resources' })}
+          onImpression={onImpression}
+        />
+      );
     case 'jobs':
-      return <PlaceholderScreen title="Find your next role" />;
+      return (
+        <JobsScreen
+          client={runtime.client}
+          jobs={state.jobs}
+          localization={state.localization}
+          savedIds={state.savedIds}
+          onOpen={onOpen}
+          onSave={onSave}
+          onImpression={onImpression}
+        />
+      );
     case 'saved':
-      return <PlaceholderScreen title="Saved jobs" />;
+      return (
+        <SavedScreen
+          session={state.session}
+          localization={state.localization}
+          jobs={state.jobs.filter((job) => state.savedIds.has(job.id))}
+          onOpen={onOpen}
+          onSave={onSave}
+          onSignIn={() => actions.switchTab('account')}
+          onImpression={onImpression}
+        />
+      );
     default:
       return accountScreen;
   }

@@ -9,13 +9,20 @@ import type {
   Session,
   ThemeChoice,
 } from './types.ts';
+import type { BackendClient } from './backend.ts';
 import { PanelFrame } from './PanelFrame.tsx';
 import { AppearancePanel } from '../info/AppearancePanel.tsx';
 import { PrivacyPanel } from '../info/PrivacyPanel.tsx';
 import { MenuPanel } from '../account/MenuPanel.tsx';
+import { ApplyPanel } from '../discovery/ApplyPanel.tsx';
+import { SecurityPanel } from '../account/SecurityPanel.tsx';
+import { GuidesPanel } from '../info/GuidesPanel.tsx';
+import { InfoPagePanel } from '../info/InfoPagePanel.tsx';
 
 export interface PanelRouterProps {
   panel: PanelRequest;
+  client: BackendClient;
+  analytics: { logAction(action: string): void };
   session: Session | null;
   account: Account | undefined;
   profile: Profile | undefined;
@@ -44,14 +51,6 @@ const signedInOnly: ReadonlySet<PanelType> = new Set([
 ]);
 
 const pendingTitles: Partial<Record<PanelType, [title: string, eyebrow: string]>> = {
-  resources: ['Career resources', 'Guides'],
-  about: ['About Tarsel', 'Information'],
-  'privacy-policy': ['Privacy policy', 'Information'],
-  'cookie-policy': ['Cookie policy', 'Information'],
-  terms: ['Terms of use', 'Information'],
-  'employer-solutions': ['Employer solutions', 'Information'],
-  'recruitment-tools': ['Recruitment tools', 'Information'],
-  'employer-guide': ['Employer guide', 'Information'],
   applications: ['Your applications', 'Your account'],
   cvs: ['Manage CVs', 'Your account'],
   alerts: ['Job alerts', 'Your account'],
@@ -59,11 +58,9 @@ const pendingTitles: Partial<Record<PanelType, [title: string, eyebrow: string]>
   preferences: ['Career preferences', 'Your account'],
   contact: ['Contact us', 'Tarsel support'],
   profile: ['My profile', 'Account'],
-  apply: ['Apply now', 'Application'],
   job: ['Create a job', 'Employer tools'],
   applicant: ['Applicant', 'Application'],
   notifications: ['Notifications', 'Updates'],
-  security: ['Security', 'Account protection'],
   invitations: ['Employer invitations', 'Your choice'],
   subscription: ['Subscription', 'Employer'],
 };
@@ -73,6 +70,30 @@ export function PanelRouter(props: PanelRouterProps) {
   const { panel, session, onClose } = props;
   if (signedInOnly.has(panel.type) && !session?.user) return null;
   switch (panel.type) {
+    case 'apply':
+      return (
+        <ApplyPanel
+          client={props.client}
+          analytics={props.analytics}
+          job={panel.job}
+          session={session!}
+          profile={props.profile}
+          onClose={onClose}
+          onSaved={props.onSaved}
+        />
+      );
+    case 'security':
+      return <SecurityPanel client={props.client} session={session!} onClose={onClose} />;
+    case 'resources':
+      return <GuidesPanel onClose={onClose} />;
+    case 'about':
+    case 'privacy-policy':
+    case 'cookie-policy':
+    case 'terms':
+    case 'employer-solutions':
+    case 'recruitment-tools':
+    case 'employer-guide':
+      return <InfoPagePanel type={panel.type} onClose={onClose} />;
     case 'explore':
     case 'activity':
     case 'employer-help':

@@ -13,12 +13,22 @@ import {
   type ShellState,
 } from './shell.ts';
 import { createStore, type Store } from './store.ts';
-import type { AnalyticsChoice, Audience, Job, ThemeChoice } from './types.ts';
-import { createAnalyticsClient, screenName, type AnalyticsClient } from '../info/analytics.ts';
+import type { Audience, Job, ThemeChoice } from './types.ts';
+import { createAnalyticsClient, reportScreensAndJobViews, type AnalyticsClient } from '../info/analytics.ts';
 import { applyTheme, followDeviceScheme, loadTheme, readLocalTheme, saveTheme } from '../info/theme.ts';
 import { fallbackLocalization, loadLocalization } from '../discovery/localization.ts';
 import { loadPublishedJobs } from '../discovery/feed.ts';
-import { exitApp, onBackButton } from '../platform/lifecycle.ts';
+import { recordedFeaturedImpressions, recordedJobViews, recordJobEventOnce } from '../discovery/events.ts';
+import { toggleSavedJob } from '../discovery/saved.ts';
+import {
+  acceptLinksFromSignInWindow,
+  exitApp,
+  getLaunchLink,
+  onAppLinkOpened,
+  onBackButton,
+} from '../platform/lifecycle.ts';
+import { localStore } from '../platform/localStore.ts';
+import { googleAudienceKey, handleAuthCallback } from '../account/authCallback.ts';
 
 export interface RuntimeDeps {
   client?: BackendClient;
@@ -87,6 +97,14 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     openJob(job: Job | undefined) {
       store.set({ openJob: job });
     },
+    /** A save button anywhere: saves or un-saves the job for the signed-in candidate. */
+    toggleSavedJob(jobId: string): Promise<void> {
+      return toggleSavedJob({ client, store, switchTab: actions.switchTab }, jobId);
+    },
+    /** A featured job's card has appeared. */
+    recordFeaturedImpression(jobId: string): Promise<void> {
+      return recordJobEventOnce(client, 'record_featured_impression', jobId, recordedFeaturedImpressions);
+    },
     /** The job sheet's apply button: the apply panel when signed in, else the Account tab. */
     applyFromSheet() {
       const job = store.get().openJob;
@@ -116,27 +134,29 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
       store.set({ themeChoice: choice });
       void saveTheme(choice);
     },
+    /** The Google sign-up completion's last step: the account now exists, so load it. */
+    async completeGoogleSignup() {
+      store.set({ googleSignupPending: false });
+      localStore.remove(googleAudienceKey);
+      const { data } = await client.auth.getSession();
+      const userId = data.session?.user?.id;
+      if (!userId) return;
+      await bootstrapAccount(accountDeps, userId);
+      actions.switchTab('account');
+    },
     setScrollMainToTop(scroll: () => void) {
       scrollMainToTop = scroll;
     },
   };
 
-  /** Reports the shown tab, and the open job, while analytics is allowed. */
-  function startAnalyticsReports(): () => void {
-    let lastTab: string | undefined;
+  /** Records a view each time the sheet opens on a job; the recorder sends one per job per run. */
+  function startJobViewRecording(): () => void {
     let lastJob: Job | undefined;
-    let lastChoice: AnalyticsChoice | undefined;
     return store.subscribe(() => {
-      const state = store.get();
-      const tab = effectiveTab(state);
-      const choiceChanged = state.analyticsChoice !== lastChoice;
-      if (state.analyticsChoice === 'accepted') {
-        if (tab !== lastTab || choiceChanged) analytics.logScreen(screenName(tab));
-        if (state.openJob && (state.openJob !== lastJob || choiceChanged)) analytics.logAction('view_job');
-      }
-      lastTab = tab;
-      lastJob = state.openJob;
-      lastChoice = state.analyticsChoice;
+      const job = store.get().openJob;
+      if (job && job !== lastJob)
+        void recordJobEventOnce(client, 'record_job_view', job.id, recordedJobViews);
+      lastJob = job;
     });
   }
 
@@ -156,17 +176,44 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     };
   }
 
+  /**
+   * Links that open the app go to the Google callback, the launch link once as well; a link that arrives
+   * both ways is exchanged once. A failure becomes the notice while the shell still runs.
+   */
+  function startAuthLinks(running: () => boolean): () => void {
+    const onLink = (link: string) => {
+      handleAuthCallback(link, { client }).catch((failure: unknown) => {
+        if (running()) store.set({ notice: failure instanceof Error ? failure.message : String(failure) });
+      });
+    };
+    const stops = [onAppLinkOpened(onLink), acceptLinksFromSignInWindow(new URL(settings.backendUrl).origin)];
+    void getLaunchLink().then(
+      (link) => {
+        if (link && running()) onLink(link);
+      },
+      () => {},
+    );
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }
+
   /** Start-up, in order; returns the teardown that removes every subscription made here. */
   function start(): () => void {
     let running = true;
     applyTheme(store.get().themeChoice);
-    const stops: (() => void)[] = [startThemeFollowing(), startAnalyticsReports()];
+    const stops: (() => void)[] = [
+      startThemeFollowing(),
+      reportScreensAndJobViews(store, analytics),
+      startJobViewRecording(),
+    ];
     void loadTheme().then((choice) => {
       if (running) store.set({ themeChoice: choice });
     });
     void analytics.getConsent().then((choice) => {
       if (running) store.set({ analyticsChoice: choice });
     });
+    stops.push(startAuthLinks(() => running));
     stops.push(startSessionTracking(client, store));
     stops.push(
       startSessionTrigger(store, {

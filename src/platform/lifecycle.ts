@@ -5,12 +5,33 @@ export type Unsubscribe = () => void;
 
 const isNative = () => Capacitor.isNativePlatform();
 
+/** Whether the app runs as the native phone app rather than the web build. */
+export const isNativeApp = isNative;
+
 /** Links delivered to the web build by the sign-in popup; a phone delivers them as app links. */
 const webLinkListeners = new Set<(url: string) => void>();
 
 /** Hands a link to the app as if it had been opened by it (used by the web build's sign-in window). */
 export function deliverAppLink(url: string): void {
   for (const listener of webLinkListeners) listener(url);
+}
+
+/**
+ * Web build only: the sign-in window cannot open an app-scheme link, so it posts the link to this page
+ * instead. Only messages from `trustedOrigin` (the auth service's origin) in the expected shape are taken,
+ * and each is handed to the app like a link that opened it.
+ */
+export function acceptLinksFromSignInWindow(trustedOrigin: string): Unsubscribe {
+  if (isNative()) return () => {};
+  const onMessage = (event: MessageEvent) => {
+    if (event.origin !== trustedOrigin) return;
+    const data = event.data as { type?: unknown; url?: unknown } | null;
+    if (typeof data !== 'object' || data === null) return;
+    if (data.type !== 'tarsel-auth-callback' || typeof data.url !== 'string') return;
+    deliverAppLink(data.url);
+  };
+  window.addEventListener('message', onMessage);
+  return () => window.removeEventListener('message', onMessage);
 }
 
 function handleOf(promise: Promise<{ remove: () => Promise<void> }>): Unsubscribe {

@@ -1,0 +1,345 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { KeyRound, Mail, ShieldCheck, Trash2 } from 'lucide-react';
+import type { Factor } from '@supabase/supabase-js';
+import type { BackendClient } from '../core/backend.ts';
+import { PanelFrame } from '../core/PanelFrame.tsx';
+import type { Session } from '../core/types.ts';
+import { confirmAction } from '../platform/device.ts';
+import { createPasswordCheck, type PasswordCheck } from './passwordCheck.ts';
+
+interface Enrolment {
+  id: string;
+  qrCode: string;
+  secret: string;
+}
+
+const passwordRule = 'Use a different password of at least eight characters and confirm it correctly.';
+const codeRule = 'Enter the six-digit code from your authenticator.';
+
+const defaultPasswordCheck = createPasswordCheck();
+
+/**
+ * The enrolment's QR code as an image address. The client library prefixes the raw SVG markup without
+ * encoding it, and a `#` in the markup (a colour) would cut the address short.
+ */
+function qrImageSource(qrCode: string): string {
+  const prefix = 'data:image/svg+xml;utf-8,';
+  if (!qrCode.startsWith(prefix)) return qrCode;
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(qrCode.slice(prefix.length))}`;
+}
+
+export interface SecurityPanelProps {
+  client: BackendClient;
+  session: Session;
+  onClose: () => void;
+  checkPassword?: PasswordCheck;
+}
+
+/** Password, authenticator app and account deletion for the signed-in user. */
+export function SecurityPanel({
+  client,
+  session,
+  onClose,
+  checkPassword = defaultPasswordCheck,
+}: SecurityPanelProps) {
+  const email = session.user.email ?? '';
+  const [factors, setFactors] = useState<Factor[]>([]);
+  const [enrolment, setEnrolment] = useState<Enrolment | undefined>();
+  const [code, setCode] = useState('');
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [deletionPassword, setDeletionPassword] = useState('');
+  const [acknowledged, setAcknowledged] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+
+  const messageArea = useRef<HTMLParagraphElement>(null);
+
+  async function listFactors() {
+    const { data, error } = await client.auth.mfa.listFactors();
+    if (error) setMessage(error.message);
+    else setFactors(data?.all ?? []);
+  }
+
+  useEffect(() => {
+    let open = true;
+    void client.auth.mfa.listFactors().then(({ data, error }) => {
+      if (!open) return;
+      if (error) setMessage(error.message);
+      else setFactors(data?.all ?? []);
+    });
+    return () => {
+      open = false;
+    };
+  }, [client]);
+
+  // the one message area sits below every card; bring it into view when it changes
+  useEffect(() => {
+    if (message) messageArea.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [message]);
+
+  const verified = factors.filter((factor) => factor.status === 'verified');
+
+  async function changePassword(event: FormEvent) {
+    event.preventDefault();
+    setMessage('');
+    if (newPassword.length < 8 || newPassword !== confirmPassword || newPassword === currentPassword) {
+      setMessage(passwordRule);
+      return;
+    }
+    setBusy(true);
+    if (!(await checkPassword(email, currentPassword))) {
+      setMessage('Your current password is incorrect.');
+      setBusy(false);
+      return;
+    }
+    const { error } = await client.auth.updateUser({ password: newPassword });
+    if (error) {
+      setMessage(error.message);
+    } else {
+      setMessage('Password changed successfully.');
+      setCurrentPassword('');
+      setNewPassword('');
+      setConfirmPassword('');
+    }
+    setBusy(false);
+  }
+
+  async function startEnrolment() {
+    setBusy(true);
+    setMessage('');
+    const { data, error } = await client.auth.mfa.enroll({
+      factorType: 'totp',
+      friendlyName: 'Tarsel authenticator',
+    });
+    if (error) {
+      setEnrolment(undefined);
+      setMessage(error.message);
+    } else {
+      setEnrolment({ id: data.id, qrCode: data.totp.qr_code, secret: data.totp.secret });
+    }
+    setBusy(false);
+  }
+
+  async function verifyEnrolment(event: FormEvent) {
+    event.preventDefault();
+    if (!/^\d{6}$/.test(code) || !enrolment?.id) {
+      setMessage(codeRule);
+      return;
+    }
+    setBusy(true);
+    setMessage('');
+    const { error } = await client.auth.mfa.challengeAndVerify({ factorId: enrolment.id, code });
+    if (error) {
+      setMessage(error.message);
+    } else {
+      setMessage('Authenticator enabled for your account.');
+      setEnrolment(undefined);
+      setCode('');
+      await listFactors();
+    }
+    setBusy(false);
+  }
+
+  async function removeFactor(factorId: string) {
+    if (!confirmAction('Remove this authenticator from your account?')) return;
+    setBusy(true);
+    setMessage('');
+    const { error } = await client.auth.mfa.unenroll({ factorId });
+    if (error) {
+      setMessage(error.message);
+    } else {
+      setMessage('Authenticator removed.');
+      await listFactors();
+    }
+    setBusy(false);
+  }
+
+  async function requestDeletion(event: FormEvent) {
+    event.preventDefault();
+    setMessage('');
+    if (!acknowledged) {
+      setMessage('Confirm that you understand the 14-day restoration deadline.');
+      return;
+    }
+    setBusy(true);
+    if (!(await checkPassword(email, deletionPassword))) {
+      setMessage('Your password is incorrect.');
+      setBusy(false);
+      return;
+    }
+    const { error } = await client.rpc('request_account_deletion');
+    if (error) setMessage(error.message);
+    // the session change that follows closes every panel, this one included
+    else await client.auth.signOut();
+    setBusy(false);
+  }
+
+  return (
+    <PanelFrame title="Security" eyebrow="Account protection" onClose={onClose}>
+      <div className="stack security">
+        <section className="card security-card" aria-labelledby="security-email">
+          <header className="security-card__header">
+            <span className="security-card__icon" aria-hidden>
+              <Mail size={20} />
+            </span>
+            <h2 id="security-email">Signed-in email</h2>
+          </header>
+          <p className="security-email">{email}</p>
+        </section>
+
+        <section className="card security-card" aria-labelledby="security-password">
+          <header className="security-card__header">
+            <span className="security-card__icon" aria-hidden>
+              <KeyRound size={20} />
+            </span>
+            <h2 id="security-password">Change password</h2>
+          </header>
+          <form className="security-form" onSubmit={(event) => void changePassword(event)}>
+            <label className="security-field">
+              <span>Current password</span>
+              <input
+                type="password"
+                autoComplete="current-password"
+                required
+                value={currentPassword}
+                onChange={(event) => setCurrentPassword(event.target.value)}
+              />
+            </label>
+            <label className="security-field">
+              <span>New password</span>
+              <input
+                type="password"
+                autoComplete="new-password"
+                minLength={8}
+                required
+                value={newPassword}
+                onChange={(event) => setNewPassword(event.target.value)}
+              />
+            </label>
+            <label className="security-field">
+              <span>Confirm new password</span>
+              <input
+                type="password"
+                autoComplete="new-password"
+                minLength={8}
+                required
+                value={confirmPassword}
+                onChange={(event) => setConfirmPassword(event.target.value)}
+              />
+            </label>
+            <button type="submit" className="button button--primary button--block" disabled={busy}>
+              Change password
+            </button>
+          </form>
+        </section>
+
+        <section className="card security-card" aria-labelledby="security-factor">
+          <header className="security-card__header">
+            <span className="security-card__icon" aria-hidden>
+              <ShieldCheck size={20} />
+            </span>
+            <h2 id="security-factor">Two-factor authentication</h2>
+          </header>
+          {verified.map((factor) => (
+            <div key={factor.id} className="security-factor">
+              <span className="security-factor__label">Authenticator enabled</span>
+              <button
+                type="button"
+                className="button button--outline security-factor__remove"
+                disabled={busy}
+                onClick={() => void removeFactor(factor.id)}
+              >
+                Remove
+              </button>
+            </div>
+          ))}
+          {verified.length === 0 && !enrolment && (
+            <button
+              type="button"
+              className="button button--primary button--block"
+              disabled={busy}
+              onClick={() => void startEnrolment()}
+            >
+              Set up authenticator
+            </button>
+          )}
+          {enrolment && (
+            <div className="security-enrolment">
+              <p className="muted">
+                Scan this code with an authenticator app, then enter its six-digit code.
+              </p>
+              {enrolment.qrCode && (
+                <img
+                  className="security-qr"
+                  src={qrImageSource(enrolment.qrCode)}
+                  alt="Authenticator QR code"
+                />
+              )}
+              <p className="security-setup-key">
+                Manual setup key: <strong>{enrolment.secret}</strong>
+              </p>
+              <form className="security-form" onSubmit={(event) => void verifyEnrolment(event)}>
+                <label className="security-field">
+                  <span>Six-digit authenticator code</span>
+                  <input
+                    inputMode="numeric"
+                    autoComplete="one-time-code"
+                    pattern="\d{6}"
+                    maxLength={6}
+                    required
+                    value={code}
+                    onChange={(event) => setCode(event.target.value.replace(/\D/g, '').slice(0, 6))}
+                  />
+                </label>
+                <button type="submit" className="button button--primary button--block" disabled={busy}>
+                  Verify and enable
+                </button>
+              </form>
+            </div>
+          )}
+        </section>
+
+        <section className="card security-card security-card--danger" aria-labelledby="security-delete">
+          <header className="security-card__header">
+            <span className="security-card__icon" aria-hidden>
+              <Trash2 size={20} />
+            </span>
+            <h2 id="security-delete">Delete account</h2>
+          </header>
+          <p className="muted">Your account is held for 14 days. Sign in during that period to restore it.</p>
+          <form className="security-form" onSubmit={(event) => void requestDeletion(event)}>
+            <label className="security-field">
+              <span>Confirm your password</span>
+              <input
+                type="password"
+                autoComplete="current-password"
+                required
+                value={deletionPassword}
+                onChange={(event) => setDeletionPassword(event.target.value)}
+              />
+            </label>
+            <label className="security-check">
+              <input
+                type="checkbox"
+                checked={acknowledged}
+                onChange={(event) => setAcknowledged(event.target.checked)}
+              />
+              <span>I understand the 14-day deadline.</span>
+            </label>
+            <button type="submit" className="button button--danger button--block" disabled={busy}>
+              Request account deletion
+            </button>
+          </form>
+        </section>
+
+        {message && (
+          <p className="message security-message" role="status" ref={messageArea}>
+            {message}
+          </p>
+        )}
+      </div>
+    </PanelFrame>
+  );
+}

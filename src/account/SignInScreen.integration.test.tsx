@@ -1,0 +1,214 @@
+// @vitest-environment jsdom
+import { randomUUID } from 'node:crypto';
+import { useState } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createTestUser } from '../../backend/db/testing.ts';
+import type { Audience } from '../core/types.ts';
+import { openDomBackend, type DomBackend } from '../test/domBackend.ts';
+import { googleAudienceKey } from './authCallback.ts';
+import { alreadyRegisteredMessage, registeredMessage, SignInScreen } from './SignInScreen.tsx';
+
+let backend: DomBackend;
+beforeAll(async () => {
+  backend = await openDomBackend();
+});
+afterAll(async () => {
+  await backend?.close();
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** The screen with the shell's notice kept as the shell keeps it. */
+function show(client: SupabaseClient, registerAudience?: Audience) {
+  function WithNotice({ audience }: { audience: Audience | undefined }) {
+    const [notice, setNotice] = useState('');
+    return <SignInScreen client={client} notice={notice} onMessage={setNotice} registerAudience={audience} />;
+  }
+  const view = render(<WithNotice audience={registerAudience} />);
+  return { ...view, again: (audience: Audience) => view.rerender(<WithNotice audience={audience} />) };
+}
+
+const type = (label: string, value: string) =>
+  fireEvent.change(screen.getByLabelText(label), { target: { value } });
+const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const newEmail = () => `person-${randomUUID().slice(0, 8)}@example.test`;
+
+async function metadataOf(email: string) {
+  const { rows } = await backend.db.transaction((tx) =>
+    tx.query<{ meta: Record<string, unknown> }>(
+      `select raw_user_meta_data as meta from auth.users where email = $1`,
+      [email],
+    ),
+  );
+  return rows[0]?.meta;
+}
+
+describe('registration', () => {
+  it.each([
+    ['candidate', { first_name: 'Ada', last_name: 'Lovelace', role: 'candidate' }],
+    [
+      'employer',
+      { first_name: 'Ada', last_name: 'Lovelace', role: 'employer', company_name: 'Harbour Works' },
+    ],
+  ] as const)('registers a %s with trimmed names and leaves them signed out', async (audience, metadata) => {
+    const client = backend.appClient();
+    show(client, audience);
+    const email = newEmail();
+    type('First name', '  Ada ');
+    type('Last name', ' Lovelace  ');
+    if (audience === 'employer') type('Company name', '  Harbour Works ');
+    type('Email address', email);
+    type('Password', 'a password with spaces ');
+    press(`Create ${audience} account`);
+
+    expect(await screen.findByText(registeredMessage)).toBeTruthy();
+    expect(await metadataOf(email)).toEqual(metadata);
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    const outbox = (await (await backend.fetch('http://backend/_dev/outbox.json')).json()) as {
+      to: string;
+      links: string[];
+    }[];
+    const link = new URL(outbox.find((message) => message.to === email)!.links[0]!);
+    expect(link.searchParams.get('redirect_to')).toBe(`${window.location.origin}/`);
+    // the password as typed, spaces and all
+    await backend.fetch(link);
+    expect(
+      (await client.auth.signInWithPassword({ email, password: 'a password with spaces ' })).error,
+    ).toBeNull();
+  });
+
+  it('says so when the address is already registered', async () => {
+    const existing = await createTestUser(backend.db, { role: 'candidate' });
+    show(backend.appClient(), 'candidate');
+    type('First name', 'Ada');
+    type('Last name', 'Lovelace');
+    type('Email address', existing.email);
+    type('Password', 'another-password');
+    press('Create candidate account');
+    expect(await screen.findByText(alreadyRegisteredMessage)).toBeTruthy();
+  });
+
+  it.each([
+    ['no company name', { 'Company name': '' }],
+    ['a malformed address', { 'Email address': 'not an address' }],
+  ])('sends nothing with %s', (_case, change) => {
+    const client = backend.appClient();
+    const signUp = vi.spyOn(client.auth, 'signUp');
+    show(client, 'employer');
+    const fields: Record<string, string> = {
+      'First name': 'Ada',
+      'Last name': 'Lovelace',
+      'Company name': 'Harbour Works',
+      'Email address': newEmail(),
+      Password: 'long enough password',
+      ...change,
+    };
+    for (const [label, value] of Object.entries(fields)) type(label, value);
+    press('Create employer account');
+    expect(signUp).not.toHaveBeenCalled();
+  });
+});
+
+describe('password sign-in', () => {
+  it.each([
+    ['an employer', 'employer', 'Candidate'],
+    ['a candidate', 'candidate', 'Employer'],
+  ] as const)(
+    'signs %s out again under the other tab, and says which tab to use',
+    async (_case, role, tab) => {
+      const user = await createTestUser(backend.db, { role });
+      const client = backend.appClient();
+      show(client);
+      press(tab);
+      type('Email address', user.email);
+      type('Password', 'password123');
+      press(`Sign in as ${tab.toLowerCase()}`);
+
+      expect(
+        await screen.findByText(`This is a ${role} account. Select the correct login tab.`),
+      ).toBeTruthy();
+      expect((await client.auth.getSession()).data.session).toBeNull();
+    },
+  );
+
+  it.each([
+    ['the selected role', 'employer', 'Employer'],
+    ['the admin role', 'admin', 'Candidate'],
+  ] as const)('keeps an account of %s signed in', async (_case, role, tab) => {
+    const user = await createTestUser(backend.db, { role });
+    const client = backend.appClient();
+    show(client);
+    press(tab);
+    type('Email address', user.email);
+    type('Password', 'password123');
+    press(`Sign in as ${tab.toLowerCase()}`);
+
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: `Sign in as ${tab.toLowerCase()}` })).toBeTruthy(),
+    );
+    expect((await client.auth.getSession()).data.session?.user.id).toBe(user.id);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('shows the service’s message for wrong credentials', async () => {
+    show(backend.appClient());
+    type('Email address', newEmail());
+    type('Password', 'wrong password');
+    press('Sign in as candidate');
+    expect(await screen.findByText('Invalid login credentials')).toBeTruthy();
+  });
+});
+
+describe('the screen', () => {
+  it('keeps what was typed and empties the notice when the mode changes', async () => {
+    show(backend.appClient());
+    type('Email address', 'typed@example.test');
+    type('Password', 'wrong password');
+    press('Sign in as candidate');
+    await screen.findByText('Invalid login credentials');
+
+    press('New to Tarsel? Create an account');
+    expect(screen.getByRole('heading', { name: 'Create your account' })).toBeTruthy();
+    expect(screen.queryByRole('status')).toBeNull();
+    expect((screen.getByLabelText('Email address') as HTMLInputElement).value).toBe('typed@example.test');
+    expect((screen.getByLabelText('Password') as HTMLInputElement).value).toBe('wrong password');
+    expect(screen.getByLabelText('Password').getAttribute('autocomplete')).toBe('new-password');
+  });
+
+  it('opens in registration mode for the audience the contact panel asked for, each time it asks', () => {
+    const view = show(backend.appClient());
+    expect(screen.getByRole('heading', { name: 'Sign in to Tarsel' })).toBeTruthy();
+    view.again('employer');
+    expect(screen.getByRole('button', { name: 'Employer' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Create employer account' })).toBeTruthy();
+
+    press('Already have an account? Sign in');
+    view.unmount();
+    show(backend.appClient(), 'employer');
+    expect(screen.getByRole('button', { name: 'Create employer account' })).toBeTruthy();
+  });
+
+  it('starts Google sign-in with every field empty, under the chosen audience', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue({ close() {} } as Window);
+    show(backend.appClient());
+    press('Employer');
+    press('Continue with Google');
+    await waitFor(() => expect(open).toHaveBeenCalledOnce());
+    expect(String(open.mock.calls[0]![0])).toContain('/auth/v1/authorize?provider=google');
+    expect(window.localStorage.getItem(googleAudienceKey)).toBe('employer');
+  });
+
+  it('shows why Google sign-in could not start', async () => {
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    show(backend.appClient());
+    press('Continue with Google');
+    expect(
+      await screen.findByText('The sign-in window was blocked. Allow pop-ups for this app and try again.'),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Continue with Google' }).hasAttribute('disabled')).toBe(false);
+  });
+});

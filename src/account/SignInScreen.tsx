@@ -1,0 +1,197 @@
+import { useState, type FormEvent } from 'react';
+import type { BackendClient } from '../core/backend.ts';
+import type { Audience } from '../core/types.ts';
+import { confirmationAddress, googleStartFailed, messageOf, startGoogleSignIn } from './authCallback.ts';
+import { AudienceTabs, AuthField, AuthMessage, GoogleMark } from './authParts.tsx';
+
+export const registeredMessage = 'Check your email to confirm your new Tarsel account.';
+export const alreadyRegisteredMessage =
+  'An account already exists with this email address. Sign in or reset your password instead.';
+
+export interface SignInScreenProps {
+  client: BackendClient;
+  notice: string;
+  onMessage: (text: string) => void;
+  registerAudience: Audience | undefined;
+}
+
+type Mode = 'sign-in' | 'register';
+
+const headings: Record<Mode, { eyebrow: string; title: string; line: string }> = {
+  'sign-in': {
+    eyebrow: 'Welcome back',
+    title: 'Sign in to Tarsel',
+    line: 'Access your jobs, applications and account.',
+  },
+  register: {
+    eyebrow: 'Join Tarsel',
+    title: 'Create your account',
+    line: 'Start your next career or hiring move.',
+  },
+};
+
+/** Registration and sign-in with e-mail and password, and the start of Google sign-in, for one audience. */
+export function SignInScreen({ client, notice, onMessage, registerAudience }: SignInScreenProps) {
+  const [audience, setAudience] = useState<Audience>(registerAudience ?? 'candidate');
+  const [mode, setMode] = useState<Mode>(registerAudience ? 'register' : 'sign-in');
+  const [askedAudience, setAskedAudience] = useState(registerAudience);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [firstName, setFirstName] = useState('');
+  const [lastName, setLastName] = useState('');
+  const [companyName, setCompanyName] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  // A new register request from the contact panel while this screen is shown.
+  if (registerAudience !== askedAudience) {
+    setAskedAudience(registerAudience);
+    if (registerAudience) {
+      setAudience(registerAudience);
+      setMode('register');
+    }
+  }
+
+  const registering = mode === 'register';
+  const heading = headings[mode];
+
+  async function register() {
+    const metadata: Record<string, string> = {
+      first_name: firstName.trim(),
+      last_name: lastName.trim(),
+      role: audience,
+    };
+    if (audience === 'employer') metadata.company_name = companyName.trim();
+    const { data, error } = await client.auth.signUp({
+      email,
+      password,
+      options: { data: metadata, emailRedirectTo: confirmationAddress() },
+    });
+    if (error) onMessage(error.message);
+    else if (!data.user || data.user.identities?.length === 0) onMessage(alreadyRegisteredMessage);
+    else onMessage(registeredMessage);
+  }
+
+  async function signIn() {
+    const { data, error } = await client.auth.signInWithPassword({ email, password });
+    if (error) {
+      onMessage(error.message);
+      return;
+    }
+    const row = await client.from('users').select('role').eq('id', data.user.id).maybeSingle();
+    const role = row.error ? '' : ((row.data as { role: string | null } | null)?.role ?? '');
+    if (role && role !== audience && role !== 'admin') {
+      await client.auth.signOut();
+      onMessage(`This is a ${role} account. Select the correct login tab.`);
+    }
+  }
+
+  async function submit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    onMessage('');
+    try {
+      await (registering ? register() : signIn());
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function google() {
+    setBusy(true);
+    onMessage('');
+    try {
+      await startGoogleSignIn(client, audience);
+    } catch (failure) {
+      onMessage(messageOf(failure, googleStartFailed));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function switchMode() {
+    setMode(registering ? 'sign-in' : 'register');
+    onMessage('');
+  }
+
+  return (
+    <section className="auth card" aria-labelledby="sign-in-title">
+      <header className="auth__head">
+        <span className="eyebrow">{heading.eyebrow}</span>
+        <h1 id="sign-in-title">{heading.title}</h1>
+        <p className="muted">{heading.line}</p>
+      </header>
+      <AudienceTabs audience={audience} onAudience={setAudience} label="Account type" />
+      <form className="auth__form" onSubmit={(event) => void submit(event)}>
+        <button
+          type="button"
+          className="button button--outline button--block auth-google"
+          disabled={busy}
+          onClick={() => void google()}
+        >
+          <GoogleMark />
+          Continue with Google
+        </button>
+        <p className="auth__divider">
+          <span>or continue with email</span>
+        </p>
+        {registering && (
+          <div className="auth__row">
+            <AuthField
+              label="First name"
+              value={firstName}
+              onValue={setFirstName}
+              required
+              maxLength={100}
+              autoComplete="given-name"
+            />
+            <AuthField
+              label="Last name"
+              value={lastName}
+              onValue={setLastName}
+              required
+              maxLength={100}
+              autoComplete="family-name"
+            />
+          </div>
+        )}
+        {registering && audience === 'employer' && (
+          <AuthField
+            label="Company name"
+            value={companyName}
+            onValue={setCompanyName}
+            required
+            maxLength={200}
+            autoComplete="organization"
+          />
+        )}
+        <AuthField
+          label="Email address"
+          type="email"
+          value={email}
+          onValue={setEmail}
+          required
+          autoComplete="email"
+          inputMode="email"
+          spellCheck={false}
+        />
+        <AuthField
+          label="Password"
+          type="password"
+          value={password}
+          onValue={setPassword}
+          required
+          minLength={8}
+          autoComplete={registering ? 'new-password' : 'current-password'}
+        />
+        <AuthMessage text={notice} success={notice === registeredMessage} />
+        <button type="submit" className="button button--primary button--block" disabled={busy}>
+          {busy ? 'Please wait…' : registering ? `Create ${audience} account` : `Sign in as ${audience}`}
+        </button>
+      </form>
+      <button type="button" className="button--text auth__switch" onClick={switchMode}>
+        {registering ? 'Already have an account? Sign in' : 'New to Tarsel? Create an account'}
+      </button>
+    </section>
+  );
+}

@@ -1,0 +1,122 @@
+import type { BackendClient } from '../core/backend.ts';
+import { settings } from '../core/settings.ts';
+import type { Audience } from '../core/types.ts';
+import { closeInAppBrowser, openInAppBrowser } from '../platform/browser.ts';
+import { isNativeApp } from '../platform/lifecycle.ts';
+import { localStore } from '../platform/localStore.ts';
+
+/** The audience a Google sign-in was started under, read by the completion screen. */
+export const googleAudienceKey = 'tarsel.google.audience';
+
+export const googleStartFailed = 'Google sign-in could not start. Please try again.';
+export const googleCancelled = 'Google sign-in was cancelled. Please try again.';
+export const googleIncomplete = 'Google sign-in could not be completed. Please try again.';
+export const googleExpired = 'Google sign-in expired. Please try again from this device.';
+
+/** Where Google sign-in comes back to: a link of the app's own scheme. */
+export function callbackAddress(appScheme: string = settings.appScheme): string {
+  return `${appScheme}://auth/callback`;
+}
+
+/**
+ * Where the confirmation e-mail's link leads once the address is confirmed: back into the app. On a phone
+ * that is an app-scheme link the callback ignores (it carries no Google code); a browser cannot open such
+ * a link, so the web build comes back to its own page.
+ */
+export function confirmationAddress(appScheme: string = settings.appScheme): string {
+  if (isNativeApp()) return `${appScheme}://auth/confirmed`;
+  return `${window.location.origin}${window.location.pathname}`;
+}
+
+/** The completion screen's starting audience: the one Google sign-in was last started under. */
+export function storedGoogleAudience(): Audience {
+  return localStore.get(googleAudienceKey) === 'employer' ? 'employer' : 'candidate';
+}
+
+/** A failure meant for the user, shown as the notice. */
+export class AuthCallbackError extends Error {}
+
+type Exchange = Promise<{ failed: boolean }>;
+
+/** Every code exchanged in this run, so that a link delivered twice is exchanged once. */
+export const pendingCodeExchanges = new Map<string, Exchange>();
+
+export interface CallbackDeps {
+  client: Pick<BackendClient, 'auth'>;
+  appScheme?: string;
+  closeBrowser?: () => Promise<void>;
+}
+
+/**
+ * Turns the Google callback link into a session. Any other link is left alone. Fails with an
+ * `AuthCallbackError` whose message is for the user.
+ */
+export async function handleAuthCallback(link: string, deps: CallbackDeps): Promise<void> {
+  const { client, appScheme = settings.appScheme, closeBrowser = closeInAppBrowser } = deps;
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return;
+  }
+  if (url.protocol !== `${appScheme.toLowerCase()}:` || url.host !== 'auth' || url.pathname !== '/callback') {
+    return;
+  }
+  try {
+    await closeBrowser();
+  } catch {
+    // it may not be open
+  }
+  if (url.searchParams.has('error')) throw new AuthCallbackError(googleCancelled);
+  const code = url.searchParams.get('code');
+  if (!code) throw new AuthCallbackError(googleIncomplete);
+
+  let exchange = pendingCodeExchanges.get(code);
+  if (!exchange) {
+    exchange = client.auth.exchangeCodeForSession(code).then(
+      ({ error }) => ({ failed: error !== null }),
+      () => ({ failed: true }),
+    );
+    pendingCodeExchanges.set(code, exchange);
+  }
+  if ((await exchange).failed) throw new AuthCallbackError(googleExpired);
+}
+
+export interface GoogleStartDeps {
+  appScheme?: string;
+  openBrowser?: (url: string) => Promise<void>;
+  store?: Pick<typeof localStore, 'set'>;
+}
+
+/**
+ * Starts Google sign-in under the audience: asks the auth service for the account picker's address and
+ * opens it. The flow goes on when the callback link arrives. Fails with the message to show.
+ */
+export async function startGoogleSignIn(
+  client: Pick<BackendClient, 'auth'>,
+  audience: Audience,
+  deps: GoogleStartDeps = {},
+): Promise<void> {
+  const { appScheme = settings.appScheme, openBrowser = openInAppBrowser, store = localStore } = deps;
+  try {
+    store.set(googleAudienceKey, audience);
+    const { data, error } = await client.auth.signInWithOAuth({
+      provider: 'google',
+      options: {
+        redirectTo: callbackAddress(appScheme),
+        skipBrowserRedirect: true,
+        queryParams: { prompt: 'select_account' },
+      },
+    });
+    if (error || !data.url) throw new Error(googleStartFailed);
+    await openBrowser(data.url);
+  } catch (failure) {
+    const message = failure instanceof Error ? failure.message : '';
+    throw new Error(message || googleStartFailed, { cause: failure });
+  }
+}
+
+/** The message of a failure, for the notice. */
+export function messageOf(failure: unknown, fallback: string): string {
+  return failure instanceof Error && failure.message ? failure.message : fallback;
+}

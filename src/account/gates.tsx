@@ -1,0 +1,148 @@
+import { useId, useState, type FormEvent } from 'react';
+import { History, ShieldCheck } from 'lucide-react';
+import type { BackendClient } from '../core/backend.ts';
+import type { MfaGate } from '../core/types.ts';
+import { AuthMessage } from './authParts.tsx';
+
+/** How long after a deletion request the account can still be restored. */
+export const restorationPeriodMs = 1_209_600_000;
+
+export const codeRequiredMessage = 'Enter the six-digit code from your authenticator.';
+export const restoredMessage = 'Your account has been restored.';
+
+/** The last day the account can be restored, in the device's date format. */
+export function restorationDeadline(deletedAt: string, locale?: string): string {
+  return new Date(Date.parse(deletedAt) + restorationPeriodMs).toLocaleDateString(locale);
+}
+
+function GateSignOut({ client }: { client: BackendClient }) {
+  return (
+    <button type="button" className="button--text auth__switch" onClick={() => void client.auth.signOut()}>
+      Sign out
+    </button>
+  );
+}
+
+/** Asks for the authenticator's code when the account needs a second factor the session lacks. */
+export function MfaGateScreen({
+  client,
+  gate,
+  onVerified,
+  onRetry,
+}: {
+  client: BackendClient;
+  gate: MfaGate;
+  onVerified: () => Promise<void> | void;
+  onRetry: () => Promise<void> | void;
+}) {
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('error' in gate ? gate.error : '');
+  const fieldId = useId();
+
+  async function verify(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (!('factorId' in gate) || busy) return;
+    if (!/^\d{6}$/.test(code)) {
+      setMessage(codeRequiredMessage);
+      return;
+    }
+    setBusy(true);
+    setMessage('');
+    const { error } = await client.auth.mfa.challengeAndVerify({ factorId: gate.factorId, code });
+    if (error) setMessage(error.message);
+    else await onVerified();
+    setBusy(false);
+  }
+
+  return (
+    <section className="auth auth--gate card" aria-labelledby="mfa-gate-title">
+      <span className="auth__badge" aria-hidden>
+        <ShieldCheck size={26} />
+      </span>
+      <header className="auth__head">
+        <span className="eyebrow">Account security</span>
+        <h1 id="mfa-gate-title">Verify it’s you</h1>
+        <p className="muted">Enter the code from your authenticator app to finish signing in.</p>
+      </header>
+      <AuthMessage text={message} />
+      {'factorId' in gate ? (
+        <form className="auth__form" onSubmit={(event) => void verify(event)}>
+          <div className="auth-field">
+            <label htmlFor={fieldId}>Six-digit code</label>
+            <input
+              id={fieldId}
+              className="auth-code"
+              value={code}
+              onChange={(event) => setCode(event.target.value.replace(/\D/g, '').slice(0, 6))}
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              maxLength={6}
+              required
+            />
+          </div>
+          <button type="submit" className="button button--primary button--block" disabled={busy}>
+            Verify code
+          </button>
+        </form>
+      ) : (
+        <button
+          type="button"
+          className="button button--primary button--block"
+          disabled={busy}
+          onClick={() => void onRetry()}
+        >
+          Retry
+        </button>
+      )}
+      <GateSignOut client={client} />
+    </section>
+  );
+}
+
+/** Offers to take back a deletion request while the restoration period lasts. */
+export function RestoreScreen({
+  client,
+  deletedAt,
+  onRestored,
+}: {
+  client: BackendClient;
+  deletedAt: string;
+  onRestored: () => Promise<void> | void;
+}) {
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+
+  async function restore() {
+    setBusy(true);
+    const { error } = await client.rpc('restore_own_account');
+    setMessage(error ? error.message : restoredMessage);
+    if (!error) await onRestored();
+    setBusy(false);
+  }
+
+  return (
+    <section className="auth auth--gate card" aria-labelledby="restore-gate-title">
+      <span className="auth__badge" aria-hidden>
+        <History size={26} />
+      </span>
+      <header className="auth__head">
+        <span className="eyebrow">Account restoration</span>
+        <h1 id="restore-gate-title">Restore your Tarsel account?</h1>
+        <p className="muted">
+          {`This account is scheduled for deletion. You can restore it until ${restorationDeadline(deletedAt)}.`}
+        </p>
+      </header>
+      <AuthMessage text={message} success={message === restoredMessage} />
+      <button
+        type="button"
+        className="button button--primary button--block"
+        disabled={busy}
+        onClick={() => void restore()}
+      >
+        {busy ? 'Restoring…' : 'Restore account'}
+      </button>
+      <GateSignOut client={client} />
+    </section>
+  );
+}

@@ -1,0 +1,50 @@
+import { createClient, type SupabaseClientOptions, type SupportedStorage } from '@supabase/supabase-js';
+import { settings } from '../core/settings.ts';
+
+/** Whether the typed password is the account's. */
+export type PasswordCheck = (email: string, password: string) => Promise<boolean>;
+
+function memoryStorage(): SupportedStorage {
+  const values = new Map<string, string>();
+  return {
+    getItem: (key) => values.get(key) ?? null,
+    setItem: (key, value) => void values.set(key, value),
+    removeItem: (key) => void values.delete(key),
+  };
+}
+
+/**
+ * Re-checks a password with a fresh password sign-in on a throwaway client. Signing in on the app's own
+ * client would replace its session with a new first-factor one, dropping an `aal2` session to `aal1`;
+ * the throwaway session lives only in memory and is ended again at once.
+ */
+export function createPasswordCheck({
+  url = settings.backendUrl,
+  key = settings.publishableKey,
+  fetch,
+  realtime,
+}: {
+  url?: string;
+  key?: string;
+  fetch?: typeof globalThis.fetch;
+  /** only for runtimes without WebSocket, where the library wants a transport even though none is used */
+  realtime?: SupabaseClientOptions<'public'>['realtime'];
+} = {}): PasswordCheck {
+  return async (email, password) => {
+    const probe = createClient(url, key, {
+      auth: {
+        persistSession: false,
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+        storage: memoryStorage(),
+        storageKey: 'tarsel.password-check',
+      },
+      ...(fetch ? { global: { fetch } } : {}),
+      ...(realtime ? { realtime } : {}),
+    });
+    const { error } = await probe.auth.signInWithPassword({ email, password });
+    if (error) return false;
+    await probe.auth.signOut({ scope: 'local' });
+    return true;
+  };
+}

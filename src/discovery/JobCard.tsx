@@ -1,0 +1,96 @@
+import { useEffect, useEffectEvent } from 'react';
+import { Bookmark, MapPin, Star } from 'lucide-react';
+import type { Job } from '../core/types.ts';
+import { cardLogo, companyName, companyOf, initialsOf } from './companyMark.ts';
+import { locationText, salaryDisplay, type LocalizationContext } from './localization.ts';
+
+export interface JobCardProps {
+  job: Job;
+  localization: LocalizationContext | undefined;
+  saved: boolean;
+  compact?: boolean;
+  onOpen: (job: Job) => void;
+  onSave: (jobId: string) => void;
+  /** Called when a featured job's card appears, and again when its id or featured flag changes. */
+  onImpression?: ((jobId: string) => void) | undefined;
+}
+
+export function SaveButton({
+  saved,
+  onClick,
+  className = '',
+}: {
+  saved: boolean;
+  onClick: () => void;
+  className?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={`save-button${saved ? ' is-saved' : ''} ${className}`}
+      aria-label={saved ? 'Remove saved job' : 'Save job'}
+      onClick={onClick}
+    >
+      <Bookmark size={20} aria-hidden fill={saved ? 'currentColor' : 'none'} />
+    </button>
+  );
+}
+
+/** One job in a list. The whole card opens the job; the bookmark only saves it. */
+export function JobCard({
+  job,
+  localization,
+  saved,
+  compact = false,
+  onOpen,
+  onSave,
+  onImpression,
+}: JobCardProps) {
+  const reportImpression = useEffectEvent((jobId: string) => onImpression?.(jobId));
+  useEffect(() => {
+    if (job.featured) reportImpression(job.id);
+  }, [job.id, job.featured]);
+
+  const salary = salaryDisplay(job, localization);
+  const logo = cardLogo(job);
+  return (
+    <article className={`job-card card${compact ? ' job-card--compact' : ''}`}>
+      <div className="job-card__top">
+        {logo ? (
+          <img className="company-mark" src={logo} alt="" />
+        ) : (
+          <span className="company-mark" aria-hidden>
+            {initialsOf(companyOf(job)?.name)}
+          </span>
+        )}
+        <SaveButton saved={saved} onClick={() => onSave(job.id)} className="job-card__save" />
+      </div>
+      <h3 className="job-card__title">
+        {/* stretched over the whole card, so that a tap anywhere but the bookmark opens the job */}
+        <button type="button" className="job-card__open" onClick={() => onOpen(job)}>
+          {job.title}
+        </button>
+      </h3>
+      <p className="job-card__company">{companyName(job)}</p>
+      <p className="job-card__meta">
+        <span className="job-card__location">
+          <MapPin size={14} aria-hidden />
+          {locationText(job)}
+        </span>
+        {job.employment_type && <span>{job.employment_type}</span>}
+      </p>
+      <div className="job-card__bottom">
+        <div className="job-card__salary">
+          <strong>{salary.native}</strong>
+          {salary.estimate && <small>{salary.estimate}</small>}
+        </div>
+        {job.featured && (
+          <span className="featured-marker">
+            <Star size={13} aria-hidden fill="currentColor" />
+            Featured
+          </span>
+        )}
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,86 @@
+import { useEffect, useRef, type MouseEvent } from 'react';
+import { X } from 'lucide-react';
+import type { Job } from '../core/types.ts';
+import { companyName, companyOf, initialsOf } from './companyMark.ts';
+import { SaveButton } from './JobCard.tsx';
+import { locationText, salaryDisplay, type LocalizationContext } from './localization.ts';
+
+export interface JobDetailSheetProps {
+  job: Job;
+  localization: LocalizationContext | undefined;
+  saved: boolean;
+  onClose: () => void;
+  onSave: () => void;
+  onApply: () => void;
+}
+
+/** The job's details, risen from the bottom edge over the current screen. */
+export function JobDetailSheet({ job, localization, saved, onClose, onSave, onApply }: JobDetailSheetProps) {
+  const sheet = useRef<HTMLElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    sheet.current?.focus({ preventScroll: true });
+    if (body.current) body.current.scrollTop = 0;
+  }, [job.id]);
+
+  const salary = salaryDisplay(job, localization);
+  const closeFromBackdrop = (event: MouseEvent) => {
+    if (event.target === event.currentTarget) onClose();
+  };
+  return (
+    <div className="sheet-backdrop" role="presentation" onClick={closeFromBackdrop}>
+      <section
+        className="job-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="job-sheet-title"
+        tabIndex={-1}
+        ref={sheet}
+      >
+        <div className="job-sheet__body" ref={body}>
+          <span className="job-sheet__handle" aria-hidden />
+          <div className="job-sheet__actions">
+            <button
+              type="button"
+              className="icon-button icon-button--filled"
+              aria-label="Close"
+              onClick={onClose}
+            >
+              <X size={20} aria-hidden />
+            </button>
+            <SaveButton saved={saved} onClick={onSave} />
+          </div>
+          <div className="job-sheet__company">
+            <span className="company-mark company-mark--large" aria-hidden>
+              {initialsOf(companyOf(job)?.name)}
+            </span>
+            <div>
+              <p className="job-sheet__company-name">{companyName(job)}</p>
+              <p className="muted">{locationText(job)}</p>
+            </div>
+          </div>
+          <h1 id="job-sheet-title" className="job-sheet__title">
+            {job.title}
+          </h1>
+          <ul className="tag-list" aria-label="About the job">
+            {job.employment_type && <li className="tag">{job.employment_type}</li>}
+            {job.workplace && <li className="tag">{job.workplace}</li>}
+            {job.urgent && <li className="tag tag--urgent">Urgent</li>}
+          </ul>
+          <h2 className="job-sheet__heading">About this role</h2>
+          <p className="job-sheet__description">{job.description}</p>
+        </div>
+        <footer className="apply-bar">
+          <div className="apply-bar__salary">
+            <span className="apply-bar__label">Salary</span>
+            <strong>{salary.native}</strong>
+            {salary.estimate && <small>{salary.estimate}</small>}
+          </div>
+          <button type="button" className="button button--primary apply-bar__button" onClick={onApply}>
+            Apply now
+          </button>
+        </footer>
+      </section>
+    </div>
+  );
+}

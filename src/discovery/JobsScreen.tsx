@@ -1,0 +1,319 @@
+import { useEffect, useRef, useState } from 'react';
+import { ArrowLeft, ChevronRight, ExternalLink, Search } from 'lucide-react';
+import { publicObjectUrl, type BackendClient } from '../core/backend.ts';
+import type { Job } from '../core/types.ts';
+import { EmptyState, InlineEmpty, SectionTitle } from '../core/widgets.tsx';
+import { openExternal } from '../platform/browser.ts';
+import { initialsOf } from './companyMark.ts';
+import { JobCard } from './JobCard.tsx';
+import { countLabel, matchesRole, websiteLink, workplaceFilters, type WorkplaceFilter } from './jobSearch.ts';
+import type { LocalizationContext } from './localization.ts';
+
+export interface DirectoryCompany {
+  id: string;
+  name: string;
+  description: string | null;
+  website: string | null;
+  logo_path: string | null;
+  verified_at: string | null;
+}
+
+export const directoryColumns = 'id,name,description,website,logo_path,verified_at';
+
+export interface JobsScreenProps {
+  client: BackendClient;
+  jobs: Job[];
+  localization: LocalizationContext | undefined;
+  savedIds: ReadonlySet<string>;
+  onOpen: (job: Job) => void;
+  onSave: (jobId: string) => void;
+  onImpression?: ((jobId: string) => void) | undefined;
+}
+
+type View = 'roles' | 'companies';
+
+/** The roles search over the feed, and the company directory with each company's page. */
+export function JobsScreen(props: JobsScreenProps) {
+  const { client, jobs, localization, savedIds } = props;
+  const [view, setView] = useState<View>('roles');
+  const [directory, setDirectory] = useState<DirectoryCompany[]>([]);
+  const [directoryLoading, setDirectoryLoading] = useState(false);
+  const [directoryError, setDirectoryError] = useState('');
+  const [selected, setSelected] = useState<DirectoryCompany | undefined>();
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState<WorkplaceFilter>('All');
+
+  // A directory answer counts only while the view it was asked for is still shown, unchanged.
+  const answerable = useRef({ view: 0, gone: false });
+  useEffect(() => {
+    const mark = answerable.current;
+    mark.gone = false;
+    return () => {
+      mark.gone = true;
+    };
+  }, []);
+
+  async function loadDirectory() {
+    const mark = answerable.current;
+    const asked = mark.view;
+    setDirectoryLoading(true);
+    const { data, error } = await client
+      .from('companies')
+      .select(directoryColumns)
+      .is('deleted_at', null)
+      .order('name', { ascending: true });
+    if (mark.gone || mark.view !== asked) return;
+    setDirectoryLoading(false);
+    if (error) {
+      setDirectoryError('Companies could not be loaded. Please try again.');
+      setDirectory([]);
+    } else {
+      setDirectory((data ?? []) as DirectoryCompany[]);
+      setDirectoryError('');
+    }
+  }
+
+  function show(next: View) {
+    setSearch('');
+    if (next === 'roles') setSelected(undefined);
+    if (next === view) return;
+    answerable.current.view += 1;
+    setView(next);
+    if (next === 'companies' && directory.length === 0) void loadDirectory();
+  }
+
+  const title = view === 'roles' ? 'Find your next role' : selected ? selected.name : 'Explore companies';
+  const cardProps = (job: Job) => ({
+    job,
+    localization,
+    saved: savedIds.has(job.id),
+    onOpen: props.onOpen,
+    onSave: props.onSave,
+    onImpression: props.onImpression,
+  });
+
+  return (
+    <div className="screen discovery-screen">
+      <header className="screen-heading">
+        <span className="eyebrow">Opportunity awaits</span>
+        <h1>{title}</h1>
+      </header>
+      <div className="view-switch" role="group" aria-label="Explore jobs or companies">
+        <button type="button" aria-pressed={view === 'roles'} onClick={() => show('roles')}>
+          Jobs
+        </button>
+        <button type="button" aria-pressed={view === 'companies'} onClick={() => show('companies')}>
+          Companies
+        </button>
+      </div>
+
+      {view === 'roles' && (
+        <RolesView
+          jobs={jobs}
+          search={search}
+          onSearch={setSearch}
+          filter={filter}
+          onFilter={setFilter}
+          card={cardProps}
+        />
+      )}
+
+      {view === 'companies' && !selected && (
+        <>
+          <SearchField placeholder="Search companies" value={search} onChange={setSearch} />
+          {directoryError && (
+            <p className="message message--error" role="alert">
+              {directoryError}
+            </p>
+          )}
+          <div className="company-list">
+            {directory
+              .filter((company) => company.name.toLowerCase().includes(search.toLowerCase()))
+              .map((company) => (
+                <button
+                  key={company.id}
+                  type="button"
+                  className="company-row card"
+                  onClick={() => setSelected(company)}
+                >
+                  <span className="company-mark" aria-hidden>
+                    {initialsOf(company.name)}
+                    {company.logo_path && (
+                      <img
+                        src={publicObjectUrl('company-assets', company.logo_path)}
+                        alt=""
+                        onError={(event) => {
+                          event.currentTarget.hidden = true;
+                        }}
+                      />
+                    )}
+                  </span>
+                  <span className="company-row__text">
+                    <strong>{company.name}</strong>
+                    <span className="muted">
+                      {countLabel(jobs.filter((job) => job.company_id === company.id).length, 'open role')}
+                    </span>
+                  </span>
+                  <ChevronRight size={18} aria-hidden className="company-row__chevron" />
+                </button>
+              ))}
+          </div>
+          {!directoryError && directory.length === 0 && (
+            <InlineEmpty
+              text={directoryLoading ? 'Loading companies...' : 'No company profiles are available yet.'}
+            />
+          )}
+        </>
+      )}
+
+      {view === 'companies' && selected && (
+        <CompanyPage
+          company={selected}
+          roles={jobs.filter((job) => job.company_id === selected.id)}
+          onBack={() => setSelected(undefined)}
+          card={cardProps}
+        />
+      )}
+    </div>
+  );
+}
+
+type CardProps = (job: Job) => Omit<Parameters<typeof JobCard>[0], 'compact'>;
+
+function SearchField({
+  placeholder,
+  value,
+  onChange,
+}: {
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <label className="search-field">
+      <Search size={18} aria-hidden />
+      <input
+        type="search"
+        placeholder={placeholder}
+        aria-label={placeholder}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        autoComplete="off"
+        enterKeyHint="search"
+      />
+    </label>
+  );
+}
+
+function RolesView({
+  jobs,
+  search,
+  onSearch,
+  filter,
+  onFilter,
+  card,
+}: {
+  jobs: Job[];
+  search: string;
+  onSearch: (value: string) => void;
+  filter: WorkplaceFilter;
+  onFilter: (filter: WorkplaceFilter) => void;
+  card: CardProps;
+}) {
+  const matching = jobs.filter((job) => matchesRole(job, search, filter));
+  return (
+    <>
+      <SearchField placeholder="Job title, company or location" value={search} onChange={onSearch} />
+      <div className="chip-row" role="group" aria-label="Workplace">
+        {workplaceFilters.map((option) => (
+          <button
+            key={option}
+            type="button"
+            className="chip"
+            aria-pressed={option === filter}
+            onClick={() => onFilter(option)}
+          >
+            {option}
+          </button>
+        ))}
+      </div>
+      <p className="result-count" aria-live="polite">
+        {countLabel(matching.length, 'role')}
+      </p>
+      {matching.length === 0 ? (
+        <EmptyState
+          icon={Search}
+          title="No matching roles"
+          text="Try a different title, company or location."
+        />
+      ) : (
+        <div className="job-list">
+          {matching.map((job) => (
+            <JobCard key={job.id} {...card(job)} />
+          ))}
+        </div>
+      )}
+    </>
+  );
+}
+
+function CompanyPage({
+  company,
+  roles,
+  onBack,
+  card,
+}: {
+  company: DirectoryCompany;
+  roles: Job[];
+  onBack: () => void;
+  card: CardProps;
+}) {
+  const website = websiteLink(company.website);
+  return (
+    <>
+      <button type="button" className="button--text back-link" onClick={onBack}>
+        <ArrowLeft size={18} aria-hidden />
+        Back to companies
+      </button>
+      <section className="company-profile card">
+        {company.logo_path && (
+          <img
+            className="company-profile__logo"
+            src={publicObjectUrl('company-assets', company.logo_path)}
+            alt=""
+            onError={(event) => {
+              event.currentTarget.hidden = true;
+            }}
+          />
+        )}
+        <p>{company.description || 'This employer is completing its company profile.'}</p>
+        {website && (
+          <a
+            className="company-profile__website"
+            href={website}
+            target="_blank"
+            rel="noopener noreferrer"
+            referrerPolicy="no-referrer"
+            onClick={(event) => {
+              event.preventDefault();
+              openExternal(website);
+            }}
+          >
+            Company website
+            <ExternalLink size={16} aria-hidden />
+          </a>
+        )}
+      </section>
+      <SectionTitle title="Open roles" />
+      {roles.length === 0 ? (
+        <InlineEmpty text="No published roles at this company yet." />
+      ) : (
+        <div className="job-list">
+          {roles.map((job) => (
+            <JobCard key={job.id} {...card(job)} />
+          ))}
+        </div>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,28 @@
+import type { BackendClient } from '../core/backend.ts';
+import { logWarning } from '../platform/device.ts';
+
+export type JobEventProcedure = 'record_job_view' | 'record_featured_impression';
+
+/** Jobs whose view was recorded in this run. Never cleared, not even at sign-out. */
+export const recordedJobViews = new Set<string>();
+/** Featured jobs whose impression was recorded in this run. Never cleared. */
+export const recordedFeaturedImpressions = new Set<string>();
+
+/**
+ * Reports a per-job event at most once per run. The id is taken before the call goes out, so triggers
+ * that arrive while it is under way send nothing; a failed call gives the id back for a later attempt.
+ */
+export async function recordJobEventOnce(
+  client: BackendClient,
+  procedure: JobEventProcedure,
+  jobId: string,
+  recorded: Set<string>,
+): Promise<void> {
+  if (!jobId || recorded.has(jobId)) return;
+  recorded.add(jobId);
+  const { error } = await client.rpc(procedure, { target_job: jobId });
+  if (error) {
+    recorded.delete(jobId);
+    logWarning(`${procedure} failed: ${error.message}`);
+  }
+}

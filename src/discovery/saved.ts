@@ -1,0 +1,42 @@
+import type { BackendClient } from '../core/backend.ts';
+import type { ShellState } from '../core/shell.ts';
+import type { Store } from '../core/store.ts';
+
+export interface SavedToggleDeps {
+  client: BackendClient;
+  store: Store<ShellState>;
+  switchTab: (key: string) => void;
+}
+
+/**
+ * Saves or un-saves a job for the signed-in candidate. The set follows the request once it has
+ * completed, whatever the backend answered; the next account load reads the truth again.
+ */
+export async function toggleSavedJob(deps: SavedToggleDeps, jobId: string): Promise<void> {
+  const { client, store } = deps;
+  const state = store.get();
+  const userId = state.session?.user?.id;
+  if (!userId) {
+    deps.switchTab('account');
+    store.set({ notice: 'Sign in to save jobs.' });
+    return;
+  }
+  if (state.account?.role !== 'candidate') {
+    store.set({ notice: 'Saved jobs are available to candidates.' });
+    return;
+  }
+  const wasSaved = state.savedIds.has(jobId);
+  if (wasSaved) {
+    await client.from('saved_jobs').delete().eq('user_id', userId).eq('job_id', jobId);
+  } else {
+    await client.from('saved_jobs').insert({ user_id: userId, job_id: jobId });
+  }
+  // another user's session must not inherit this change
+  if (store.get().session?.user?.id !== userId) return;
+  store.set((current) => {
+    const savedIds = new Set(current.savedIds);
+    if (wasSaved) savedIds.delete(jobId);
+    else savedIds.add(jobId);
+    return { savedIds };
+  });
+}

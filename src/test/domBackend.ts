@@ -1,0 +1,81 @@
+import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openTestDatabase } from '../../backend/db/testing.ts';
+import { defaultPublishableKey } from '../../backend/src/config.ts';
+import { createApp } from '../../backend/src/server.ts';
+import type { Database } from '../../backend/db/database.ts';
+import { memoryStorage, testUrl } from '../../backend/src/testing.ts';
+import { createBackendClient } from '../core/backend.ts';
+
+export interface DomBackend {
+  db: Database;
+  /** Requests straight to the app, in-process. */
+  fetch: typeof fetch;
+  /** The app's own backend client, with its session in memory, talking to this backend. */
+  appClient(): SupabaseClient;
+  close(): Promise<void>;
+}
+
+/**
+ * The real backend stand-in, in-process, for a test that renders under jsdom. Two jsdom differences
+ * matter: the embedded engine reads its bundled extension through `Blob#arrayBuffer`, which jsdom's
+ * Blob lacks, so Node's own is in place while it opens; and the token library checks its key with
+ * `instanceof Uint8Array`, whose global is jsdom's.
+ */
+export async function openDomBackend(): Promise<DomBackend> {
+  const saved = { Blob: globalThis.Blob, File: globalThis.File };
+  Object.assign(globalThis, { Blob: NodeBlob, File: NodeFile });
+  const db = await openTestDatabase().finally(() => Object.assign(globalThis, saved));
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarsel-dom-test-'));
+  const app = createApp({
+    db,
+    config: {
+      publishableKey: defaultPublishableKey,
+      jwtSecret: new Uint8Array(new TextEncoder().encode('dom-test-secret-that-is-long-enough-for-hs256')),
+      publicUrl: testUrl,
+      dataDir,
+    },
+  });
+  const fetchApp: typeof fetch = (input, init) => Promise.resolve(app.fetch(new Request(input, init)));
+  return {
+    db,
+    fetch: fetchApp,
+    appClient: () => createBackendClient({ fetch: fetchApp, storage: memoryStorage() }),
+    async close() {
+      await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Chooses an account on the local Google picker that `authorizeUrl` leads to, as the sign-in window
+ * does, and returns the callback link the picker hands back.
+ */
+export async function chooseGoogleAccount(
+  backend: DomBackend,
+  authorizeUrl: string,
+  account: { email: string; name?: string },
+): Promise<string> {
+  const authorize = await backend.fetch(authorizeUrl, { redirect: 'manual' });
+  const picker = authorize.headers.get('location');
+  if (!picker) throw new Error(`the sign-in did not start: ${await authorize.text()}`);
+  const html = await (await backend.fetch(picker)).text();
+  const field = (name: string) => new RegExp(`name="${name}" value="([^"]*)"`).exec(html)?.[1] ?? '';
+  const answer = await backend.fetch(new URL('/auth/v1/provider/google/choose', picker), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      flow: field('flow'),
+      csrf: field('csrf'),
+      choice: 'continue',
+      email: account.email,
+      name: account.name ?? '',
+      respond: 'json',
+    }),
+  });
+  return ((await answer.json()) as { url: string }).url;
+}
