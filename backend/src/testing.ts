@@ -44,7 +44,8 @@ export async function openTestBackend({ seed = true }: { seed?: boolean } = {}):
   const dataDir = mkdtempSync(join(tmpdir(), 'tarsel-backend-test-'));
   const config: BackendDeps['config'] = {
     publishableKey: defaultPublishableKey,
-    jwtSecret: new TextEncoder().encode('test-secret-that-is-long-enough-for-hs256-signing'),
+    // Bytes of the running realm: under jsdom, TextEncoder's come from another one, which jose refuses.
+    jwtSecret: new Uint8Array(Buffer.from('test-secret-that-is-long-enough-for-hs256-signing')),
     publicUrl: testUrl,
     dataDir,
   };

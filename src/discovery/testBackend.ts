@@ -1,6 +1,6 @@
-import { Blob as NodeBlob } from 'node:buffer';
 import type { SupportedStorage } from '@supabase/supabase-js';
-import { openTestBackend, type TestBackend } from '../../backend/src/testing.ts';
+import type { TestBackend } from '../../backend/src/testing.ts';
+import { openTestBackendInDom } from '../test/domBackend.ts';
 import { createTestUser, ownerRows, type TestUser } from '../../backend/db/testing.ts';
 import { signAccessToken } from '../../backend/src/auth/tokens.ts';
 import { createBackendClient, type BackendClient } from '../core/backend.ts';
@@ -24,21 +24,9 @@ export interface DiscoveryBackend {
   close(): Promise<void>;
 }
 
-/**
- * The real backend stand-in, in-process, for component tests under jsdom. PGlite reads its bundled
- * extensions through `Blob#arrayBuffer`, which jsdom's Blob lacks, so Node's Blob stands in while it starts.
- */
+/** The real backend stand-in, in-process, for component tests under jsdom, recording every request. */
 export async function openDiscoveryBackend(): Promise<DiscoveryBackend> {
-  const domBlob = globalThis.Blob;
-  globalThis.Blob = NodeBlob as unknown as typeof Blob;
-  let backend: TestBackend;
-  try {
-    backend = await openTestBackend();
-  } finally {
-    globalThis.Blob = domBlob;
-  }
-  // jsdom's TextEncoder yields bytes of another realm, which the JWT library does not take as a key
-  backend.config.jwtSecret = Uint8Array.from(backend.config.jwtSecret);
+  const backend = await openTestBackendInDom();
   const harness: DiscoveryBackend = {
     backend,
     requests: [],

@@ -1,14 +1,19 @@
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openTestDatabase } from '../../backend/db/testing.ts';
-import { defaultPublishableKey } from '../../backend/src/config.ts';
-import { createApp } from '../../backend/src/server.ts';
 import type { Database } from '../../backend/db/database.ts';
-import { memoryStorage, testUrl } from '../../backend/src/testing.ts';
+import { memoryStorage, openTestBackend, type TestBackend } from '../../backend/src/testing.ts';
 import { createBackendClient } from '../core/backend.ts';
+
+/**
+ * The real backend stand-in, in-process, for a test that renders under jsdom: the embedded engine reads
+ * its bundled extension through `Blob#arrayBuffer`, which jsdom's Blob lacks, so Node's own is in place
+ * while it opens.
+ */
+export async function openTestBackendInDom(): Promise<TestBackend> {
+  const saved = { Blob: globalThis.Blob, File: globalThis.File };
+  Object.assign(globalThis, { Blob: NodeBlob, File: NodeFile });
+  return openTestBackend().finally(() => Object.assign(globalThis, saved));
+}
 
 export interface DomBackend {
   db: Database;
@@ -19,35 +24,15 @@ export interface DomBackend {
   close(): Promise<void>;
 }
 
-/**
- * The real backend stand-in, in-process, for a test that renders under jsdom. Two jsdom differences
- * matter: the embedded engine reads its bundled extension through `Blob#arrayBuffer`, which jsdom's
- * Blob lacks, so Node's own is in place while it opens; and the token library checks its key with
- * `instanceof Uint8Array`, whose global is jsdom's.
- */
 export async function openDomBackend(): Promise<DomBackend> {
-  const saved = { Blob: globalThis.Blob, File: globalThis.File };
-  Object.assign(globalThis, { Blob: NodeBlob, File: NodeFile });
-  const db = await openTestDatabase().finally(() => Object.assign(globalThis, saved));
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarsel-dom-test-'));
-  const app = createApp({
-    db,
-    config: {
-      publishableKey: defaultPublishableKey,
-      jwtSecret: new Uint8Array(new TextEncoder().encode('dom-test-secret-that-is-long-enough-for-hs256')),
-      publicUrl: testUrl,
-      dataDir,
-    },
-  });
-  const fetchApp: typeof fetch = (input, init) => Promise.resolve(app.fetch(new Request(input, init)));
+  const backend = await openTestBackendInDom();
+  const fetchApp: typeof fetch = (input, init) =>
+    Promise.resolve(backend.app.fetch(new Request(input, init)));
   return {
-    db,
+    db: backend.db,
     fetch: fetchApp,
     appClient: () => createBackendClient({ fetch: fetchApp, storage: memoryStorage() }),
-    async close() {
-      await db.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: () => backend.close(),
   };
 }
 
