@@ -97,7 +97,13 @@ describe('signed links to CVs', () => {
     const link = await signed(submitted);
     const [, token] = link.split('?token=') as [string, string];
     const otherObject = link.replace('applied%20with.pdf', 'kept%20to%20myself.pdf');
-    const forged = link.replace(/.(?=$)/, (c) => (c === 'A' ? 'B' : 'A'));
+    // The first character of the signature: the last one carries unused bits, so changing it may not
+    // change the signature at all.
+    const signatureStart = link.lastIndexOf('.') + 1;
+    const forged =
+      link.slice(0, signatureStart) +
+      (link[signatureStart] === 'A' ? 'B' : 'A') +
+      link.slice(signatureStart + 1);
     const asAccessToken = `${url}/storage/v1/object/sign/candidate-cvs/${submitted}?token=${await f.bearer(f.cast.candidate)}`;
     const elsewhere = `${url}/storage/v1/object/sign/company-assets/${submitted}?token=${token}`;
     for (const [tampered, error] of [
