@@ -2,7 +2,7 @@ import { useRef, useState, type FormEvent } from 'react';
 import type { User } from '@supabase/supabase-js';
 import type { BackendClient } from '../core/backend.ts';
 import type { Audience } from '../core/types.ts';
-import { AudienceTabs, AuthField, AuthMessage } from './authParts.tsx';
+import { AudienceTabs, AuthMessage, NewAccountFields } from './authParts.tsx';
 
 export interface GoogleSignupScreenProps {
   client: BackendClient;
@@ -76,34 +76,15 @@ export function GoogleSignupScreen({ client, user, initialAudience, onComplete }
           <legend className="auth__legend">I’m joining as</legend>
           <AudienceTabs audience={audience} onAudience={setAudience} label="Account type" />
         </fieldset>
-        <div className="auth__row">
-          <AuthField
-            label="First name"
-            value={firstName}
-            onValue={setFirstName}
-            required
-            maxLength={100}
-            autoComplete="given-name"
-          />
-          <AuthField
-            label="Last name"
-            value={lastName}
-            onValue={setLastName}
-            required
-            maxLength={100}
-            autoComplete="family-name"
-          />
-        </div>
-        {audience === 'employer' && (
-          <AuthField
-            label="Company name"
-            value={companyName}
-            onValue={setCompanyName}
-            required
-            maxLength={200}
-            autoComplete="organization"
-          />
-        )}
+        <NewAccountFields
+          firstName={firstName}
+          lastName={lastName}
+          companyName={companyName}
+          onFirstName={setFirstName}
+          onLastName={setLastName}
+          onCompanyName={setCompanyName}
+          withCompany={audience === 'employer'}
+        />
         <AuthMessage text={message} />
         <button type="submit" className="button button--primary button--block" disabled={busy}>
           {busy ? 'Please wait…' : `Continue as ${audience}`}

@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import type { BackendClient } from '../core/backend.ts';
 import type { Audience } from '../core/types.ts';
 import { confirmationAddress, googleStartFailed, messageOf, startGoogleSignIn } from './authCallback.ts';
-import { AudienceTabs, AuthField, AuthMessage, GoogleMark } from './authParts.tsx';
+import { AudienceTabs, AuthField, AuthMessage, GoogleMark, NewAccountFields } from './authParts.tsx';
 
 export const registeredMessage = 'Check your email to confirm your new Tarsel account.';
 export const alreadyRegisteredMessage =
@@ -136,33 +136,14 @@ export function SignInScreen({ client, notice, onMessage, registerAudience }: Si
           <span>or continue with email</span>
         </p>
         {registering && (
-          <div className="auth__row">
-            <AuthField
-              label="First name"
-              value={firstName}
-              onValue={setFirstName}
-              required
-              maxLength={100}
-              autoComplete="given-name"
-            />
-            <AuthField
-              label="Last name"
-              value={lastName}
-              onValue={setLastName}
-              required
-              maxLength={100}
-              autoComplete="family-name"
-            />
-          </div>
-        )}
-        {registering && audience === 'employer' && (
-          <AuthField
-            label="Company name"
-            value={companyName}
-            onValue={setCompanyName}
-            required
-            maxLength={200}
-            autoComplete="organization"
+          <NewAccountFields
+            firstName={firstName}
+            lastName={lastName}
+            companyName={companyName}
+            onFirstName={setFirstName}
+            onLastName={setLastName}
+            onCompanyName={setCompanyName}
+            withCompany={audience === 'employer'}
           />
         )}
         <AuthField

@@ -88,3 +88,55 @@ export function AuthMessage({ text, success = false }: { text: string; success?:
     </p>
   );
 }
+
+/** The names a new account gives, and for employers the company name. */
+export function NewAccountFields({
+  firstName,
+  lastName,
+  companyName,
+  onFirstName,
+  onLastName,
+  onCompanyName,
+  withCompany,
+}: {
+  firstName: string;
+  lastName: string;
+  companyName: string;
+  onFirstName: (value: string) => void;
+  onLastName: (value: string) => void;
+  onCompanyName: (value: string) => void;
+  withCompany: boolean;
+}) {
+  return (
+    <>
+      <div className="auth__row">
+        <AuthField
+          label="First name"
+          value={firstName}
+          onValue={onFirstName}
+          required
+          maxLength={100}
+          autoComplete="given-name"
+        />
+        <AuthField
+          label="Last name"
+          value={lastName}
+          onValue={onLastName}
+          required
+          maxLength={100}
+          autoComplete="family-name"
+        />
+      </div>
+      {withCompany && (
+        <AuthField
+          label="Company name"
+          value={companyName}
+          onValue={onCompanyName}
+          required
+          maxLength={200}
+          autoComplete="organization"
+        />
+      )}
+    </>
+  );
+}
