@@ -1,6 +1,26 @@
 -- Account provisioning: every new auth user gets the app's own rows, and the app's copy of the e-mail
 -- address follows changes made by the auth service.
 
+-- The URL form of a company name, with a short random suffix so that two companies of the same name never
+-- collide.
+create or replace function app_private.company_slug(company_name text) returns text
+language plpgsql
+volatile
+set search_path = ''
+as $$
+declare
+  slug_base text := btrim(left(regexp_replace(lower(company_name), '[^a-z0-9]+', '-', 'g'), 60), '-');
+begin
+  if slug_base = '' then
+    slug_base := 'company';
+  end if;
+  return slug_base || '-' || left(replace(gen_random_uuid()::text, '-', ''), 6);
+end
+$$;
+comment on function app_private.company_slug(text) is
+  'A unique URL slug for a new company: its name in URL form plus a short random suffix.';
+revoke all on function app_private.company_slug(text) from public;
+
 -- Runs once per new auth user, inside the auth service's insert.
 --
 -- * E-mail sign-ups carry what the registration form sent in `raw_user_meta_data`: `role` (candidate or
@@ -23,7 +43,6 @@ declare
   meta jsonb := coalesce(new.raw_user_meta_data, '{}'::jsonb);
   account_role text;
   company_name text;
-  slug_base text;
   new_company uuid;
 begin
   if coalesce(new.raw_app_meta_data ->> 'provider', '') = 'google' then
@@ -46,14 +65,8 @@ begin
   else
     company_name := nullif(left(btrim(coalesce(meta ->> 'company_name', '')), 200), '');
     if company_name is not null then
-      -- The slug is the name in URL form plus a short random suffix, so two companies of the same name
-      -- never collide.
-      slug_base := btrim(left(regexp_replace(lower(company_name), '[^a-z0-9]+', '-', 'g'), 60), '-');
-      if slug_base = '' then
-        slug_base := 'company';
-      end if;
       insert into public.companies (name, slug, created_by)
-      values (company_name, slug_base || '-' || left(replace(gen_random_uuid()::text, '-', ''), 6), new.id)
+      values (company_name, app_private.company_slug(company_name), new.id)
       returning id into new_company;
       insert into public.company_members (company_id, user_id, role) values (new_company, new.id, 'owner');
     end if;
