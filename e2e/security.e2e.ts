@@ -63,6 +63,14 @@ async function openApp(page: Page) {
   await prompt.waitFor({ state: 'detached' });
 }
 
+/** Signs in on the Account tab's form, as a person does. */
+async function signInOnScreen(page: Page, email: string): Promise<void> {
+  await tab(page, 'Account').click();
+  await page.getByLabel('Email address').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in as candidate' }).click();
+}
+
 describe('security settings, guides and information pages', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -112,6 +120,48 @@ describe('security settings, guides and information pages', () => {
       await keepScreenshot(page, `security-enabled-${scheme}`);
     },
   );
+
+  it('enrols an authenticator, then asks for its code at the next sign-in', async () => {
+    const email = await registerCandidate();
+    const page = await openPhonePage(browser);
+    await openApp(page);
+    await signInOnScreen(page, email);
+    await page.getByRole('button', { name: 'Security' }).click();
+    await page.getByRole('button', { name: 'Set up authenticator' }).click();
+    const key = await page.locator('.security-setup-key strong').innerText();
+    const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(key) });
+    await page.getByLabel('Six-digit authenticator code').fill(totp.generate());
+    await page.getByRole('button', { name: 'Verify and enable' }).click();
+    await expect.poll(() => panelMessage(page).innerText()).toBe('Authenticator enabled for your account.');
+    await closePanel(page);
+    await page.getByRole('button', { name: 'Sign out' }).click();
+
+    await signInOnScreen(page, email);
+    await page.getByRole('heading', { name: 'Verify it’s you' }).waitFor();
+    // each code counts once, so the gate takes the code of the next time step
+    await page.getByLabel('Six-digit code').fill(totp.generate({ timestamp: Date.now() + 30_000 }));
+    await page.getByRole('button', { name: 'Verify code' }).click();
+    await page.getByRole('button', { name: 'Security' }).waitFor();
+    expect(await page.getByText('Candidate account').count()).toBe(1);
+  });
+
+  it('requests deletion, signs the person out, and restores the account at the next sign-in', async () => {
+    const email = await registerCandidate();
+    const page = await openPhonePage(browser);
+    await openApp(page);
+    await signInOnScreen(page, email);
+    await page.getByRole('button', { name: 'Security' }).click();
+    await page.getByLabel('Confirm your password').fill(password);
+    await page.getByLabel('I understand the 14-day deadline.').check();
+    await page.getByRole('button', { name: 'Request account deletion' }).click();
+    await page.getByRole('button', { name: 'Sign in as candidate' }).waitFor();
+
+    await signInOnScreen(page, email);
+    await page.getByRole('heading', { name: 'Restore your Tarsel account?' }).waitFor();
+    await keepScreenshot(page, 'restore-after-deletion-request');
+    await page.getByRole('button', { name: 'Restore account' }).click();
+    await page.getByRole('button', { name: 'Security' }).waitFor();
+  });
 
   it('opens a career guide and an information page from the Account tab', async () => {
     const page = await openPhonePage(browser);
