@@ -32,8 +32,8 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
   const gated = state.mfaGate !== undefined || state.deletedAt !== undefined || state.googleSignupPending;
   const tab = effectiveTab(state);
   const openJob = state.openJob;
-  const showToast =
-    state.notice !== '' && !(tab === 'account' && !state.session) && state.currentPanel === undefined;
+  // Signed out on the Account tab, the sign-in form shows the notice itself.
+  const showToast = state.notice !== '' && !(tab === 'account' && !state.session);
 
   return (
     <div className="app">
