@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { KeyRound, Mail, ShieldCheck, Trash2 } from 'lucide-react';
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { KeyRound, Mail, ShieldCheck, Trash2, type LucideIcon } from 'lucide-react';
 import type { Factor } from '@supabase/supabase-js';
 import type { BackendClient } from '../core/backend.ts';
 import { PanelFrame } from '../core/PanelFrame.tsx';
@@ -179,23 +179,11 @@ export function SecurityPanel({
   return (
     <PanelFrame title="Security" eyebrow="Account protection" onClose={onClose}>
       <div className="stack security">
-        <section className="card security-card" aria-labelledby="security-email">
-          <header className="security-card__header">
-            <span className="security-card__icon" aria-hidden>
-              <Mail size={20} />
-            </span>
-            <h2 id="security-email">Signed-in email</h2>
-          </header>
+        <SecurityCard id="security-email" icon={Mail} title="Signed-in email">
           <p className="security-email">{email}</p>
-        </section>
+        </SecurityCard>
 
-        <section className="card security-card" aria-labelledby="security-password">
-          <header className="security-card__header">
-            <span className="security-card__icon" aria-hidden>
-              <KeyRound size={20} />
-            </span>
-            <h2 id="security-password">Change password</h2>
-          </header>
+        <SecurityCard id="security-password" icon={KeyRound} title="Change password">
           <form className="security-form" onSubmit={(event) => void changePassword(event)}>
             <label className="security-field">
               <span>Current password</span>
@@ -233,15 +221,9 @@ export function SecurityPanel({
               Change password
             </button>
           </form>
-        </section>
+        </SecurityCard>
 
-        <section className="card security-card" aria-labelledby="security-factor">
-          <header className="security-card__header">
-            <span className="security-card__icon" aria-hidden>
-              <ShieldCheck size={20} />
-            </span>
-            <h2 id="security-factor">Two-factor authentication</h2>
-          </header>
+        <SecurityCard id="security-factor" icon={ShieldCheck} title="Two-factor authentication">
           {verified.map((factor) => (
             <div key={factor.id} className="security-factor">
               <span className="security-factor__label">Authenticator enabled</span>
@@ -299,15 +281,9 @@ export function SecurityPanel({
               </form>
             </div>
           )}
-        </section>
+        </SecurityCard>
 
-        <section className="card security-card security-card--danger" aria-labelledby="security-delete">
-          <header className="security-card__header">
-            <span className="security-card__icon" aria-hidden>
-              <Trash2 size={20} />
-            </span>
-            <h2 id="security-delete">Delete account</h2>
-          </header>
+        <SecurityCard id="security-delete" icon={Trash2} title="Delete account" danger>
           <p className="muted">Your account is held for 14 days. Sign in during that period to restore it.</p>
           <form className="security-form" onSubmit={(event) => void requestDeletion(event)}>
             <label className="security-field">
@@ -332,7 +308,7 @@ export function SecurityPanel({
               Request account deletion
             </button>
           </form>
-        </section>
+        </SecurityCard>
 
         {message && (
           <p className="message security-message" role="status" ref={messageArea}>
@@ -341,5 +317,32 @@ export function SecurityPanel({
         )}
       </div>
     </PanelFrame>
+  );
+}
+
+/** One card of the panel: an icon tile and a heading over its content. */
+function SecurityCard({
+  id,
+  icon: Icon,
+  title,
+  danger = false,
+  children,
+}: {
+  id: string;
+  icon: LucideIcon;
+  title: string;
+  danger?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <section className={`card security-card${danger ? ' security-card--danger' : ''}`} aria-labelledby={id}>
+      <header className="security-card__header">
+        <span className="security-card__icon" aria-hidden>
+          <Icon size={20} />
+        </span>
+        <h2 id={id}>{title}</h2>
+      </header>
+      {children}
+    </section>
   );
 }
