@@ -185,7 +185,7 @@ export function SecurityPanel({
 
         <SecurityCard id="security-password" icon={KeyRound} title="Change password">
           <form className="security-form" onSubmit={(event) => void changePassword(event)}>
-            <label className="security-field">
+            <label className="field">
               <span>Current password</span>
               <input
                 type="password"
@@ -195,7 +195,7 @@ export function SecurityPanel({
                 onChange={(event) => setCurrentPassword(event.target.value)}
               />
             </label>
-            <label className="security-field">
+            <label className="field">
               <span>New password</span>
               <input
                 type="password"
@@ -206,7 +206,7 @@ export function SecurityPanel({
                 onChange={(event) => setNewPassword(event.target.value)}
               />
             </label>
-            <label className="security-field">
+            <label className="field">
               <span>Confirm new password</span>
               <input
                 type="password"
@@ -263,7 +263,7 @@ export function SecurityPanel({
                 Manual setup key: <strong>{enrolment.secret}</strong>
               </p>
               <form className="security-form" onSubmit={(event) => void verifyEnrolment(event)}>
-                <label className="security-field">
+                <label className="field">
                   <span>Six-digit authenticator code</span>
                   <input
                     inputMode="numeric"
@@ -286,7 +286,7 @@ export function SecurityPanel({
         <SecurityCard id="security-delete" icon={Trash2} title="Delete account" danger>
           <p className="muted">Your account is held for 14 days. Sign in during that period to restore it.</p>
           <form className="security-form" onSubmit={(event) => void requestDeletion(event)}>
-            <label className="security-field">
+            <label className="field">
               <span>Confirm your password</span>
               <input
                 type="password"

@@ -15,7 +15,7 @@ export function AuthField({
 } & Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange'>) {
   const id = useId();
   return (
-    <div className="auth-field">
+    <div className="field">
       <label htmlFor={id}>{label}</label>
       <input id={id} value={value} onChange={(event) => onValue(event.target.value)} {...input} />
     </div>

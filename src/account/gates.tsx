@@ -68,7 +68,7 @@ export function MfaGateScreen({
       <AuthMessage text={message} />
       {'factorId' in gate ? (
         <form className="auth__form" onSubmit={(event) => void verify(event)}>
-          <div className="auth-field">
+          <div className="field">
             <label htmlFor={fieldId}>Six-digit code</label>
             <input
               id={fieldId}

@@ -74,8 +74,8 @@ export function ApplyPanel({ client, analytics, job, session, profile, onClose, 
   return (
     <PanelFrame title="Apply now" eyebrow={job.title} onClose={onClose}>
       <form className="apply-form stack" onSubmit={(event) => void submit(event)}>
-        <label className="apply-field">
-          <span className="apply-field__label">Choose CV</span>
+        <label className="field">
+          <span>Choose CV</span>
           <select name="cv" required defaultValue="">
             <option value="">Select a CV</option>
             {cvs.map((cv) => (
@@ -90,8 +90,8 @@ export function ApplyPanel({ client, analytics, job, session, profile, onClose, 
             No CV is attached yet. Add one from Account, then Applications, CVs and alerts.
           </p>
         )}
-        <label className="apply-field">
-          <span className="apply-field__label">Cover note</span>
+        <label className="field">
+          <span>Cover note</span>
           <textarea name="cover_note" rows={8} placeholder="Tell the employer why this role interests you." />
         </label>
         {message && (
