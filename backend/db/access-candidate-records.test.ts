@@ -187,8 +187,8 @@ const tables: OwnedTable[] = [
 
 const outsiders: Actor[] = ['otherCandidate', 'employer', 'otherEmployer'];
 
-describe.each(tables)('$table', (spec) => {
-  const rowSql = `select * from public.${spec.table} where ${spec.where}`;
+describe.each(tables)('$table', (subject) => {
+  const rowSql = `select * from public.${subject.table} where ${subject.where}`;
 
   it.each([
     ['visitor', 'rejected'],
@@ -197,82 +197,86 @@ describe.each(tables)('$table', (spec) => {
     ['employer', 0],
     ['otherEmployer', 0],
   ] as const)("%s sees %s of the candidate's rows", async (actor, expected) => {
-    expect(await countVisible(db, identityOf(cast, actor), rowSql, spec.key())).toBe(expected);
+    expect(await countVisible(db, identityOf(cast, actor), rowSql, subject.key())).toBe(expected);
   });
 
   it.each(['candidate', 'otherCandidate'] as const)(
     '%s sees exactly their own one row of all',
     async (actor) => {
-      expect(await countVisible(db, identityOf(cast, actor), `select 1 from public.${spec.table}`)).toBe(1);
+      expect(await countVisible(db, identityOf(cast, actor), `select 1 from public.${subject.table}`)).toBe(
+        1,
+      );
     },
   );
 
-  if (spec.update) {
-    const updateSql = `update public.${spec.table} set ${spec.update} where ${spec.where}`;
+  if (subject.update) {
+    const updateSql = `update public.${subject.table} set ${subject.update} where ${subject.where}`;
     it('the candidate updates their own row', async () => {
-      expect(await attemptThenUndo(db, cast.candidate.identity, updateSql, spec.key())).toBe(1);
+      expect(await attemptThenUndo(db, cast.candidate.identity, updateSql, subject.key())).toBe(1);
     });
     it.each(outsiders)('%s updates nothing', async (actor) => {
       const { outcome, before, after } = await attemptOnRow(
         db,
         identityOf(cast, actor),
-        { sql: updateSql, params: spec.key() },
-        { sql: rowSql, params: spec.key() },
+        { sql: updateSql, params: subject.key() },
+        { sql: rowSql, params: subject.key() },
       );
       expect(outcome).toBe(0);
       expect(before).toHaveLength(1);
       expect(after).toEqual(before);
     });
     it('a visitor is refused', async () => {
-      expect(await attempt(db, identityOf(cast, 'visitor'), updateSql, spec.key())).toBe('rejected');
+      expect(await attempt(db, identityOf(cast, 'visitor'), updateSql, subject.key())).toBe('rejected');
     });
   } else {
     it('nobody updates the row, not even its owner', async () => {
-      const touch = `update public.${spec.table} set created_at = now() where ${spec.where}`;
-      expect(await attemptThenUndo(db, cast.candidate.identity, touch, spec.key())).toBe('rejected');
+      const touch = `update public.${subject.table} set created_at = now() where ${subject.where}`;
+      expect(await attemptThenUndo(db, cast.candidate.identity, touch, subject.key())).toBe('rejected');
     });
   }
 
-  if (spec.reassign) {
-    const { set, to } = spec.reassign;
+  if (subject.reassign) {
+    const { set, to } = subject.reassign;
     it('the candidate cannot hand their row to another candidate', async () => {
-      const sql = `update public.${spec.table} set ${set} where ${spec.where}`;
-      expect(await attemptThenUndo(db, cast.candidate.identity, sql, [...spec.key(), to()])).toBe('rejected');
+      const sql = `update public.${subject.table} set ${set} where ${subject.where}`;
+      expect(await attemptThenUndo(db, cast.candidate.identity, sql, [...subject.key(), to()])).toBe(
+        'rejected',
+      );
     });
   }
 
-  const deleteSql = `delete from public.${spec.table} where ${spec.where}`;
-  if (spec.deletable) {
+  const deleteSql = `delete from public.${subject.table} where ${subject.where}`;
+  if (subject.deletable) {
     it('the candidate deletes their own row', async () => {
-      expect(await attemptThenUndo(db, cast.candidate.identity, deleteSql, spec.key())).toBe(1);
+      expect(await attemptThenUndo(db, cast.candidate.identity, deleteSql, subject.key())).toBe(1);
     });
     it.each(outsiders)('%s deletes nothing', async (actor) => {
       const { outcome, before, after } = await attemptOnRow(
         db,
         identityOf(cast, actor),
-        { sql: deleteSql, params: spec.key() },
-        { sql: rowSql, params: spec.key() },
+        { sql: deleteSql, params: subject.key() },
+        { sql: rowSql, params: subject.key() },
       );
       expect(outcome).toBe(0);
       expect(before).toHaveLength(1);
       expect(after).toEqual(before);
     });
     it('a visitor is refused', async () => {
-      expect(await attempt(db, identityOf(cast, 'visitor'), deleteSql, spec.key())).toBe('rejected');
+      expect(await attempt(db, identityOf(cast, 'visitor'), deleteSql, subject.key())).toBe('rejected');
     });
   } else {
     it('nobody deletes the row, not even its owner', async () => {
-      expect(await attemptThenUndo(db, cast.candidate.identity, deleteSql, spec.key())).toBe('rejected');
+      expect(await attemptThenUndo(db, cast.candidate.identity, deleteSql, subject.key())).toBe('rejected');
     });
   }
 
   it('a candidate adds a row of their own', async () => {
-    const [sql, params] = spec.insert();
+    const [sql, params] = subject.insert();
     expect(await attemptThenUndo(db, newcomer.identity, sql, params)).toBe(1);
   });
 
   it.each(['visitor', ...outsiders] as const)('%s cannot add a row for the candidate', async (actor) => {
-    const [sql, params] = spec.insert();
+    const [sql, params] = subject.insert();
     expect(await attemptThenUndo(db, identityOf(cast, actor), sql, params)).toBe('rejected');
   });
 });
