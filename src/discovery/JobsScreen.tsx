@@ -40,6 +40,10 @@ export function JobsScreen(props: JobsScreenProps) {
   const [directoryLoading, setDirectoryLoading] = useState(false);
   const [directoryError, setDirectoryError] = useState('');
   const [selected, setSelected] = useState<DirectoryCompany | undefined>();
+  // A company's page, and the list it came from, start at their top.
+  useEffect(() => {
+    if (document.scrollingElement) document.scrollingElement.scrollTop = 0;
+  }, [selected]);
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<WorkplaceFilter>('All');
 
