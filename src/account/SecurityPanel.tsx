@@ -3,6 +3,7 @@ import { KeyRound, Mail, ShieldCheck, Trash2, type LucideIcon } from 'lucide-rea
 import type { Factor } from '@supabase/supabase-js';
 import type { BackendClient } from '../core/backend.ts';
 import { PanelFrame } from '../core/PanelFrame.tsx';
+import { codeDigits, TextField } from '../core/TextField.tsx';
 import type { Session } from '../core/types.ts';
 import { confirmAction } from '../platform/device.ts';
 import { createPasswordCheck, type PasswordCheck } from './passwordCheck.ts';
@@ -185,38 +186,32 @@ export function SecurityPanel({
 
         <SecurityCard id="security-password" icon={KeyRound} title="Change password">
           <form className="security-form" onSubmit={(event) => void changePassword(event)}>
-            <label className="field">
-              <span>Current password</span>
-              <input
-                type="password"
-                autoComplete="current-password"
-                required
-                value={currentPassword}
-                onChange={(event) => setCurrentPassword(event.target.value)}
-              />
-            </label>
-            <label className="field">
-              <span>New password</span>
-              <input
-                type="password"
-                autoComplete="new-password"
-                minLength={8}
-                required
-                value={newPassword}
-                onChange={(event) => setNewPassword(event.target.value)}
-              />
-            </label>
-            <label className="field">
-              <span>Confirm new password</span>
-              <input
-                type="password"
-                autoComplete="new-password"
-                minLength={8}
-                required
-                value={confirmPassword}
-                onChange={(event) => setConfirmPassword(event.target.value)}
-              />
-            </label>
+            <TextField
+              label="Current password"
+              type="password"
+              autoComplete="current-password"
+              required
+              value={currentPassword}
+              onValue={setCurrentPassword}
+            />
+            <TextField
+              label="New password"
+              type="password"
+              autoComplete="new-password"
+              minLength={8}
+              required
+              value={newPassword}
+              onValue={setNewPassword}
+            />
+            <TextField
+              label="Confirm new password"
+              type="password"
+              autoComplete="new-password"
+              minLength={8}
+              required
+              value={confirmPassword}
+              onValue={setConfirmPassword}
+            />
             <button type="submit" className="button button--primary button--block" disabled={busy}>
               Change password
             </button>
@@ -263,18 +258,16 @@ export function SecurityPanel({
                 Manual setup key: <strong>{enrolment.secret}</strong>
               </p>
               <form className="security-form" onSubmit={(event) => void verifyEnrolment(event)}>
-                <label className="field">
-                  <span>Six-digit authenticator code</span>
-                  <input
-                    inputMode="numeric"
-                    autoComplete="one-time-code"
-                    pattern="\d{6}"
-                    maxLength={6}
-                    required
-                    value={code}
-                    onChange={(event) => setCode(event.target.value.replace(/\D/g, '').slice(0, 6))}
-                  />
-                </label>
+                <TextField
+                  label="Six-digit authenticator code"
+                  inputMode="numeric"
+                  autoComplete="one-time-code"
+                  pattern="\d{6}"
+                  maxLength={6}
+                  required
+                  value={code}
+                  onValue={(value) => setCode(codeDigits(value))}
+                />
                 <button type="submit" className="button button--primary button--block" disabled={busy}>
                   Verify and enable
                 </button>
@@ -286,16 +279,14 @@ export function SecurityPanel({
         <SecurityCard id="security-delete" icon={Trash2} title="Delete account" danger>
           <p className="muted">Your account is held for 14 days. Sign in during that period to restore it.</p>
           <form className="security-form" onSubmit={(event) => void requestDeletion(event)}>
-            <label className="field">
-              <span>Confirm your password</span>
-              <input
-                type="password"
-                autoComplete="current-password"
-                required
-                value={deletionPassword}
-                onChange={(event) => setDeletionPassword(event.target.value)}
-              />
-            </label>
+            <TextField
+              label="Confirm your password"
+              type="password"
+              autoComplete="current-password"
+              required
+              value={deletionPassword}
+              onValue={setDeletionPassword}
+            />
             <label className="security-check">
               <input
                 type="checkbox"

@@ -2,7 +2,8 @@ import { useState, type FormEvent } from 'react';
 import type { BackendClient } from '../core/backend.ts';
 import type { Audience } from '../core/types.ts';
 import { confirmationAddress, googleStartFailed, messageOf, startGoogleSignIn } from './authCallback.ts';
-import { AudienceTabs, AuthField, AuthMessage, GoogleMark, NewAccountFields } from './authParts.tsx';
+import { AudienceTabs, AuthMessage, GoogleMark, NewAccountFields } from './authParts.tsx';
+import { TextField } from '../core/TextField.tsx';
 
 export const registeredMessage = 'Check your email to confirm your new Tarsel account.';
 export const alreadyRegisteredMessage =
@@ -146,7 +147,7 @@ export function SignInScreen({ client, notice, onMessage, registerAudience }: Si
             withCompany={audience === 'employer'}
           />
         )}
-        <AuthField
+        <TextField
           label="Email address"
           type="email"
           value={email}
@@ -156,7 +157,7 @@ export function SignInScreen({ client, notice, onMessage, registerAudience }: Si
           inputMode="email"
           spellCheck={false}
         />
-        <AuthField
+        <TextField
           label="Password"
           type="password"
           value={password}

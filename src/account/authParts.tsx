@@ -1,26 +1,6 @@
-import { useId, type InputHTMLAttributes } from 'react';
 import { BriefcaseBusiness, UserRound } from 'lucide-react';
+import { TextField } from '../core/TextField.tsx';
 import type { Audience } from '../core/types.ts';
-
-/** A labelled text field; its rules are the platform's own attributes. */
-export function AuthField({
-  label,
-  value,
-  onValue,
-  ...input
-}: {
-  label: string;
-  value: string;
-  onValue: (value: string) => void;
-} & Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange'>) {
-  const id = useId();
-  return (
-    <div className="field">
-      <label htmlFor={id}>{label}</label>
-      <input id={id} value={value} onChange={(event) => onValue(event.target.value)} {...input} />
-    </div>
-  );
-}
 
 const audiences: { value: Audience; label: string; Icon: typeof UserRound }[] = [
   { value: 'candidate', label: 'Candidate', Icon: UserRound },
@@ -110,7 +90,7 @@ export function NewAccountFields({
   return (
     <>
       <div className="auth__row">
-        <AuthField
+        <TextField
           label="First name"
           value={firstName}
           onValue={onFirstName}
@@ -118,7 +98,7 @@ export function NewAccountFields({
           maxLength={100}
           autoComplete="given-name"
         />
-        <AuthField
+        <TextField
           label="Last name"
           value={lastName}
           onValue={onLastName}
@@ -128,7 +108,7 @@ export function NewAccountFields({
         />
       </div>
       {withCompany && (
-        <AuthField
+        <TextField
           label="Company name"
           value={companyName}
           onValue={onCompanyName}

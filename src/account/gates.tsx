@@ -1,6 +1,7 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { History, ShieldCheck } from 'lucide-react';
 import type { BackendClient } from '../core/backend.ts';
+import { codeDigits, TextField } from '../core/TextField.tsx';
 import type { MfaGate } from '../core/types.ts';
 import { AuthMessage } from './authParts.tsx';
 
@@ -38,7 +39,6 @@ export function MfaGateScreen({
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('error' in gate ? gate.error : '');
-  const fieldId = useId();
 
   async function verify(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -68,19 +68,16 @@ export function MfaGateScreen({
       <AuthMessage text={message} />
       {'factorId' in gate ? (
         <form className="auth__form" onSubmit={(event) => void verify(event)}>
-          <div className="field">
-            <label htmlFor={fieldId}>Six-digit code</label>
-            <input
-              id={fieldId}
-              className="auth-code"
-              value={code}
-              onChange={(event) => setCode(event.target.value.replace(/\D/g, '').slice(0, 6))}
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              maxLength={6}
-              required
-            />
-          </div>
+          <TextField
+            label="Six-digit code"
+            className="auth-code"
+            value={code}
+            onValue={(value) => setCode(codeDigits(value))}
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            maxLength={6}
+            required
+          />
           <button type="submit" className="button button--primary button--block" disabled={busy}>
             Verify code
           </button>
