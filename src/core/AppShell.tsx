@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { AppLoader } from './AppLoader.tsx';
 import { PanelRouter } from './PanelRouter.tsx';
 import { PlaceholderScreen } from './Placeholder.tsx';
@@ -20,12 +20,11 @@ import { SavedScreen } from '../discovery/SavedScreen.tsx';
 export function AppShell({ runtime }: { runtime: ShellRuntime }) {
   const state = useSyncExternalStore(runtime.store.subscribe, runtime.store.get);
   const { actions } = runtime;
-  const main = useRef<HTMLElement>(null);
 
   useEffect(() => {
+    // The page itself scrolls, so the main area's top is the document's.
     actions.setScrollMainToTop(() => {
-      main.current?.scrollTo({ top: 0, behavior: 'instant' });
-      window.scrollTo({ top: 0, behavior: 'instant' });
+      if (document.scrollingElement) document.scrollingElement.scrollTop = 0;
     });
   }, [actions]);
 
@@ -43,7 +42,7 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
           state.session ? actions.openPanel({ type: 'notifications' }) : actions.switchTab('account')
         }
       />
-      <main className="app-main" ref={main}>
+      <main className="app-main">
         <MainArea state={state} runtime={runtime} />
       </main>
       {!gated && (

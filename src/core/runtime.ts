@@ -1,4 +1,4 @@
-import { bootstrapAccount, clearSignedInState, loadEmployerData, type AccountDeps } from './account.ts';
+import { bootstrapAccount, clearSignedInState, type AccountDeps } from './account.ts';
 import { createBackendClient, type BackendClient } from './backend.ts';
 import { startSessionTracking, startSessionTrigger } from './session.ts';
 import { settings } from './settings.ts';
@@ -86,10 +86,6 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     async onRefresh() {
       await actions.bootstrap();
       actions.closePanel();
-    },
-    async reloadEmployerData() {
-      const userId = sessionUser();
-      if (userId) await loadEmployerData(accountDeps, userId);
     },
     setNotice(notice: string) {
       store.set({ notice });
