@@ -71,7 +71,7 @@ export function GoogleSignupScreen({ client, user, initialAudience, onComplete }
           you’ll use Tarsel.
         </p>
       </header>
-      <form className="auth__form" onSubmit={(event) => void submit(event)}>
+      <form className="stack" onSubmit={(event) => void submit(event)}>
         <fieldset className="auth__fieldset">
           <legend className="auth__legend">I’m joining as</legend>
           <AudienceTabs audience={audience} onAudience={setAudience} label="Account type" />

@@ -185,7 +185,7 @@ export function SecurityPanel({
         </SecurityCard>
 
         <SecurityCard id="security-password" icon={KeyRound} title="Change password">
-          <form className="security-form" onSubmit={(event) => void changePassword(event)}>
+          <form className="stack" onSubmit={(event) => void changePassword(event)}>
             <TextField
               label="Current password"
               type="password"
@@ -243,7 +243,7 @@ export function SecurityPanel({
             </button>
           )}
           {enrolment && (
-            <div className="security-enrolment">
+            <div className="stack">
               <p className="muted">
                 Scan this code with an authenticator app, then enter its six-digit code.
               </p>
@@ -257,7 +257,7 @@ export function SecurityPanel({
               <p className="security-setup-key">
                 Manual setup key: <strong>{enrolment.secret}</strong>
               </p>
-              <form className="security-form" onSubmit={(event) => void verifyEnrolment(event)}>
+              <form className="stack" onSubmit={(event) => void verifyEnrolment(event)}>
                 <TextField
                   label="Six-digit authenticator code"
                   inputMode="numeric"
@@ -278,7 +278,7 @@ export function SecurityPanel({
 
         <SecurityCard id="security-delete" icon={Trash2} title="Delete account" danger>
           <p className="muted">Your account is held for 14 days. Sign in during that period to restore it.</p>
-          <form className="security-form" onSubmit={(event) => void requestDeletion(event)}>
+          <form className="stack" onSubmit={(event) => void requestDeletion(event)}>
             <TextField
               label="Confirm your password"
               type="password"
@@ -326,7 +326,10 @@ function SecurityCard({
   children: ReactNode;
 }) {
   return (
-    <section className={`card security-card${danger ? ' security-card--danger' : ''}`} aria-labelledby={id}>
+    <section
+      className={`card stack security-card${danger ? ' security-card--danger' : ''}`}
+      aria-labelledby={id}
+    >
       <header className="security-card__header">
         <span className="security-card__icon" aria-hidden>
           <Icon size={20} />

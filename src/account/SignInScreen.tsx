@@ -123,7 +123,7 @@ export function SignInScreen({ client, notice, onMessage, registerAudience }: Si
         <p className="muted">{heading.line}</p>
       </header>
       <AudienceTabs audience={audience} onAudience={setAudience} label="Account type" />
-      <form className="auth__form" onSubmit={(event) => void submit(event)}>
+      <form className="stack" onSubmit={(event) => void submit(event)}>
         <button
           type="button"
           className="button button--outline button--block auth-google"

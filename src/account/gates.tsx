@@ -67,7 +67,7 @@ export function MfaGateScreen({
       </header>
       <AuthMessage text={message} />
       {'factorId' in gate ? (
-        <form className="auth__form" onSubmit={(event) => void verify(event)}>
+        <form className="stack" onSubmit={(event) => void verify(event)}>
           <TextField
             label="Six-digit code"
             className="auth-code"

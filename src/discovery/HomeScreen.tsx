@@ -26,7 +26,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const { jobs, localization, profile, savedIds } = props;
   const hasFeatured = jobs.some((job) => job.featured);
   return (
-    <div className="screen discovery-screen">
+    <div className="screen stack">
       <section className="home-hero">
         <span className="eyebrow home-hero__eyebrow">
           <Sparkles size={14} aria-hidden />

@@ -97,7 +97,7 @@ export function JobsScreen(props: JobsScreenProps) {
   });
 
   return (
-    <div className="screen discovery-screen">
+    <div className="screen stack">
       <header className="screen-heading">
         <span className="eyebrow">Opportunity awaits</span>
         <h1>{title}</h1>
@@ -251,7 +251,7 @@ function RolesView({
           text="Try a different title, company or location."
         />
       ) : (
-        <div className="job-list">
+        <div className="stack">
           {matching.map((job) => (
             <JobCard key={job.id} {...card(job)} />
           ))}
@@ -312,7 +312,7 @@ function CompanyPage({
       {roles.length === 0 ? (
         <InlineEmpty text="No published roles at this company yet." />
       ) : (
-        <div className="job-list">
+        <div className="stack">
           {roles.map((job) => (
             <JobCard key={job.id} {...card(job)} />
           ))}

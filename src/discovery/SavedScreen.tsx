@@ -26,7 +26,7 @@ export function SavedScreen({
 }: SavedScreenProps) {
   if (!session) {
     return (
-      <div className="screen discovery-screen">
+      <div className="screen stack">
         <EmptyState
           icon={Bookmark}
           title="Keep the roles you love"
@@ -38,7 +38,7 @@ export function SavedScreen({
     );
   }
   return (
-    <div className="screen discovery-screen">
+    <div className="screen stack">
       <header className="screen-heading">
         <span className="eyebrow">Your shortlist</span>
         <h1>Saved jobs</h1>
@@ -50,7 +50,7 @@ export function SavedScreen({
           text="Tap the bookmark on any role to keep it here."
         />
       ) : (
-        <div className="job-list">
+        <div className="stack">
           {jobs.map((job) => (
             <JobCard
               key={job.id}
