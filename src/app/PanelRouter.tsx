@@ -1,89 +1,83 @@
-import type { PanelRequest, PanelType, PlainPanelType } from './shell.ts';
-import type {
-  Account,
-  AnalyticsChoice,
-  Audience,
-  CandidateProfile,
-  Company,
-  Profile,
-  Session,
-  ThemeChoice,
-} from './types.ts';
-import type { BackendClient } from './backend.ts';
-import { PanelFrame } from './PanelFrame.tsx';
-import { AppearancePanel } from '../info/AppearancePanel.tsx';
-import { PrivacyPanel } from '../info/PrivacyPanel.tsx';
-import { MenuPanel } from '../account/MenuPanel.tsx';
-import { ApplyPanel } from '../discovery/ApplyPanel.tsx';
-import { SecurityPanel } from '../account/SecurityPanel.tsx';
-import { GuidesPanel } from '../info/GuidesPanel.tsx';
-import { InfoPagePanel } from '../info/InfoPagePanel.tsx';
+import { Suspense, type ReactNode } from 'react';
+import { PanelFrame, PanelLoading } from '../core/PanelFrame.tsx';
+import type { PanelRequest, PlainPanelType } from '../core/shell.ts';
+import type { AnalyticsChoice, Session, ThemeChoice } from '../core/types.ts';
+import type { Profile } from '../data/accounts.ts';
+import type { BackendClient } from '../data/client.ts';
+import { lazyComponent } from './lazy.ts';
+import { pendingPanels, type PendingPanelType } from './pending.ts';
+
+const ApplyPanel = lazyComponent(() => import('../discovery/ApplyPanel.tsx').then((m) => m.ApplyPanel));
+const SecurityPanel = lazyComponent(() =>
+  import('../account/SecurityPanel.tsx').then((m) => m.SecurityPanel),
+);
+const MenuPanel = lazyComponent(() => import('../account/MenuPanel.tsx').then((m) => m.MenuPanel));
+const GuidesPanel = lazyComponent(() => import('../info/GuidesPanel.tsx').then((m) => m.GuidesPanel));
+const InfoPagePanel = lazyComponent(() => import('../info/InfoPagePanel.tsx').then((m) => m.InfoPagePanel));
+const AppearancePanel = lazyComponent(() =>
+  import('../info/AppearancePanel.tsx').then((m) => m.AppearancePanel),
+);
+const PrivacyPanel = lazyComponent(() => import('../info/PrivacyPanel.tsx').then((m) => m.PrivacyPanel));
+
+/** Fetches every panel's code ahead of its first use. */
+export function preloadPanels(): void {
+  for (const panel of [
+    ApplyPanel,
+    SecurityPanel,
+    MenuPanel,
+    GuidesPanel,
+    InfoPagePanel,
+    AppearancePanel,
+    PrivacyPanel,
+  ]) {
+    panel.preload();
+  }
+}
 
 export interface PanelRouterProps {
   panel: PanelRequest;
   client: BackendClient;
   analytics: { logAction(action: string): void };
   session: Session | null;
-  account: Account | undefined;
   profile: Profile | undefined;
-  candidateProfile: CandidateProfile | undefined;
-  company: Company | undefined;
   onClose: () => void;
   onSaved: (notice: string) => Promise<void>;
-  onRefresh: () => Promise<void>;
   onNavigate: (type: PlainPanelType) => void;
-  onDestination: (destination: string) => void;
-  onRegister: (audience: Audience) => void;
   analyticsChoice: AnalyticsChoice;
   onAnalyticsChoice: (choice: 'accepted' | 'rejected') => void;
   themeChoice: ThemeChoice;
   onThemeChoice: (choice: ThemeChoice) => void;
 }
 
-/** Panels that only make sense for a signed-in user; without one they are not drawn. */
-const signedInOnly: ReadonlySet<PanelType> = new Set([
-  'profile',
-  'apply',
-  'applicant',
-  'notifications',
-  'security',
-  'invitations',
-]);
+function PendingFrame({ type, onClose }: { type: PendingPanelType; onClose: () => void }) {
+  const [title, eyebrow] = pendingPanels[type];
+  return (
+    <PanelFrame title={title} eyebrow={eyebrow} onClose={onClose}>
+      <p className="muted">This section is being prepared and will be available soon.</p>
+    </PanelFrame>
+  );
+}
 
-const pendingTitles: Partial<Record<PanelType, [title: string, eyebrow: string]>> = {
-  applications: ['Your applications', 'Your account'],
-  cvs: ['Manage CVs', 'Your account'],
-  alerts: ['Job alerts', 'Your account'],
-  searches: ['Saved searches', 'Your account'],
-  preferences: ['Career preferences', 'Your account'],
-  contact: ['Contact us', 'Tarsel support'],
-  profile: ['My profile', 'Account'],
-  job: ['Create a job', 'Employer tools'],
-  applicant: ['Applicant', 'Application'],
-  notifications: ['Notifications', 'Updates'],
-  invitations: ['Employer invitations', 'Your choice'],
-  subscription: ['Subscription', 'Employer'],
-};
-
-/** Draws the one panel on top, chosen by its type. */
-export function PanelRouter(props: PanelRouterProps) {
+/** The panel for a request; a panel type without a case here does not compile. */
+function panelFor(props: PanelRouterProps): ReactNode {
   const { panel, session, onClose } = props;
-  if (signedInOnly.has(panel.type) && !session?.user) return null;
   switch (panel.type) {
     case 'apply':
       return (
-        <ApplyPanel
-          client={props.client}
-          analytics={props.analytics}
-          job={panel.job}
-          session={session!}
-          profile={props.profile}
-          onClose={onClose}
-          onSaved={props.onSaved}
-        />
+        session?.user && (
+          <ApplyPanel
+            client={props.client}
+            analytics={props.analytics}
+            job={panel.job}
+            session={session}
+            profile={props.profile}
+            onClose={onClose}
+            onSaved={props.onSaved}
+          />
+        )
       );
     case 'security':
-      return <SecurityPanel client={props.client} session={session!} onClose={onClose} />;
+      return session?.user && <SecurityPanel client={props.client} session={session} onClose={onClose} />;
     case 'resources':
       return <GuidesPanel onClose={onClose} />;
     case 'about':
@@ -104,14 +98,31 @@ export function PanelRouter(props: PanelRouterProps) {
       return (
         <PrivacyPanel choice={props.analyticsChoice} onChoice={props.onAnalyticsChoice} onClose={onClose} />
       );
-    default: {
-      const titles = pendingTitles[panel.type];
-      if (!titles) return null;
-      return (
-        <PanelFrame title={titles[0]} eyebrow={titles[1]} onClose={onClose}>
-          <p className="muted">This section is being prepared and will be available soon.</p>
-        </PanelFrame>
-      );
-    }
+    case 'applications':
+    case 'cvs':
+    case 'alerts':
+    case 'searches':
+    case 'preferences':
+    case 'contact':
+    case 'job':
+    case 'subscription':
+      return <PendingFrame type={panel.type} onClose={onClose} />;
+    // only for a signed-in user; without one they are not drawn
+    case 'profile':
+    case 'applicant':
+    case 'notifications':
+    case 'invitations':
+      return session?.user && <PendingFrame type={panel.type} onClose={onClose} />;
+    default:
+      return unknownPanel(panel);
   }
+}
+
+function unknownPanel(panel: never): never {
+  throw new Error(`no panel for ${JSON.stringify(panel)}`);
+}
+
+/** Draws the one panel on top, chosen by its type; its code arrives behind a loading frame. */
+export function PanelRouter(props: PanelRouterProps) {
+  return <Suspense fallback={<PanelLoading onClose={props.onClose} />}>{panelFor(props)}</Suspense>;
 }
