@@ -590,6 +590,9 @@ export type Database = {
           created_by: string | null;
           created_at: string;
           updated_at: string;
+          submitted_at: string | null;
+          reviewed_at: string | null;
+          review_note: string | null;
         };
         Insert: {
           id?: string;
@@ -616,6 +619,9 @@ export type Database = {
           created_by?: string | null;
           created_at?: string;
           updated_at?: string;
+          submitted_at?: string | null;
+          reviewed_at?: string | null;
+          review_note?: string | null;
         };
         Update: {
           id?: string;
@@ -642,6 +648,9 @@ export type Database = {
           created_by?: string | null;
           created_at?: string;
           updated_at?: string;
+          submitted_at?: string | null;
+          reviewed_at?: string | null;
+          review_note?: string | null;
         };
         Relationships: [
           {
@@ -967,14 +976,59 @@ export type Database = {
     };
     Views: { [_ in never]: never };
     Functions: {
+      approve_job_listing: { Args: { target_job: string }; Returns: undefined };
+      change_application_status: {
+        Args: { target_application: string; new_status: string };
+        Returns: undefined;
+      };
+      change_job_status: { Args: { target_job: string; new_status: string }; Returns: undefined };
       complete_google_signup: {
         Args: { audience: string; first_name: string; last_name: string; company_name?: string };
         Returns: undefined;
+      };
+      effective_company_plan: {
+        Args: { target_company: string };
+        Returns: { plan_name: string | null; limits: Json | null; promotion_expires_at: string | null }[];
       };
       record_featured_impression: { Args: { target_job: string }; Returns: undefined };
       record_job_view: { Args: { target_job: string }; Returns: undefined };
       request_account_deletion: { Args: never; Returns: undefined };
       restore_own_account: { Args: never; Returns: undefined };
+      return_job_listing: { Args: { target_job: string; reason: string }; Returns: undefined };
+      review_pending_jobs: {
+        Args: never;
+        Returns: {
+          id: string | null;
+          title: string | null;
+          description: string | null;
+          employment_type: string | null;
+          workplace: string | null;
+          city_town: string | null;
+          category_name: string | null;
+          country_name: string | null;
+          salary_min: number | null;
+          salary_max: number | null;
+          salary_currency: string | null;
+          salary_period: string | null;
+          submitted_at: string | null;
+          company_id: string | null;
+          company_name: string | null;
+          company_verified_at: string | null;
+        }[];
+      };
+      review_unverified_companies: {
+        Args: never;
+        Returns: {
+          id: string | null;
+          name: string | null;
+          website: string | null;
+          created_at: string | null;
+          jobs_awaiting_review: number | null;
+        }[];
+      };
+      save_my_job: { Args: { target_job?: string; payload?: Json }; Returns: string };
+      save_my_job_draft: { Args: { target_draft?: string; payload?: Json }; Returns: string };
+      verify_company: { Args: { target_company: string }; Returns: undefined };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
