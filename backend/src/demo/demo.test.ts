@@ -62,6 +62,34 @@ describe('demo data', () => {
     expect(link.error).toBeNull();
   });
 
+  it('gives the verified employer a listing in every state, a promotion and a pipeline with history and notes', async () => {
+    const { client } = await signIn('employer@demo.tarsel.test');
+    const jobs = await client.from('jobs').select('status');
+    expect(new Set(jobs.data?.map((job) => job.status))).toEqual(
+      new Set(['published', 'paused', 'draft', 'archived', 'pending_review']),
+    );
+    const company = await client.from('company_members').select('company_id').single();
+    const plan = await client.rpc('effective_company_plan', { target_company: company.data!.company_id });
+    expect(plan.data?.[0]).toMatchObject({
+      plan_name: 'Enterprise',
+      promotion_expires_at: expect.any(String),
+    });
+    const notes = await client.from('application_notes').select('id');
+    const history = await client.from('application_status_history').select('from_status');
+    expect(notes.data?.length).toBeGreaterThan(0);
+    expect(history.data?.some((row) => row.from_status !== null)).toBe(true);
+  });
+
+  it('gives the reviewer submissions of both employers and the unverified company to review', async () => {
+    const { client } = await signIn('reviewer@demo.tarsel.test');
+    const queue = await client.rpc('review_pending_jobs');
+    expect(queue.data?.map((job) => job.company_name)).toEqual(
+      expect.arrayContaining(['Blue Mahoe Financial Group', 'Pitch Lake Energy Services']),
+    );
+    const companies = await client.rpc('review_unverified_companies');
+    expect(companies.data?.map((company) => company.name)).toContain('Pitch Lake Energy Services');
+  });
+
   it('leaves the second employer unverified', async () => {
     const { client } = await signIn('unverified@demo.tarsel.test');
     const company = await client.from('company_members').select('companies(verified_at)').single();

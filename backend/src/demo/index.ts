@@ -15,7 +15,8 @@ export const pitchLake = '10000000-0000-4000-8000-000000000004';
 
 interface DemoAccount {
   email: string;
-  role: 'candidate' | 'employer';
+  /** `admin` is a platform team account: it works in the site's Developer Portal, not in the app. */
+  role: 'candidate' | 'employer' | 'admin';
   firstName: string;
   lastName: string;
   about: string;
@@ -56,6 +57,13 @@ export const demoAccounts: DemoAccount[] = [
     firstName: 'Sophia',
     lastName: 'Clarke',
     about: 'candidate whose account is scheduled for deletion',
+  },
+  {
+    email: 'reviewer@demo.tarsel.test',
+    role: 'admin',
+    firstName: 'Nadine',
+    lastName: 'Grant',
+    about: "platform team reviewer: approves jobs and verifies companies at the site's /devport",
   },
 ];
 
@@ -150,6 +158,10 @@ export async function ensureDemoData(deps: Deps): Promise<boolean> {
       id('deleting@demo.tarsel.test'),
     ]);
     await addAuthenticator(tx, deps, id('mfa@demo.tarsel.test'));
+    await tx.query(`update public.users set role = 'admin', platform_role = 'reviewer' where id = $1`, [
+      id('reviewer@demo.tarsel.test'),
+    ]);
+    await addListingsInEveryState(tx, id('employer@demo.tarsel.test'), id('unverified@demo.tarsel.test'));
 
     const cvIds = new Map<string, string>();
     for (const cv of storedCvs) {
@@ -253,6 +265,119 @@ export async function ensureDemoData(deps: Deps): Promise<boolean> {
     );
   });
   return true;
+}
+
+/**
+ * The verified company gets a listing in each state the workspace shows (the seed has its live and paused
+ * ones) and a running promotion; the unverified one a submission, so the review console has work.
+ */
+async function addListingsInEveryState(tx: Tx, employer: string, unverifiedEmployer: string): Promise<void> {
+  const listing = `insert into public.jobs (
+      company_id, slug, title, description, employment_type, workplace, city_town, country_id, category_id,
+      salary_min, salary_max, salary_currency, salary_period, status, view_count, published_at, submitted_at,
+      created_by, created_at)
+    values ($1, $2, $3, $4, $5, $6, $7, (select id from public.countries where iso_code = $8),
+      (select id from public.categories where slug = $9), $10, $11, $12, 'year', $13, $14,
+      case when $13 = 'archived' then now() - interval '120 days' end,
+      case when $13 = 'pending_review' then now() - make_interval(hours => $15) end,
+      $16, now() - make_interval(hours => $15))`;
+  const rows: [
+    company: string,
+    slug: string,
+    title: string,
+    description: string,
+    type: string,
+    workplace: string,
+    city: string | null,
+    iso: string | null,
+    category: string | null,
+    min: number | null,
+    max: number | null,
+    currency: string,
+    status: string,
+    views: number,
+    hoursAgo: number,
+    by: string,
+  ][] = [
+    [
+      blueMahoe,
+      'cybersecurity-analyst-kingston',
+      'Cybersecurity Analyst',
+      'Protect the bank and its customers: monitor our security tools, investigate alerts, run phishing exercises and help the digital banking team ship safely. You will join a small team that reports to the Chief Information Security Officer.',
+      'Full-time',
+      'hybrid',
+      'Kingston',
+      'JM',
+      'information-technology',
+      5200000,
+      6900000,
+      'JMD',
+      'pending_review',
+      0,
+      3,
+      employer,
+    ],
+    [
+      blueMahoe,
+      'treasury-operations-analyst',
+      'Treasury Operations Analyst',
+      'Settle money market and foreign exchange trades, reconcile nostro accounts and prepare the daily liquidity report.',
+      'Full-time',
+      'onsite',
+      null,
+      null,
+      null,
+      null,
+      null,
+      'JMD',
+      'draft',
+      0,
+      30,
+      employer,
+    ],
+    [
+      blueMahoe,
+      'branch-operations-supervisor-ocho-rios',
+      'Branch Operations Supervisor',
+      'Lead the tellers and customer service team of our Ocho Rios branch, balance the vault and keep the branch audit-ready. The role was filled in the spring.',
+      'Permanent',
+      'onsite',
+      'Ocho Rios',
+      'JM',
+      'customer-service',
+      3100000,
+      3900000,
+      'JMD',
+      'archived',
+      1422,
+      3500,
+      employer,
+    ],
+    [
+      pitchLake,
+      'electrical-supervisor-point-lisas',
+      'Electrical Supervisor',
+      'Supervise the electrical crew on turnaround projects at Point Lisas: permits to work, isolation plans, inspection and testing, and a daily report to the project manager.',
+      'Contract',
+      'onsite',
+      'Point Lisas',
+      'TT',
+      'construction-engineering',
+      28000,
+      34000,
+      'TTD',
+      'pending_review',
+      0,
+      26,
+      unverifiedEmployer,
+    ],
+  ];
+  for (const row of rows) await tx.query(listing, row);
+  await tx.query(
+    `insert into public.company_plan_promotions (company_id, plan_id, starts_at, expires_at)
+     select $1, id, now() - interval '2 days', now() + interval '12 days' from public.plans where slug = 'enterprise'`,
+    [blueMahoe],
+  );
 }
 
 async function createAccount(tx: Tx, account: DemoAccount): Promise<string> {
