@@ -15,6 +15,8 @@ export interface AccountScreenProps {
   onSignOut: () => void;
   /** The sign-in screen shown above the public menu while signed out. */
   signIn: ReactNode;
+  /** Shown below an employer's menu (the profile reminder switch). */
+  employerCard?: ReactNode;
 }
 
 export function displayName(
@@ -101,6 +103,7 @@ export function AccountScreen(props: AccountScreenProps) {
         <MenuRow icon={menuIcons.settings} label="Appearance" onClick={() => onOpen('appearance')} />
         <MenuRow icon={menuIcons.signOut} label="Sign out" danger onClick={props.onSignOut} />
       </MenuList>
+      {role === 'employer' && props.employerCard}
     </div>
   );
 }

@@ -21,12 +21,34 @@ const SignInScreen = lazyComponent(() => import('../account/SignInScreen.tsx').t
 const GoogleSignupScreen = lazyComponent(() =>
   import('../account/GoogleSignupScreen.tsx').then((m) => m.GoogleSignupScreen),
 );
+const EmployerOverview = lazyComponent(() =>
+  import('../employer/EmployerOverview.tsx').then((m) => m.EmployerOverview),
+);
+const EmployerJobList = lazyComponent(() =>
+  import('../employer/EmployerJobList.tsx').then((m) => m.EmployerJobList),
+);
+const ApplicantPipeline = lazyComponent(() =>
+  import('../employer/ApplicantPipeline.tsx').then((m) => m.ApplicantPipeline),
+);
+const ProfileReminderCard = lazyComponent(() =>
+  import('../employer/ProfileReminderCard.tsx').then((m) => m.ProfileReminderCard),
+);
 const MfaGateScreen = lazyComponent(() => import('../account/gates.tsx').then((m) => m.MfaGateScreen));
 const RestoreScreen = lazyComponent(() => import('../account/gates.tsx').then((m) => m.RestoreScreen));
 
 /** Once the first screen is up, the code of the others is fetched while the device is idle. */
 function preloadScreens(): void {
-  for (const screen of [JobsScreen, SavedScreen, AccountScreen, SignInScreen]) screen.preload();
+  for (const screen of [
+    JobsScreen,
+    SavedScreen,
+    AccountScreen,
+    SignInScreen,
+    EmployerOverview,
+    EmployerJobList,
+    ApplicantPipeline,
+    ProfileReminderCard,
+  ])
+    screen.preload();
   preloadPanels();
 }
 
@@ -88,8 +110,10 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
           analytics={runtime.analytics}
           session={state.session}
           profile={state.profile}
+          company={roleOf(state) === 'employer' ? state.company : undefined}
           onClose={actions.closePanel}
           onSaved={actions.onSaved}
+          onRefresh={actions.onRefresh}
           onNavigate={(type) => actions.openPanel({ type })}
           analyticsChoice={state.analyticsChoice}
           onAnalyticsChoice={(choice) => void actions.chooseAnalytics(choice)}
@@ -147,6 +171,10 @@ function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime
       company={roleOf(state) === 'employer' ? state.company : undefined}
       onOpen={(type) => actions.openPanel({ type })}
       onSignOut={actions.signOut}
+      employerCard={
+        roleOf(state) === 'employer' &&
+        state.session?.user && <ProfileReminderCard client={runtime.client} userId={state.session.user.id} />
+      }
       signIn={
         <SignInScreen
           client={runtime.client}
@@ -160,8 +188,30 @@ function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime
   if (roleOf(state) === 'employer') {
     switch (tab) {
       case 'overview':
+        return (
+          <EmployerOverview
+            company={state.company}
+            jobs={state.employerJobs}
+            applications={state.employerApplications}
+            onOpen={actions.openPanel}
+            onTab={(key) => actions.switchTab(key)}
+          />
+        );
       case 'employer-jobs':
+        return (
+          <EmployerJobList
+            jobs={state.employerJobs}
+            onOpen={(job) => actions.openPanel({ type: 'job', job })}
+            onStatus={(jobId, target) => void actions.changeJobStatus(jobId, target)}
+          />
+        );
       case 'applicants':
+        return (
+          <ApplicantPipeline
+            applications={state.employerApplications}
+            onOpen={(application) => actions.openPanel({ type: 'applicant', application })}
+          />
+        );
       case 'talent':
         return <PlaceholderScreen title={pendingTabs[tab]} />;
       default:

@@ -3,6 +3,7 @@ import { PanelFrame, PanelLoading } from '../core/PanelFrame.tsx';
 import type { PanelRequest, PlainPanelType } from '../core/shell.ts';
 import type { AnalyticsChoice, Session, ThemeChoice } from '../core/types.ts';
 import type { Profile } from '../data/accounts.ts';
+import type { Company } from '../data/companies.ts';
 import type { BackendClient } from '../data/client.ts';
 import { lazyComponent } from './lazy.ts';
 import { pendingPanels, type PendingPanelType } from './pending.ts';
@@ -18,6 +19,15 @@ const AppearancePanel = lazyComponent(() =>
   import('../info/AppearancePanel.tsx').then((m) => m.AppearancePanel),
 );
 const PrivacyPanel = lazyComponent(() => import('../info/PrivacyPanel.tsx').then((m) => m.PrivacyPanel));
+const JobEditorPanel = lazyComponent(() =>
+  import('../employer/JobEditorPanel.tsx').then((m) => m.JobEditorPanel),
+);
+const ApplicantDetailPanel = lazyComponent(() =>
+  import('../employer/ApplicantDetailPanel.tsx').then((m) => m.ApplicantDetailPanel),
+);
+const SubscriptionPanel = lazyComponent(() =>
+  import('../employer/SubscriptionPanel.tsx').then((m) => m.SubscriptionPanel),
+);
 
 /** Fetches every panel's code ahead of its first use. */
 export function preloadPanels(): void {
@@ -29,6 +39,9 @@ export function preloadPanels(): void {
     InfoPagePanel,
     AppearancePanel,
     PrivacyPanel,
+    JobEditorPanel,
+    ApplicantDetailPanel,
+    SubscriptionPanel,
   ]) {
     panel.preload();
   }
@@ -40,8 +53,11 @@ export interface PanelRouterProps {
   analytics: { logAction(action: string): void };
   session: Session | null;
   profile: Profile | undefined;
+  company: Company | undefined;
   onClose: () => void;
   onSaved: (notice: string) => Promise<void>;
+  /** Reloads the account and closes the panel, without a notice. */
+  onRefresh: () => Promise<void>;
   onNavigate: (type: PlainPanelType) => void;
   analyticsChoice: AnalyticsChoice;
   onAnalyticsChoice: (choice: 'accepted' | 'rejected') => void;
@@ -104,12 +120,33 @@ function panelFor(props: PanelRouterProps): ReactNode {
     case 'searches':
     case 'preferences':
     case 'contact':
-    case 'job':
-    case 'subscription':
       return <PendingFrame type={panel.type} onClose={onClose} />;
+    case 'job':
+      return (
+        <JobEditorPanel
+          client={props.client}
+          job={panel.job}
+          company={props.company}
+          onClose={onClose}
+          onSaved={props.onSaved}
+        />
+      );
+    case 'subscription':
+      return <SubscriptionPanel client={props.client} company={props.company} onClose={onClose} />;
+    case 'applicant':
+      return (
+        session?.user && (
+          <ApplicantDetailPanel
+            client={props.client}
+            application={panel.application}
+            userId={session.user.id}
+            onClose={onClose}
+            onSaved={props.onRefresh}
+          />
+        )
+      );
     // only for a signed-in user; without one they are not drawn
     case 'profile':
-    case 'applicant':
     case 'notifications':
     case 'invitations':
       return session?.user && <PendingFrame type={panel.type} onClose={onClose} />;

@@ -12,18 +12,12 @@ export const pendingPanels = {
   preferences: ['Career preferences', 'Your account'],
   contact: ['Contact us', 'Tarsel support'],
   profile: ['My profile', 'Account'],
-  job: ['Create a job', 'Employer tools'],
-  applicant: ['Applicant', 'Application'],
   notifications: ['Notifications', 'Updates'],
   invitations: ['Employer invitations', 'Your choice'],
-  subscription: ['Subscription', 'Employer'],
 } as const satisfies Partial<Record<PanelType, readonly [title: string, eyebrow: string]>>;
 
 export type PendingPanelType = keyof typeof pendingPanels;
 
 export const pendingTabs = {
-  overview: 'Employer workspace',
-  'employer-jobs': 'Your jobs',
-  applicants: 'Applicants',
   talent: 'Talent Search',
 } as const satisfies Partial<Record<TabKey, string>>;

@@ -1,4 +1,4 @@
-import { bootstrapAccount, clearSignedInState, type AccountDeps } from '../core/account.ts';
+import { bootstrapAccount, clearSignedInState, loadEmployerData, type AccountDeps } from '../core/account.ts';
 import { startSessionTracking, startSessionTrigger } from '../core/session.ts';
 import {
   closePanel,
@@ -15,7 +15,7 @@ import { createStore, type Store } from '../core/store.ts';
 import type { Audience, ThemeChoice } from '../core/types.ts';
 import { signOut } from '../data/auth.ts';
 import { createBackendClient, type BackendClient } from '../data/client.ts';
-import type { Job } from '../data/jobs.ts';
+import type { Job, JobStatusTarget } from '../data/jobs.ts';
 import { settings } from '../platform/settings.ts';
 import { createAnalyticsClient, reportScreensAndJobViews, type AnalyticsClient } from '../info/analytics.ts';
 import { applyTheme, followDeviceScheme, loadTheme, readLocalTheme, saveTheme } from '../info/theme.ts';
@@ -31,6 +31,8 @@ import {
   onBackButton,
 } from '../platform/lifecycle.ts';
 import { localStore } from '../platform/localStore.ts';
+import { confirmAction } from '../platform/device.ts';
+import { changeJobStatus } from '../employer/jobStatus.ts';
 import { googleAudienceKey, handleAuthCallback } from '../account/authCallback.ts';
 
 export interface RuntimeDeps {
@@ -92,6 +94,22 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     },
     signOut() {
       void signOut(client);
+    },
+    /** Pause, Republish and Archive on the employer's job list. */
+    changeJobStatus(jobId: string, target: JobStatusTarget): Promise<void> {
+      return changeJobStatus(
+        {
+          client,
+          confirm: confirmAction,
+          reloadEmployerData: async () => {
+            const userId = sessionUser();
+            if (userId) await loadEmployerData(accountDeps, userId);
+          },
+          setNotice: (notice) => store.set({ notice }),
+        },
+        jobId,
+        target,
+      );
     },
     setNotice(notice: string) {
       store.set({ notice });

@@ -54,3 +54,67 @@ export async function submitApplication(
   });
   return { data: null, error };
 }
+
+/** Moves an application to a hiring stage; the backend records the move in its history. */
+export async function changeApplicationStatus(
+  client: BackendClient,
+  applicationId: string,
+  stage: HiringStage,
+): Promise<BackendResult<null>> {
+  const { error } = await client.rpc('change_application_status', {
+    target_application: applicationId,
+    new_status: stage,
+  });
+  return { data: null, error };
+}
+
+export const historyColumns = 'id,from_status,to_status,note,created_at';
+
+const historyOf = (client: BackendClient, applicationId: string) =>
+  client.from('application_status_history').select(historyColumns).eq('application_id', applicationId);
+
+export type StageChange = QueryData<ReturnType<typeof historyOf>>[number];
+
+/** An application's stage history, newest first. */
+export async function loadApplicationHistory(
+  client: BackendClient,
+  applicationId: string,
+): Promise<BackendResult<StageChange[]>> {
+  return historyOf(client, applicationId).order('created_at', { ascending: false });
+}
+
+export const noteColumns = 'id,body,created_at';
+
+const notesOf = (client: BackendClient, applicationId: string) =>
+  client.from('application_notes').select(noteColumns).eq('application_id', applicationId);
+
+export type HiringNote = QueryData<ReturnType<typeof notesOf>>[number];
+
+/** The hiring team's private notes on an application, newest first. */
+export async function loadApplicationNotes(
+  client: BackendClient,
+  applicationId: string,
+): Promise<BackendResult<HiringNote[]>> {
+  return notesOf(client, applicationId).order('created_at', { ascending: false });
+}
+
+/** Adds a private note in the signed-in team member's name. */
+export async function addApplicationNote(
+  client: BackendClient,
+  note: { applicationId: string; authorId: string; body: string },
+): Promise<BackendResult<null>> {
+  const { error } = await client
+    .from('application_notes')
+    .insert({ application_id: note.applicationId, author_id: note.authorId, body: note.body });
+  return { data: null, error };
+}
+
+/** A link to the CV submitted with an application, valid for `seconds`. */
+export async function submittedCvLink(
+  client: BackendClient,
+  path: string,
+  seconds: number,
+): Promise<BackendResult<string>> {
+  const { data, error } = await client.storage.from('candidate-cvs').createSignedUrl(path, seconds);
+  return { data: data?.signedUrl ?? null, error };
+}

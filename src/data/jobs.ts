@@ -26,7 +26,7 @@ export async function loadPublishedJobs(client: BackendClient): Promise<BackendR
 
 /** One of the employer's own listings, whatever its status. */
 export const employerJobColumns =
-  'id,slug,title,status,view_count,featured,created_at,description,employment_type,workplace,city_town,country_id,category_id,salary_min,salary_max,salary_currency,salary_period,salary_visible';
+  'id,slug,title,status,view_count,featured,created_at,description,employment_type,workplace,city_town,country_id,category_id,salary_min,salary_max,salary_currency,salary_period,salary_visible,review_note';
 
 const companyJobs = (client: BackendClient, companyId: string) =>
   client.from('jobs').select(employerJobColumns).eq('company_id', companyId);
@@ -39,6 +39,62 @@ export async function loadCompanyJobs(
   companyId: string,
 ): Promise<BackendResult<EmployerJob[]>> {
   return companyJobs(client, companyId).order('created_at', { ascending: false });
+}
+
+/** The statuses an employer moves a listing to; the others are the review's. */
+export type JobStatusTarget = Extract<JobStatus, 'published' | 'paused' | 'archived'>;
+
+/** Pauses, republishes or archives one of the company's listings. */
+export async function changeJobStatus(
+  client: BackendClient,
+  jobId: string,
+  status: JobStatusTarget,
+): Promise<BackendResult<null>> {
+  const { error } = await client.rpc('change_job_status', { target_job: jobId, new_status: status });
+  return { data: null, error };
+}
+
+/** What the job editor sends; the backend checks every field again. */
+export interface JobPayload {
+  title: string;
+  description: string;
+  employment_type: string;
+  workplace: string;
+  city_town: string | null;
+  category_id: string | null;
+  country_id: string | null;
+  /** the number as entered */
+  salary_min: string | null;
+  salary_max: string | null;
+  salary_currency: string;
+  salary_period: 'year';
+  salary_visible: boolean;
+}
+
+/** Saves a new draft (no id) or changes a draft. */
+export async function saveJobDraft(
+  client: BackendClient,
+  jobId: string | undefined,
+  payload: JobPayload,
+): Promise<BackendResult<null>> {
+  const { error } = await client.rpc('save_my_job_draft', {
+    ...(jobId ? { target_draft: jobId } : {}),
+    payload: { ...payload },
+  });
+  return { data: null, error };
+}
+
+/** Submits a new listing (no id) or changes to a listing for review. */
+export async function submitJobForReview(
+  client: BackendClient,
+  jobId: string | undefined,
+  payload: JobPayload,
+): Promise<BackendResult<null>> {
+  const { error } = await client.rpc('save_my_job', {
+    ...(jobId ? { target_job: jobId } : {}),
+    payload: { ...payload },
+  });
+  return { data: null, error };
 }
 
 export type JobEventProcedure = 'record_job_view' | 'record_featured_impression';

@@ -83,11 +83,13 @@ describe('demo data', () => {
   it('gives the reviewer submissions of both employers and the unverified company to review', async () => {
     const { client } = await signIn('reviewer@demo.tarsel.test');
     const queue = await client.rpc('review_pending_jobs');
-    expect(queue.data?.map((job) => job.company_name)).toEqual(
+    expect(queue.data?.map((job: { company_name: string }) => job.company_name)).toEqual(
       expect.arrayContaining(['Blue Mahoe Financial Group', 'Pitch Lake Energy Services']),
     );
     const companies = await client.rpc('review_unverified_companies');
-    expect(companies.data?.map((company) => company.name)).toContain('Pitch Lake Energy Services');
+    expect(companies.data?.map((company: { name: string }) => company.name)).toContain(
+      'Pitch Lake Energy Services',
+    );
   });
 
   it('leaves the second employer unverified', async () => {

@@ -1,0 +1,41 @@
+import type { QueryData } from '@supabase/supabase-js';
+import type { BackendClient, BackendResult, WithEmbedded } from './client.ts';
+import type { Database } from './database.types.ts';
+
+export const planColumns = 'name,price,currency,limits';
+
+const subscriptionOf = (client: BackendClient, companyId: string) =>
+  client
+    .from('subscriptions')
+    .select(`status,current_period_end,plans(${planColumns})`)
+    .eq('company_id', companyId);
+
+export type CompanySubscription = WithEmbedded<QueryData<ReturnType<typeof subscriptionOf>>[number], 'plans'>;
+
+/** The company's subscription, if it has one. */
+export async function loadSubscription(
+  client: BackendClient,
+  companyId: string,
+): Promise<BackendResult<CompanySubscription>> {
+  return subscriptionOf(client, companyId).limit(1).maybeSingle();
+}
+
+const activePlans = (client: BackendClient) => client.from('plans').select(planColumns).eq('active', true);
+
+export type Plan = QueryData<ReturnType<typeof activePlans>>[number];
+
+/** The plans on offer, cheapest first. */
+export async function loadActivePlans(client: BackendClient): Promise<BackendResult<Plan[]>> {
+  return activePlans(client).order('price', { ascending: true });
+}
+
+export type EffectivePlan = Database['public']['Functions']['effective_company_plan']['Returns'][number];
+
+/** The plan the company is on now (a promotion, its subscription or Free). */
+export async function loadEffectivePlan(
+  client: BackendClient,
+  companyId: string,
+): Promise<BackendResult<EffectivePlan | undefined>> {
+  const { data, error } = await client.rpc('effective_company_plan', { target_company: companyId });
+  return { data: data?.[0], error };
+}

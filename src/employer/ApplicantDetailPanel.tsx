@@ -1,0 +1,221 @@
+import { useState, type FormEvent } from 'react';
+import { PanelFrame } from '../core/PanelFrame.tsx';
+import { statusWord } from '../core/statusWords.ts';
+import { useBusy, useLoad } from '../core/useLoad.ts';
+import {
+  addApplicationNote,
+  changeApplicationStatus,
+  loadApplicationHistory,
+  loadApplicationNotes,
+  submittedCvLink,
+  type EmployerApplication,
+  type HiringStage,
+  type HiringNote,
+  type StageChange,
+} from '../data/applications.ts';
+import { messageFor, type BackendClient, type BackendResult } from '../data/client.ts';
+import { showDocument } from '../platform/browser.ts';
+import { candidateDisplayName, hiringStages, isHiringStage, jobTitleOf, snapshotOf } from './rules.ts';
+
+export interface ApplicantDetailPanelProps {
+  client: BackendClient;
+  application: EmployerApplication;
+  userId: string;
+  onClose: () => void;
+  /** Reloads the account and closes the panel. */
+  onSaved: () => Promise<void>;
+}
+
+interface DetailLists {
+  history: StageChange[];
+  notes: HiringNote[];
+}
+
+/** Both lists together; a list whose query fails is empty. */
+async function loadDetailLists(
+  client: BackendClient,
+  applicationId: string,
+): Promise<BackendResult<DetailLists>> {
+  const [history, notes] = await Promise.all([
+    loadApplicationHistory(client, applicationId),
+    loadApplicationNotes(client, applicationId),
+  ]);
+  return { data: { history: history.data ?? [], notes: notes.data ?? [] }, error: null };
+}
+
+const dateTime = (value: string) => new Date(value).toLocaleString();
+
+/** One application: the candidate's snapshot, cover note and CV, the stage, private notes and history. */
+export function ApplicantDetailPanel({
+  client,
+  application,
+  userId,
+  onClose,
+  onSaved,
+}: ApplicantDetailPanelProps) {
+  const snapshot = snapshotOf(application);
+  const name = candidateDisplayName(snapshot);
+  const lists = useLoad(() => loadDetailLists(client, application.id), [client, application.id]);
+  const [stage, setStage] = useState<HiringStage>(
+    application.status && isHiringStage(application.status) ? application.status : 'applied',
+  );
+  const [note, setNote] = useState('');
+  const [message, setMessage] = useState('');
+  // after a stage change the panel stays disabled until the shell closes it
+  const [moved, setMoved] = useState(false);
+  const { busy, run } = useBusy();
+  const disabled = busy || moved;
+
+  function updateStage(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    setMessage('');
+    void run(async () => {
+      const { error } = await changeApplicationStatus(client, application.id, stage);
+      if (error) {
+        setMessage(messageFor(error));
+        return;
+      }
+      setMoved(true);
+      await onSaved();
+    });
+  }
+
+  function addNote(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    const body = note.trim();
+    if (!body) return;
+    setMessage('');
+    void run(async () => {
+      const { error } = await addApplicationNote(client, {
+        applicationId: application.id,
+        authorId: userId,
+        body,
+      });
+      if (error) {
+        setMessage(messageFor(error));
+        return;
+      }
+      setNote('');
+      await lists.reload();
+      setMessage('Private hiring note added.');
+    });
+  }
+
+  function openCv(path: string) {
+    setMessage('');
+    void run(async () => {
+      const { data, error } = await submittedCvLink(client, path, 60);
+      if (error || !data) {
+        setMessage(error ? messageFor(error) : 'CV unavailable.');
+        return;
+      }
+      showDocument(data);
+    });
+  }
+
+  const history = lists.data?.history ?? [];
+  const notes = lists.data?.notes ?? [];
+  return (
+    <PanelFrame title={name} eyebrow={jobTitleOf(application) ?? 'Application'} onClose={onClose}>
+      <div className="stack employer applicant-detail">
+        <section className="candidate-summary card">
+          <span className="avatar avatar--large" aria-hidden>
+            {name.charAt(0)}
+          </span>
+          <div>
+            <h2>{name}</h2>
+            <p className="muted break">{snapshot.email || 'Candidate details supplied with application'}</p>
+            {snapshot.headline && <p>{snapshot.headline}</p>}
+          </div>
+        </section>
+
+        <section className="stack">
+          <h2 className="section-heading">Cover note</h2>
+          <p className="cover-note">{application.cover_note || 'No cover note supplied.'}</p>
+          {application.cv_snapshot_path && (
+            <button
+              type="button"
+              className="button button--outline"
+              disabled={disabled}
+              onClick={() => application.cv_snapshot_path && openCv(application.cv_snapshot_path)}
+            >
+              Open CV
+            </button>
+          )}
+        </section>
+
+        <form className="stack" onSubmit={updateStage}>
+          <label className="field">
+            <span>Pipeline stage</span>
+            <select
+              value={stage}
+              onChange={(event) => {
+                if (isHiringStage(event.target.value)) setStage(event.target.value);
+              }}
+            >
+              {hiringStages.map((value) => (
+                <option key={value} value={value}>
+                  {statusWord(value)}
+                </option>
+              ))}
+            </select>
+          </label>
+          <button type="submit" className="button button--primary button--block" disabled={disabled}>
+            {disabled ? 'Saving…' : 'Update candidate'}
+          </button>
+        </form>
+
+        <section className="stack">
+          <h2 className="section-heading">Private hiring notes</h2>
+          <form className="stack" onSubmit={addNote}>
+            <label className="field">
+              <span className="visually-hidden">Private note</span>
+              <textarea
+                name="note"
+                rows={3}
+                maxLength={5000}
+                required
+                placeholder="Visible only to the hiring team"
+                value={note}
+                onChange={(event) => setNote(event.target.value)}
+              />
+            </label>
+            <button type="submit" className="button button--outline" disabled={disabled}>
+              Add note
+            </button>
+          </form>
+          <ul className="timeline" aria-label="Private hiring notes">
+            {notes.map((item) => (
+              <li key={item.id}>
+                <p className="break">{item.body.replace(/\s+/g, ' ')}</p>
+                <time className="muted" dateTime={item.created_at}>
+                  {dateTime(item.created_at)}
+                </time>
+              </li>
+            ))}
+          </ul>
+        </section>
+
+        <section className="stack">
+          <h2 className="section-heading">Activity history</h2>
+          <ul className="timeline" aria-label="Activity history">
+            {history.map((item) => (
+              <li key={item.id}>
+                <p>{`${item.from_status ? statusWord(item.from_status) : 'New'} to ${statusWord(item.to_status)}`}</p>
+                <time className="muted" dateTime={item.created_at}>
+                  {dateTime(item.created_at)}
+                </time>
+              </li>
+            ))}
+          </ul>
+        </section>
+
+        {message && (
+          <p className="message" role="status">
+            {message}
+          </p>
+        )}
+      </div>
+    </PanelFrame>
+  );
+}

@@ -1,0 +1,267 @@
+import { useState, type FormEvent } from 'react';
+import { PanelFrame } from '../core/PanelFrame.tsx';
+import { TextField } from '../core/TextField.tsx';
+import { useBusy, useLoad } from '../core/useLoad.ts';
+import { messageFor, type BackendClient, type BackendResult } from '../data/client.ts';
+import type { Company } from '../data/companies.ts';
+import { saveJobDraft, submitJobForReview, type EmployerJob, type JobPayload } from '../data/jobs.ts';
+import { loadActiveCategories, loadActiveCountries, type Choice } from '../data/reference.ts';
+import { currencyTable } from '../discovery/localization.ts';
+import { editorButtons, editorSubmission, employmentTypes, missingForReview, workplaces } from './rules.ts';
+
+export interface JobEditorPanelProps {
+  client: BackendClient;
+  job: EmployerJob | undefined;
+  company: Company | undefined;
+  onClose: () => void;
+  onSaved: (notice: string) => Promise<void>;
+}
+
+const currencies = currencyTable.map((entry) => entry.code);
+
+/** A stored value when it is one of the options, else the first option. */
+function oneOf<T extends string>(options: readonly T[], value: string | null | undefined): T {
+  return options.find((option) => option === value) ?? options[0]!;
+}
+
+async function loadChoices(
+  client: BackendClient,
+): Promise<BackendResult<{ categories: Choice[]; countries: Choice[] }>> {
+  const [categories, countries] = await Promise.all([
+    loadActiveCategories(client),
+    loadActiveCountries(client),
+  ]);
+  return { data: { categories: categories.data ?? [], countries: countries.data ?? [] }, error: null };
+}
+
+const amountText = (value: number | null | undefined) =>
+  value === null || value === undefined ? '' : String(value);
+
+/** Creates a listing or changes one: drafts are saved as they are, everything else goes to review. */
+export function JobEditorPanel({ client, job, company, onClose, onSaved }: JobEditorPanelProps) {
+  const choices = useLoad(() => loadChoices(client), [client]);
+  const categories = choices.data?.categories ?? [];
+  const countries = choices.data?.countries ?? [];
+  const [title, setTitle] = useState(job?.title ?? '');
+  const [description, setDescription] = useState(job?.description ?? '');
+  const [employmentType, setEmploymentType] = useState(
+    oneOf(employmentTypes, job?.employment_type ?? 'Full-time'),
+  );
+  const [workplace, setWorkplace] = useState(
+    oneOf(
+      workplaces.map((option) => option.value),
+      job?.workplace ?? 'onsite',
+    ),
+  );
+  const [city, setCity] = useState(job?.city_town ?? '');
+  const [categoryId, setCategoryId] = useState(job?.category_id ?? '');
+  const [countryId, setCountryId] = useState(job?.country_id ?? '');
+  const [salaryMin, setSalaryMin] = useState(amountText(job?.salary_min));
+  const [salaryMax, setSalaryMax] = useState(amountText(job?.salary_max));
+  const [currency, setCurrency] = useState(oneOf(currencies, job?.salary_currency ?? 'USD'));
+  const [message, setMessage] = useState('');
+  // once saved, the form stays disabled until the shell closes the panel
+  const [saved, setSaved] = useState(false);
+  const { busy, run } = useBusy();
+  const disabled = busy || saved;
+  const buttons = editorButtons(job);
+  // a stored category or country that is not on offer any more shows, and counts, as none
+  const category = categories.some((choice) => choice.id === categoryId) ? categoryId : '';
+  const country = countries.some((choice) => choice.id === countryId) ? countryId : '';
+
+  function submit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (!company?.id) {
+      setMessage('Complete your company profile first.');
+      return;
+    }
+    const native = event.nativeEvent;
+    const submitter =
+      typeof SubmitEvent !== 'undefined' && native instanceof SubmitEvent ? native.submitter : null;
+    const submission = editorSubmission(
+      job,
+      submitter?.getAttribute('value') === 'review' ? 'review' : 'draft',
+    );
+    const payload: JobPayload = {
+      title: title.trim(),
+      description: description.trim(),
+      employment_type: employmentType,
+      workplace,
+      city_town: city.trim() || null,
+      category_id: category || null,
+      country_id: country || null,
+      salary_min: salaryMin === '' ? null : salaryMin,
+      salary_max: salaryMax === '' ? null : salaryMax,
+      salary_currency: currency,
+      salary_period: 'year',
+      salary_visible: true,
+    };
+    setMessage('');
+    void run(async () => {
+      if (submission.procedure === 'save_my_job' && missingForReview(payload)) {
+        setMessage('Choose a category, country and city before submitting for review.');
+        return;
+      }
+      const save = submission.procedure === 'save_my_job' ? submitJobForReview : saveJobDraft;
+      const { error } = await save(client, job?.id, payload);
+      if (error) {
+        setMessage(messageFor(error));
+        return;
+      }
+      setSaved(true);
+      await onSaved(submission.notice);
+    });
+  }
+
+  return (
+    <PanelFrame title={job ? 'Edit job' : 'Create a job'} eyebrow="Employer tools" onClose={onClose}>
+      <form className="stack employer job-editor" onSubmit={submit}>
+        {job?.status === 'draft' && job.review_note && (
+          <p className="review-note card">
+            <strong>Returned by the Tarsel review team:</strong> {job.review_note}
+          </p>
+        )}
+        <TextField label="Job title" name="title" required maxLength={200} value={title} onValue={setTitle} />
+        <label className="field">
+          <span>Description</span>
+          <textarea
+            name="description"
+            rows={9}
+            required
+            minLength={60}
+            maxLength={20000}
+            value={description}
+            onChange={(event) => setDescription(event.target.value)}
+          />
+        </label>
+        <div className="field-pair">
+          <label className="field">
+            <span>Employment type</span>
+            <select
+              name="employment_type"
+              value={employmentType}
+              onChange={(event) => setEmploymentType(oneOf(employmentTypes, event.target.value))}
+            >
+              {employmentTypes.map((type) => (
+                <option key={type} value={type}>
+                  {type}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className="field">
+            <span>Workplace</span>
+            <select
+              name="workplace"
+              value={workplace}
+              onChange={(event) =>
+                setWorkplace(
+                  oneOf(
+                    workplaces.map((option) => option.value),
+                    event.target.value,
+                  ),
+                )
+              }
+            >
+              {workplaces.map((option) => (
+                <option key={option.value} value={option.value}>
+                  {option.label}
+                </option>
+              ))}
+            </select>
+          </label>
+        </div>
+        <TextField label="City or town" name="city_town" maxLength={120} value={city} onValue={setCity} />
+        <div className="field-pair">
+          <label className="field">
+            <span>Category</span>
+            <select
+              name="category_id"
+              value={category}
+              onChange={(event) => setCategoryId(event.target.value)}
+            >
+              <option value="">Choose category</option>
+              {categories.map((choice) => (
+                <option key={choice.id} value={choice.id}>
+                  {choice.name}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className="field">
+            <span>Country</span>
+            <select name="country_id" value={country} onChange={(event) => setCountryId(event.target.value)}>
+              <option value="">Choose country</option>
+              {countries.map((choice) => (
+                <option key={choice.id} value={choice.id}>
+                  {choice.name}
+                </option>
+              ))}
+            </select>
+          </label>
+        </div>
+        <div className="field-pair">
+          <TextField
+            label="Salary from"
+            name="salary_min"
+            type="number"
+            min={0}
+            step="any"
+            inputMode="decimal"
+            value={salaryMin}
+            onValue={setSalaryMin}
+          />
+          <TextField
+            label="Salary to"
+            name="salary_max"
+            type="number"
+            min={0}
+            step="any"
+            inputMode="decimal"
+            value={salaryMax}
+            onValue={setSalaryMax}
+          />
+        </div>
+        <label className="field">
+          <span>Currency</span>
+          <select
+            name="salary_currency"
+            value={currency}
+            onChange={(event) => setCurrency(oneOf(currencies, event.target.value))}
+          >
+            {currencies.map((code) => (
+              <option key={code} value={code}>
+                {code}
+              </option>
+            ))}
+          </select>
+        </label>
+        {message && (
+          <p className="message message--error" role="alert">
+            {message}
+          </p>
+        )}
+        <button
+          type="submit"
+          name="intent"
+          value="draft"
+          className="button button--outline button--block"
+          disabled={disabled}
+        >
+          {disabled ? 'Saving…' : buttons.firstLabel}
+        </button>
+        {buttons.showSubmit && (
+          <button
+            type="submit"
+            name="intent"
+            value="review"
+            className="button button--primary button--block"
+            disabled={disabled}
+          >
+            Submit for review
+          </button>
+        )}
+      </form>
+    </PanelFrame>
+  );
+}

@@ -1,0 +1,175 @@
+import { normalizeRelation, type Embedded } from '../data/client.ts';
+import type { CandidateSnapshot, EmployerApplication, HiringStage } from '../data/applications.ts';
+import type { Json } from '../data/database.types.ts';
+import type { EmployerJob, JobPayload, JobStatus, JobStatusTarget } from '../data/jobs.ts';
+
+/** The hiring stages, in the order an application moves through them. */
+export const hiringStages = [
+  'applied',
+  'screening',
+  'shortlisted',
+  'interview',
+  'second_interview',
+  'offer',
+  'hired',
+  'rejected',
+] as const satisfies readonly HiringStage[];
+
+export function isHiringStage(value: string): value is HiringStage {
+  return hiringStages.some((stage) => stage === value);
+}
+
+/** An application's snapshot read as one: anything that is not an object counts as empty. */
+export function snapshotOf(application: { candidate_snapshot: Json }): CandidateSnapshot {
+  const value = application.candidate_snapshot;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  const text = (key: string) => {
+    const field = value[key];
+    return typeof field === 'string' ? field : null;
+  };
+  return {
+    name: text('name'),
+    first_name: text('first_name'),
+    last_name: text('last_name'),
+    email: text('email'),
+    headline: text('headline'),
+  };
+}
+
+/** The one rule that names a candidate: the snapshot's name, else first and last name, else "Candidate". */
+export function candidateDisplayName(snapshot: CandidateSnapshot | null | undefined): string {
+  if (snapshot?.name) return snapshot.name;
+  const parts = [snapshot?.first_name, snapshot?.last_name].filter(Boolean).join(' ');
+  return parts || 'Candidate';
+}
+
+export function jobTitleOf(application: { jobs: Embedded<{ title: string }> }): string | undefined {
+  return normalizeRelation(application.jobs)?.title || undefined;
+}
+
+/** A view count as a number; absent or not a number counts 0. */
+export function viewsOf(job: { view_count: unknown }): number {
+  const views = Number(job.view_count);
+  return Number.isFinite(views) ? views : 0;
+}
+
+export function overviewMetrics(jobs: readonly EmployerJob[], applications: readonly EmployerApplication[]) {
+  return {
+    liveJobs: jobs.filter((job) => job.status === 'published').length,
+    applicants: applications.length,
+    jobViews: jobs.reduce((sum, job) => sum + viewsOf(job), 0),
+  };
+}
+
+export function hiringSnapshot(applications: readonly { status: string | null }[]) {
+  return {
+    newApplicants: applications.filter((a) => a.status === 'applied').length,
+    inInterview: applications.filter((a) => a.status?.includes('interview')).length,
+  };
+}
+
+export type JobRowAction =
+  | { label: 'Edit'; kind: 'edit' }
+  | { label: 'Pause' | 'Republish' | 'Archive'; kind: 'status'; target: JobStatusTarget };
+
+/** The actions a job card offers for a status, in their order. */
+export function jobRowActions(status: JobStatus | string): JobRowAction[] {
+  const actions: JobRowAction[] = [{ label: 'Edit', kind: 'edit' }];
+  if (status === 'published') actions.push({ label: 'Pause', kind: 'status', target: 'paused' });
+  if (status === 'paused') actions.push({ label: 'Republish', kind: 'status', target: 'published' });
+  if (status !== 'archived') actions.push({ label: 'Archive', kind: 'status', target: 'archived' });
+  return actions;
+}
+
+/** The confirmation question and the success notice of a status change. */
+export function statusChangeTexts(target: JobStatusTarget): { question: string; notice: string } {
+  const word = target === 'published' ? 'republish' : target;
+  return {
+    question: `${word.charAt(0).toUpperCase()}${word.slice(1)} this job?`,
+    notice: target === 'published' ? 'Job republished.' : `Job ${target}.`,
+  };
+}
+
+/** The applications that match the search text and the stage filter. */
+export function filterApplications<T extends EmployerApplication>(
+  applications: readonly T[],
+  search: string,
+  stage: HiringStage | 'all',
+): T[] {
+  const needle = search.trim().toLowerCase();
+  return applications.filter((application) => {
+    if (stage !== 'all' && application.status !== stage) return false;
+    if (!needle) return true;
+    const snapshot = snapshotOf(application);
+    const haystack = [
+      snapshot.name,
+      snapshot.first_name,
+      snapshot.last_name,
+      snapshot.email,
+      jobTitleOf(application),
+    ]
+      .filter(Boolean)
+      .join(' ')
+      .toLowerCase();
+    return haystack.includes(needle);
+  });
+}
+
+export function stageCounts(applications: readonly { status: string | null }[]): Record<HiringStage, number> {
+  const counts = Object.fromEntries(hiringStages.map((stage) => [stage, 0])) as Record<HiringStage, number>;
+  for (const application of applications) {
+    if (application.status && isHiringStage(application.status)) counts[application.status] += 1;
+  }
+  return counts;
+}
+
+export const employmentTypes = [
+  'Full-time',
+  'Part-time',
+  'Contract',
+  'Permanent',
+  'Temporary',
+  'Internship',
+] as const;
+
+export const workplaces = [
+  { value: 'onsite', label: 'On-site' },
+  { value: 'hybrid', label: 'Hybrid' },
+  { value: 'remote', label: 'Remote' },
+] as const;
+
+/** What the job editor's buttons are and which procedure a submission runs, for the job it edits. */
+export function editorButtons(job: Pick<EmployerJob, 'id' | 'status'> | undefined) {
+  const draftLike = !job || job.status === 'draft';
+  return {
+    firstLabel: draftLike ? 'Save draft' : 'Save changes for review',
+    showSubmit: draftLike,
+  };
+}
+
+export type EditorSubmission = { procedure: 'save_my_job_draft' | 'save_my_job'; notice: string };
+
+/** The procedure and success notice of a submission by the pressed button (`draft` without one). */
+export function editorSubmission(
+  job: Pick<EmployerJob, 'id' | 'status'> | undefined,
+  button: 'draft' | 'review',
+): EditorSubmission {
+  const review = button === 'review' || (job?.id !== undefined && job.status !== 'draft');
+  if (review) return { procedure: 'save_my_job', notice: 'Job submitted for review.' };
+  return { procedure: 'save_my_job_draft', notice: job?.id ? 'Draft updated.' : 'Draft job created.' };
+}
+
+/** The payload a review submission cannot go without. */
+export function missingForReview(payload: JobPayload): boolean {
+  return payload.category_id === null || payload.country_id === null || payload.city_town === null;
+}
+
+/** How many live jobs a plan allows: `active_jobs`, else `activeJobs`, else 0. */
+export function activeJobLimit(limits: Json | undefined): number {
+  if (typeof limits !== 'object' || limits === null || Array.isArray(limits)) return 0;
+  for (const key of ['active_jobs', 'activeJobs']) {
+    const value = limits[key];
+    if (typeof value === 'number' && Number.isFinite(value)) return value;
+  }
+  return 0;
+}
