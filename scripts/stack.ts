@@ -19,7 +19,11 @@ export async function startStack(
   { sitePort, clientPort }: { sitePort: number; clientPort: number | undefined },
 ): Promise<RunningStack> {
   const backend = await startBackend(config);
-  const site = await startSite({ port: sitePort, dataDir: config.dataDir }).catch(async (error: unknown) => {
+  const site = await startSite({
+    port: sitePort,
+    dataDir: config.dataDir,
+    backend: { url: backend.url, publishableKey: config.publishableKey },
+  }).catch(async (error: unknown) => {
     await backend.close();
     throw error;
   });

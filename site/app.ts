@@ -6,12 +6,15 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { checkContact } from './contact.ts';
 import { appendContactMessage, contactFilePath } from './contact-store.ts';
 import { checkLocale, localizationFor } from './localization.ts';
-import { contactPage, devportPage, homePage } from './pages.ts';
+import { devportScript } from './devport.ts';
+import { contactPage, devportPage, homePage, type DevportBackend } from './pages.ts';
 
 export interface SiteOptions {
   /** Folder for the site's own files; contact messages go to `site/contact-messages.jsonl` under it. */
   dataDir: string;
   now?: () => Date;
+  /** The backend the Developer Portal's review console signs in to. */
+  backend?: DevportBackend;
 }
 
 export const maxContactBodyBytes = 64 * 1024;
@@ -93,7 +96,23 @@ export function createSiteApp(options: SiteOptions): Hono {
 
   app.get('/', (c) => c.body(homePage(), 200, pageHeaders));
   app.get('/contact', (c) => c.body(contactPage(), 200, pageHeaders));
-  app.get('/devport', (c) => c.body(devportPage(), 200, pageHeaders));
+  const backendOrigin = options.backend && new URL(options.backend.url).origin;
+  app.get('/devport', (c) =>
+    c.body(devportPage(options.backend), 200, {
+      ...pageHeaders,
+      ...(backendOrigin && {
+        'content-security-policy': `default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src ${backendOrigin}; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+        'cache-control': 'no-store',
+      }),
+    }),
+  );
+  app.get('/devport/console.js', (c) =>
+    c.body(devportScript, 200, {
+      'content-type': 'text/javascript; charset=utf-8',
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+    }),
+  );
 
   app.notFound((c) =>
     c.req.path.startsWith('/api/')

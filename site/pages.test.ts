@@ -32,3 +32,33 @@ describe('site pages', () => {
     expect(await api.json()).toEqual({ error: { message: 'No route for GET /api/v1/nothing.' } });
   });
 });
+
+describe('the Developer Portal', () => {
+  const backend = { url: 'http://127.0.0.1:54321', publishableKey: 'sb_publishable_"<key>' };
+  const connected = createSiteApp({ dataDir: '/nonexistent-site-data', backend });
+
+  it('offers the review console sign-in, allowed to talk to that backend alone', async () => {
+    const response = await connected.request('/devport');
+    const html = await response.text();
+    expect(html).toContain('<form id="sign-in-form">');
+    expect(html).toContain('data-backend="http://127.0.0.1:54321"');
+    expect(html).toContain('data-key="sb_publishable_&#34;&#60;key&#62;"');
+    expect(html).toContain('<script type="module" src="/devport/console.js"></script>');
+    const policy = response.headers.get('content-security-policy');
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain('connect-src http://127.0.0.1:54321;');
+  });
+
+  it('serves the console script as JavaScript', async () => {
+    const response = await connected.request('/devport/console.js');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(await response.text()).toContain("rpc('approve_job_listing'");
+  });
+
+  it('explains itself, with no script, when the site has no backend', async () => {
+    const html = await (await app.request('/devport')).text();
+    expect(html).toContain('Sign-in is not available on this site');
+    expect(html).not.toContain('<script');
+  });
+});

@@ -40,7 +40,7 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
-function page(title: string, body: string): string {
+function page(title: string, body: string, extraStyles = ''): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -48,7 +48,7 @@ function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="light dark">
 <title>${escapeHtml(title)} · Tarsel Jobs</title>
-<style>${styles}</style>
+<style>${styles}${extraStyles}</style>
 </head>
 <body>
 <a class="skip" href="#main">Skip to content</a>
@@ -118,16 +118,60 @@ helps us find things quickly.</p>
   );
 }
 
-export function devportPage(): string {
-  return page(
-    'Developer Portal',
-    `<h1>Developer Portal</h1>
+const consoleStyles = `
+.field { display: flex; flex-direction: column; gap: .35rem; margin: .75rem 0; font-weight: 600; }
+input, textarea { font: inherit; padding: .6rem .7rem; border: 1px solid var(--line); border-radius: 10px;
+  background: var(--bg); color: var(--text); width: 100%; }
+button.button { border: none; cursor: pointer; font: inherit; font-weight: 600; min-height: 44px; }
+button.button:disabled { opacity: .55; }
+.button--quiet { background: transparent; color: var(--accent); border: 1px solid var(--line); }
+.review-list { list-style: none; padding: 0; }
+.review-item h3 { margin: 0; overflow-wrap: anywhere; }
+.review-item .lead, .review-item dd { overflow-wrap: anywhere; }
+.description { white-space: pre-line; overflow-wrap: anywhere; }
+.actions { display: flex; flex-wrap: wrap; gap: .5rem; margin-top: .5rem; }
+#status:empty { display: none; }
+`;
+
+/** Where the console signs in and calls the review procedures; without one the page explains itself. */
+export interface DevportBackend {
+  url: string;
+  publishableKey: string;
+}
+
+export function devportPage(backend?: DevportBackend): string {
+  if (!backend) {
+    return page(
+      'Developer Portal',
+      `<h1>Developer Portal</h1>
 <p class="lead">Platform team accounts sign in here.</p>
 <section class="card notice" aria-labelledby="sign-in">
 <h2 id="sign-in">Sign-in is not available on this site</h2>
-<p>This local copy of the site has no Developer Portal sign-in. Platform team accounts cannot use the
-phone app; use the Developer Portal of the hosted site instead.</p>
+<p>This copy of the site is not connected to a backend, so the review console cannot sign in. Platform
+team accounts cannot use the phone app.</p>
 </section>
 <p>Not on the platform team? <a href="/contact">Contact Tarsel support</a>.</p>`,
+    );
+  }
+  return page(
+    'Developer Portal',
+    `<h1>Developer Portal</h1>
+<p class="lead">Platform team accounts sign in here to review job listings and verify companies.</p>
+<div id="console" data-backend="${escapeHtml(backend.url)}" data-key="${escapeHtml(backend.publishableKey)}">
+<section id="sign-in" class="card" aria-labelledby="sign-in-title">
+<h2 id="sign-in-title">Sign in</h2>
+<form id="sign-in-form">
+<label class="field"><span>Email address</span><input name="email" type="email" autocomplete="username" required maxlength="320"></label>
+<label class="field"><span>Password</span><input name="password" type="password" autocomplete="current-password" required maxlength="200"></label>
+<button class="button" type="submit">Sign in</button>
+</form>
+</section>
+<p id="status" class="card notice" role="status"></p>
+<section id="signed-in" hidden></section>
+</div>
+<noscript><p>The review console needs JavaScript.</p></noscript>
+<p>Not on the platform team? <a href="/contact">Contact Tarsel support</a>.</p>
+<script type="module" src="/devport/console.js"></script>`,
+    consoleStyles,
   );
 }

@@ -1,5 +1,6 @@
 import { serve } from '@hono/node-server';
 import { createSiteApp } from './app.ts';
+import type { DevportBackend } from './pages.ts';
 
 export interface RunningSite {
   url: string;
@@ -8,8 +9,15 @@ export interface RunningSite {
 }
 
 /** Serves the site on loopback; port 0 lets the system pick a free one. */
-export function startSite(options: { port: number; dataDir: string }): Promise<RunningSite> {
-  const app = createSiteApp({ dataDir: options.dataDir });
+export function startSite(options: {
+  port: number;
+  dataDir: string;
+  backend?: DevportBackend;
+}): Promise<RunningSite> {
+  const app = createSiteApp({
+    dataDir: options.dataDir,
+    ...(options.backend ? { backend: options.backend } : {}),
+  });
   return new Promise((resolve, reject) => {
     const server = serve({ hostname: '127.0.0.1', port: options.port, fetch: app.fetch }, (info) => {
       server.off('error', reject);
