@@ -1,0 +1,198 @@
+import { describe, expect, it } from 'vitest';
+import { statusBadgeText, statusWord } from '../core/statusWords.ts';
+import type { EmployerApplication } from '../data/applications.ts';
+import type { EmployerJob } from '../data/jobs.ts';
+import {
+  activeJobLimit,
+  candidateDisplayName,
+  editorButtons,
+  editorSubmission,
+  filterApplications,
+  hiringSnapshot,
+  jobRowActions,
+  overviewMetrics,
+  snapshotOf,
+  stageCounts,
+  statusChangeTexts,
+} from './rules.ts';
+
+const job = (status: EmployerJob['status'], view_count: unknown = 10): EmployerJob => ({
+  id: `job-${status}-${String(view_count)}`,
+  slug: 'a-job',
+  title: 'A job',
+  status,
+  // the backend may leave the count out; the screens must not trust its type
+  view_count: view_count as number,
+  featured: false,
+  created_at: '2026-01-01T00:00:00Z',
+  description: '',
+  employment_type: 'Full-time',
+  workplace: 'onsite',
+  city_town: null,
+  country_id: null,
+  category_id: null,
+  salary_min: null,
+  salary_max: null,
+  salary_currency: null,
+  salary_period: null,
+  salary_visible: true,
+  review_note: null,
+});
+
+const application = (
+  status: EmployerApplication['status'],
+  snapshot: object = {},
+  title: string | null = 'Teller',
+): EmployerApplication => ({
+  id: `app-${status}-${JSON.stringify(snapshot)}-${title}`,
+  public_id: 'TJ-1',
+  status,
+  submitted_at: '2026-01-01T00:00:00Z',
+  cover_note: null,
+  cv_snapshot_path: null,
+  candidate_snapshot: { ...snapshot },
+  jobs: title === null ? null : [{ title }],
+});
+
+describe('status words', () => {
+  it.each([
+    ['second_interview', 'second interview', 'Second Interview'],
+    ['pending_review', 'pending review', 'Pending Review'],
+    ['published', 'published', 'Published'],
+    ['', '', ''],
+    [null, '', ''],
+  ])('%j reads %j, on a badge %j', (status, word, badge) => {
+    expect(statusWord(status)).toBe(word);
+    expect(statusBadgeText(status)).toBe(badge);
+  });
+});
+
+describe('candidateDisplayName', () => {
+  it.each([
+    [{ name: 'Ann Lee', first_name: 'A', last_name: 'L' }, 'Ann Lee'],
+    [{ name: '', first_name: 'Ann', last_name: 'Lee' }, 'Ann Lee'],
+    [{ last_name: 'Lee' }, 'Lee'],
+    [{ first_name: 'Ann', last_name: '' }, 'Ann'],
+    [{}, 'Candidate'],
+    [null, 'Candidate'],
+  ])('%j is named %j', (snapshot, name) => {
+    expect(candidateDisplayName(snapshot)).toBe(name);
+  });
+
+  it.each([['not an object'], [[1, 2]], [null], [{ name: 42, first_name: 'Ann' }]])(
+    'reads a snapshot of %j without the fields that are not texts',
+    (snapshot) => {
+      expect(candidateDisplayName(snapshotOf({ candidate_snapshot: snapshot }))).toBe(
+        typeof snapshot === 'object' && snapshot !== null && !Array.isArray(snapshot) ? 'Ann' : 'Candidate',
+      );
+    },
+  );
+});
+
+describe('overview counts', () => {
+  it('counts live jobs, every application and the views that are numbers', () => {
+    const jobs = [job('published', 5), job('published', '7'), job('paused', null), job('draft', 'lots')];
+    const applications = [application('applied'), application('rejected')];
+    expect(overviewMetrics(jobs, applications)).toEqual({ liveJobs: 2, applicants: 2, jobViews: 12 });
+    expect(overviewMetrics([], [])).toEqual({ liveJobs: 0, applicants: 0, jobViews: 0 });
+  });
+
+  it('puts second interviews under interview, not under new applicants', () => {
+    const applications = [
+      application('applied'),
+      application('applied'),
+      application('interview'),
+      application('second_interview'),
+      application('screening'),
+    ];
+    expect(hiringSnapshot(applications)).toEqual({ newApplicants: 2, inInterview: 2 });
+    expect(hiringSnapshot([{ status: null }])).toEqual({ newApplicants: 0, inInterview: 0 });
+  });
+});
+
+describe('job row actions and status changes', () => {
+  it.each([
+    ['published', ['Edit', 'Pause', 'Archive']],
+    ['paused', ['Edit', 'Republish', 'Archive']],
+    ['draft', ['Edit', 'Archive']],
+    ['pending_review', ['Edit', 'Archive']],
+    ['archived', ['Edit']],
+  ])('a %s job offers %j', (status, labels) => {
+    expect(jobRowActions(status).map((action) => action.label)).toEqual(labels);
+  });
+
+  it.each([
+    ['published', 'Republish this job?', 'Job republished.'],
+    ['paused', 'Paused this job?', 'Job paused.'],
+    ['archived', 'Archived this job?', 'Job archived.'],
+  ] as const)('a move to %s asks %j and tells %j', (target, question, notice) => {
+    expect(statusChangeTexts(target)).toEqual({ question, notice });
+  });
+});
+
+describe('the job editor', () => {
+  it.each([
+    [undefined, 'draft', 'Save draft', true, 'save_my_job_draft', 'Draft job created.'],
+    [undefined, 'review', 'Save draft', true, 'save_my_job', 'Job submitted for review.'],
+    ['draft', 'draft', 'Save draft', true, 'save_my_job_draft', 'Draft updated.'],
+    ['draft', 'review', 'Save draft', true, 'save_my_job', 'Job submitted for review.'],
+    ['published', 'draft', 'Save changes for review', false, 'save_my_job', 'Job submitted for review.'],
+    ['paused', 'draft', 'Save changes for review', false, 'save_my_job', 'Job submitted for review.'],
+    ['archived', 'draft', 'Save changes for review', false, 'save_my_job', 'Job submitted for review.'],
+    ['pending_review', 'draft', 'Save changes for review', false, 'save_my_job', 'Job submitted for review.'],
+  ] as const)(
+    'a %s job by the %s button: %j, submit shown %s, runs %s, notice %j',
+    (status, button, first, submit, procedure, notice) => {
+      const edited = status ? job(status) : undefined;
+      expect(editorButtons(edited)).toEqual({ firstLabel: first, showSubmit: submit });
+      expect(editorSubmission(edited, button)).toEqual({ procedure, notice });
+    },
+  );
+});
+
+describe('the pipeline filter', () => {
+  const ann = application('hired', { first_name: 'Ann', last_name: 'Lee', email: 'ann@mail.test' }, 'Teller');
+  const bob = application('hired', { name: 'Bob Ray' }, 'Branch Manager');
+  const cy = application('applied', { first_name: 'Cy' }, null);
+  const all = [ann, bob, cy];
+
+  it.each([
+    ['', 'all', [ann, bob, cy]],
+    ['   ', 'all', [ann, bob, cy]],
+    ['  ANN ', 'all', [ann]],
+    ['mail.test', 'all', [ann]],
+    ['branch', 'all', [bob]],
+    ['', 'hired', [ann, bob]],
+    ['ray', 'hired', [bob]],
+    ['cy', 'hired', []],
+    ['job application', 'all', []],
+  ] as const)('search %j in %s', (search, stage, expected) => {
+    expect(filterApplications(all, search, stage)).toEqual(expected);
+  });
+
+  it('counts every stage over all applications', () => {
+    expect(stageCounts(all)).toEqual({
+      applied: 1,
+      screening: 0,
+      shortlisted: 0,
+      interview: 0,
+      second_interview: 0,
+      offer: 0,
+      hired: 2,
+      rejected: 0,
+    });
+  });
+});
+
+describe('activeJobLimit', () => {
+  it.each([
+    [{ active_jobs: 5, activeJobs: 9 }, 5],
+    [{ activeJobs: 10 }, 10],
+    [{ talent_invites: 3 }, 0],
+    [{ active_jobs: '5' }, 0],
+    [null, 0],
+    [[5], 0],
+  ])('%j allows %i', (limits, limit) => {
+    expect(activeJobLimit(limits)).toBe(limit);
+  });
+});

@@ -1,0 +1,172 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { EmployerApplication } from '../data/applications.ts';
+import type { EmployerJob } from '../data/jobs.ts';
+import { ApplicantPipeline } from './ApplicantPipeline.tsx';
+import { EmployerJobList } from './EmployerJobList.tsx';
+import { EmployerOverview } from './EmployerOverview.tsx';
+
+afterEach(cleanup);
+
+const company = {
+  id: 'c1',
+  name: 'Harbour Works',
+  logo_path: null,
+  description: null,
+  website: null,
+  size_range: null,
+};
+
+let counter = 0;
+const job = (status: EmployerJob['status'], title = `Role ${++counter}`): EmployerJob => ({
+  id: `job-${++counter}`,
+  slug: 'role',
+  title,
+  status,
+  view_count: 3,
+  featured: false,
+  created_at: '2026-01-01T00:00:00Z',
+  description: '',
+  employment_type: 'Full-time',
+  workplace: 'onsite',
+  city_town: null,
+  country_id: null,
+  category_id: null,
+  salary_min: null,
+  salary_max: null,
+  salary_currency: null,
+  salary_period: null,
+  salary_visible: true,
+  review_note: null,
+});
+
+const application = (
+  status: EmployerApplication['status'],
+  snapshot: object,
+  title?: string,
+): EmployerApplication => ({
+  id: `app-${++counter}`,
+  public_id: 'TJ-1',
+  status,
+  submitted_at: '2026-01-01T00:00:00Z',
+  cover_note: null,
+  cv_snapshot_path: null,
+  candidate_snapshot: { ...snapshot },
+  jobs: title ? { title } : null,
+});
+
+function overview(jobs: EmployerJob[], applications: EmployerApplication[], withCompany = true) {
+  const props = { onOpen: vi.fn(), onTab: vi.fn() };
+  render(
+    <EmployerOverview
+      company={withCompany ? company : undefined}
+      jobs={jobs}
+      applications={applications}
+      {...props}
+    />,
+  );
+  return props;
+}
+
+describe('EmployerOverview', () => {
+  it('asks an employer without a company to set it up, and nothing else', () => {
+    const props = overview([job('published')], [], false);
+    expect(screen.getByRole('heading', { name: 'Set up your company' })).toBeTruthy();
+    expect(screen.queryByText('Post a job')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Start setup' }));
+    expect(props.onOpen).toHaveBeenCalledWith({ type: 'profile' });
+  });
+
+  it('shows zeros and both empty texts for a company with nothing yet', () => {
+    overview([], []);
+    expect(screen.getAllByText('0').length).toBeGreaterThanOrEqual(5);
+    expect(screen.getByText('Applications will appear here when candidates apply.')).toBeTruthy();
+    expect(screen.getByText('Your published roles and drafts will appear here.')).toBeTruthy();
+  });
+
+  it('lists the newest four applicants and three roles that are not archived', () => {
+    const applications = ['Ann', 'Bea', 'Cy', 'Dee', 'Eve'].map((name) =>
+      application('applied', { name }, 'Teller'),
+    );
+    const jobs = [
+      job('archived', 'Old'),
+      job('draft', 'One'),
+      job('paused', 'Two'),
+      job('published', 'Three'),
+      job('published', 'Four'),
+    ];
+    const props = overview(jobs, applications);
+    expect(screen.queryByText('Eve')).toBeNull();
+    expect(screen.getByText('Dee')).toBeTruthy();
+    expect(screen.queryByText('Old')).toBeNull();
+    expect(screen.queryByText('Four')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /Two/ }));
+    expect(props.onOpen).toHaveBeenCalledWith({ type: 'job', job: jobs[2] });
+    fireEvent.click(screen.getByRole('button', { name: /Live jobs/ }));
+    expect(props.onTab).toHaveBeenCalledWith('employer-jobs');
+  });
+
+  it('names an applicant without a snapshot or job "Candidate" for a "Job application"', () => {
+    overview([], [application('second_interview', {})]);
+    const row = screen.getByRole('button', { name: /Candidate/ });
+    expect(within(row).getByText('C')).toBeTruthy();
+    expect(within(row).getByText('Job application')).toBeTruthy();
+    expect(within(row).getByText('Second Interview')).toBeTruthy();
+  });
+});
+
+describe('EmployerJobList', () => {
+  it('offers each job its actions and sends the status change with its target', () => {
+    const onStatus = vi.fn();
+    const paused = job('paused', 'Porter');
+    render(
+      <EmployerJobList jobs={[paused, job('archived', 'Clerk')]} onOpen={vi.fn()} onStatus={onStatus} />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Republish Porter' }));
+    expect(onStatus).toHaveBeenCalledWith(paused.id, 'published');
+    const clerk = screen.getByText('Clerk').closest('li')!;
+    expect(
+      within(clerk)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Edit']);
+  });
+
+  it('shows the empty state for a company without jobs', () => {
+    const onOpen = vi.fn();
+    render(<EmployerJobList jobs={[]} onOpen={onOpen} onStatus={vi.fn()} />);
+    expect(screen.getByRole('heading', { name: 'No jobs yet' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Post a job' }));
+    expect(onOpen).toHaveBeenCalledWith(undefined);
+  });
+});
+
+describe('ApplicantPipeline', () => {
+  it('filters by search and stage while the stage counts keep counting everything', () => {
+    const applications = [
+      application('hired', { name: 'Ann Lee' }, 'Teller'),
+      application('hired', { name: 'Bob Ray' }, 'Porter'),
+      application('applied', { name: 'Cy Moss' }, 'Teller'),
+    ];
+    render(<ApplicantPipeline applications={applications} onOpen={vi.fn()} />);
+    expect(screen.getByText('3 total candidates')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /2\s*Hired/ }));
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search applicants' }), {
+      target: { value: 'teller' },
+    });
+    expect(screen.getByText('Ann Lee')).toBeTruthy();
+    expect(screen.queryByText('Cy Moss')).toBeNull();
+    expect(screen.queryByText('Bob Ray')).toBeNull();
+    expect(screen.getByRole('button', { name: /2\s*Hired/ }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search applicants' }), {
+      target: { value: 'nobody' },
+    });
+    expect(screen.getByRole('heading', { name: 'No matching applicants' })).toBeTruthy();
+  });
+
+  it('says no applicants yet for an empty list', () => {
+    render(<ApplicantPipeline applications={[]} onOpen={vi.fn()} />);
+    expect(screen.getByRole('heading', { name: 'No applicants yet' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,306 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import {
+  createTestCompany,
+  createTestJob,
+  ownerRows,
+  type TestCompany,
+  type TestUser,
+} from '../../backend/db/testing.ts';
+import type { Session } from '../core/types.ts';
+import { loadApplicationsToJobs } from '../data/applications.ts';
+import type { BackendClient } from '../data/client.ts';
+import { loadCompanyJobs, type EmployerJob } from '../data/jobs.ts';
+import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
+import { ApplicantDetailPanel } from './ApplicantDetailPanel.tsx';
+import { changeJobStatus } from './jobStatus.ts';
+import { JobEditorPanel } from './JobEditorPanel.tsx';
+import { ProfileReminderCard } from './ProfileReminderCard.tsx';
+import { SubscriptionPanel } from './SubscriptionPanel.tsx';
+
+const growthPlan = '20000000-0000-4000-8000-000000000003';
+const enterprisePlan = '20000000-0000-4000-8000-000000000004';
+
+let harness: AppBackend;
+let employer: TestUser;
+let company: TestCompany;
+let session: Session;
+let client: BackendClient;
+
+beforeAll(async () => {
+  harness = await openAppBackend();
+  employer = await harness.createUser('employer');
+  company = await createTestCompany(harness.db, { name: 'Harbour Works', members: [{ user: employer }] });
+  await ownerRows(harness.db, `insert into public.subscriptions (company_id, plan_id) values ($1, $2)`, [
+    company.id,
+    growthPlan,
+  ]);
+  session = await harness.signIn(employer);
+  client = harness.client(session);
+});
+
+afterEach(cleanup);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const companyRecord = () => ({
+  id: company.id,
+  name: 'Harbour Works',
+  logo_path: null,
+  description: null,
+  website: null,
+  size_range: null,
+});
+
+async function employerJob(id: string): Promise<EmployerJob> {
+  const { data } = await loadCompanyJobs(client, company.id);
+  const found = data?.find((job) => job.id === id);
+  if (!found) throw new Error('job not loaded');
+  return found;
+}
+
+const statusOf = async (id: string) =>
+  (await ownerRows<{ status: string }>(harness.db, `select status from public.jobs where id = $1`, [id]))[0]
+    ?.status;
+
+describe('changeJobStatus', () => {
+  function deps(answer: boolean) {
+    const events: string[] = [];
+    return {
+      events,
+      deps: {
+        client,
+        confirm: vi.fn((question: string) => {
+          events.push(`ask ${question}`);
+          return answer;
+        }),
+        reloadEmployerData: vi.fn(async () => {
+          events.push('reload');
+        }),
+        setNotice: vi.fn((text: string) => {
+          events.push(`notice ${text}`);
+        }),
+      },
+    };
+  }
+
+  it('does nothing at all when the person declines', async () => {
+    const job = (await createTestJob(harness.db, { companyId: company.id })).id;
+    const { deps: declined, events } = deps(false);
+    harness.requests.length = 0;
+    await changeJobStatus(declined, job, 'paused');
+    expect(events).toEqual(['ask Paused this job?']);
+    expect(harness.requests).toEqual([]);
+    expect(await statusOf(job)).toBe('published');
+  });
+
+  it('archives a paused job and tells so only after the lists are reloaded', async () => {
+    const job = (await createTestJob(harness.db, { companyId: company.id, status: 'paused' })).id;
+    const { deps: accepted, events } = deps(true);
+    await changeJobStatus(accepted, job, 'archived');
+    expect(events).toEqual(['ask Archived this job?', 'reload', 'notice Job archived.']);
+    expect(await statusOf(job)).toBe('archived');
+  });
+
+  it('shows a refusal as the notice and reloads nothing', async () => {
+    const job = (await createTestJob(harness.db, { companyId: company.id, status: 'archived' })).id;
+    const { deps: accepted, events } = deps(true);
+    await changeJobStatus(accepted, job, 'published');
+    expect(events).toEqual(['ask Republish this job?', 'notice Only a paused job can be republished.']);
+  });
+});
+
+describe('JobEditorPanel', () => {
+  const description =
+    'Keep our warehouse running: receive freight, manage stock counts and lead a team of six on day shift.';
+
+  function open(job?: EmployerJob) {
+    const props = { onClose: vi.fn(), onSaved: vi.fn(async () => {}) };
+    render(<JobEditorPanel client={client} job={job} company={companyRecord()} {...props} />);
+    return props;
+  }
+
+  const fill = (label: string, value: string) =>
+    fireEvent.change(screen.getByLabelText(label), { target: { value } });
+
+  it('saves a new listing as a draft with category, country and city left empty', async () => {
+    const props = open();
+    fill('Job title', 'Warehouse Lead');
+    fill('Description', description);
+    fireEvent.click(screen.getByRole('button', { name: 'Save draft' }));
+    await waitFor(() => expect(props.onSaved).toHaveBeenCalledWith('Draft job created.'));
+    const [row] = await ownerRows(
+      harness.db,
+      `select status, city_town, category_id, country_id, salary_currency from public.jobs
+        where company_id = $1 and title = 'Warehouse Lead'`,
+      [company.id],
+    );
+    expect(row).toEqual({
+      status: 'draft',
+      city_town: null,
+      category_id: null,
+      country_id: null,
+      salary_currency: 'USD',
+    });
+    expect(screen.getByRole('button', { name: 'Saving…' })).toHaveProperty('disabled', true);
+  });
+
+  it('asks for category, country and city before a review submission and sends nothing', async () => {
+    const props = open();
+    fill('Job title', 'Forklift Operator');
+    fill('Description', description);
+    fill('City or town', '   ');
+    harness.requests.length = 0;
+    fireEvent.click(screen.getByRole('button', { name: 'Submit for review' }));
+    expect(
+      await screen.findByText('Choose a category, country and city before submitting for review.'),
+    ).toBeTruthy();
+    expect(harness.requests.filter((request) => request.includes('/rpc/'))).toEqual([]);
+    expect(props.onSaved).not.toHaveBeenCalled();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Save draft' })).toHaveProperty('disabled', false),
+    );
+  });
+
+  it('submits changes to a live listing for review from its only button, and shows the backend’s refusal', async () => {
+    const id = (await createTestJob(harness.db, { companyId: company.id, title: 'Night Porter' })).id;
+    const props = open(await employerJob(id));
+    expect(screen.queryByRole('button', { name: 'Submit for review' })).toBeNull();
+    const category = screen.getByLabelText('Category');
+    await within(category).findByRole('option', { name: 'Hospitality & Tourism' });
+    fireEvent.change(category, {
+      target: {
+        value: within(category).getByRole<HTMLOptionElement>('option', { name: 'Hospitality & Tourism' })
+          .value,
+      },
+    });
+    const country = screen.getByLabelText('Country');
+    fireEvent.change(country, {
+      target: { value: within(country).getByRole<HTMLOptionElement>('option', { name: 'Jamaica' }).value },
+    });
+    fill('City or town', 'Negril');
+    fill('Description', description);
+    fill('Salary from', '900');
+    fill('Salary to', '800');
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes for review' }));
+    expect(await screen.findByText('Salary from cannot be more than salary to.')).toBeTruthy();
+    expect(await statusOf(id)).toBe('published');
+
+    fill('Salary to', '1200');
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes for review' }));
+    await waitFor(() => expect(props.onSaved).toHaveBeenCalledWith('Job submitted for review.'));
+    expect(await statusOf(id)).toBe('pending_review');
+  });
+
+  it('tells an employer without a company to complete the profile first', async () => {
+    const props = { onClose: vi.fn(), onSaved: vi.fn(async () => {}) };
+    render(<JobEditorPanel client={client} job={undefined} company={undefined} {...props} />);
+    fill('Job title', 'Cook');
+    fill('Description', description);
+    fireEvent.click(screen.getByRole('button', { name: 'Save draft' }));
+    expect(await screen.findByText('Complete your company profile first.')).toBeTruthy();
+  });
+});
+
+describe('ApplicantDetailPanel', () => {
+  it('adds a private note, moves the stage with one history row, and reads the history', async () => {
+    const candidate = await harness.createUser('candidate');
+    const job = (await createTestJob(harness.db, { companyId: company.id, title: 'Cashier' })).id;
+    await ownerRows(
+      harness.db,
+      `insert into public.applications (job_id, candidate_id, candidate_snapshot) values ($1, $2, $3)`,
+      [job, candidate.id, JSON.stringify({ first_name: 'renée', last_name: 'Baptiste' })],
+    );
+    const { data } = await loadApplicationsToJobs(client, [job]);
+    const application = data![0]!;
+    const onSaved = vi.fn(async () => {});
+    render(
+      <ApplicantDetailPanel
+        client={client}
+        application={application}
+        userId={employer.id}
+        onClose={vi.fn()}
+        onSaved={onSaved}
+      />,
+    );
+    expect(screen.getByRole('heading', { name: 'renée Baptiste', level: 1 })).toBeTruthy();
+    expect(screen.getByText('Candidate details supplied with application')).toBeTruthy();
+    expect(screen.getByText('No cover note supplied.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Open CV' })).toBeNull();
+    expect(await screen.findByText('New to applied')).toBeTruthy();
+
+    fireEvent.change(screen.getByPlaceholderText('Visible only to the hiring team'), {
+      target: { value: '  Calm under\npressure.  ' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Add note' }));
+    expect(await screen.findByText('Private hiring note added.')).toBeTruthy();
+    expect(screen.getByText('Calm under pressure.')).toBeTruthy();
+
+    fireEvent.change(screen.getByLabelText('Pipeline stage'), { target: { value: 'interview' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Update candidate' }));
+    await waitFor(() => expect(onSaved).toHaveBeenCalled());
+    expect(
+      await ownerRows(
+        harness.db,
+        `select from_status, to_status from public.application_status_history where application_id = $1
+          order by created_at`,
+        [application.id],
+      ),
+    ).toEqual([
+      { from_status: null, to_status: 'applied' },
+      { from_status: 'applied', to_status: 'interview' },
+    ]);
+  });
+});
+
+describe('SubscriptionPanel', () => {
+  it('names the promotion’s plan with its end, and lists the active plans cheapest first', async () => {
+    await ownerRows(
+      harness.db,
+      `insert into public.company_plan_promotions (company_id, plan_id, expires_at)
+       values ($1, $2, '2031-03-04T12:00:00Z')`,
+      [company.id, enterprisePlan],
+    );
+    render(<SubscriptionPanel client={client} company={companyRecord()} onClose={vi.fn()} />);
+    expect(screen.getByRole('heading', { name: 'Free' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Enterprise', level: 2 })).toBeTruthy();
+    expect(screen.getByText('active')).toBeTruthy();
+    expect(
+      screen.getByText(
+        `Promotional access ends ${new Date('2031-03-04T12:00:00Z').toLocaleDateString()}. Your normal plan resumes automatically.`,
+      ),
+    ).toBeTruthy();
+    const plans = within(screen.getByRole('list', { name: 'Plans' })).getAllByRole('heading');
+    expect(plans.map((plan) => plan.textContent)).toEqual([
+      'Free',
+      'Community Partner',
+      'Starter',
+      'Growth',
+      'Enterprise',
+    ]);
+    expect(screen.getByText('10 active jobs')).toBeTruthy();
+    expect(screen.getByText('USD 449 / month')).toBeTruthy();
+  });
+});
+
+describe('ProfileReminderCard', () => {
+  it('starts checked without a row, and unchecking writes the row', async () => {
+    render(<ProfileReminderCard client={client} userId={employer.id} />);
+    const box = screen.getByRole<HTMLInputElement>('checkbox', { name: 'Email me profile reminders' });
+    expect(box.disabled).toBe(true);
+    await waitFor(() => expect(box.checked).toBe(true));
+    fireEvent.click(box);
+    expect(await screen.findByText('Reminder preference saved.')).toBeTruthy();
+    expect(box.checked).toBe(false);
+    expect(
+      await ownerRows(
+        harness.db,
+        `select enabled from public.employer_profile_reminder_preferences where user_id = $1`,
+        [employer.id],
+      ),
+    ).toEqual([{ enabled: false }]);
+  });
+});
