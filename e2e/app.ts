@@ -110,3 +110,15 @@ export async function registerCandidate(password: string): Promise<string> {
   expect((await fetch(await outboxLink(email), { redirect: 'manual' })).status).toBeLessThan(400);
   return email;
 }
+
+export const toast = (page: Page) => page.locator('.toast');
+
+/** Waits for the toast to read `text`. */
+export const toastShown = (page: Page, text: string) =>
+  expect
+    .poll(() =>
+      toast(page)
+        .innerText()
+        .catch(() => ''),
+    )
+    .toBe(text);

@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { PanelFrame } from '../core/PanelFrame.tsx';
 import { statusWord } from '../core/statusWords.ts';
 import { useBusy, useLoad } from '../core/useLoad.ts';
@@ -65,6 +65,7 @@ export function ApplicantDetailPanel({
   const [moved, setMoved] = useState(false);
   const { busy, run } = useBusy();
   const disabled = busy || moved;
+  const noteForm = useRef<HTMLFormElement>(null);
 
   function updateStage(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -96,6 +97,8 @@ export function ApplicantDetailPanel({
         return;
       }
       setNote('');
+      // an emptied required field is not a mistake the person made: forget that they typed in it
+      noteForm.current?.reset();
       await lists.reload();
       setMessage('Private hiring note added.');
     });
@@ -167,7 +170,7 @@ export function ApplicantDetailPanel({
 
         <section className="stack">
           <h2 className="section-heading">Private hiring notes</h2>
-          <form className="stack" onSubmit={addNote}>
+          <form className="stack" onSubmit={addNote} ref={noteForm}>
             <label className="field">
               <span className="visually-hidden">Private note</span>
               <textarea
