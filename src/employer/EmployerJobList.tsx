@@ -42,8 +42,8 @@ export function EmployerJobList({ jobs, onOpen, onStatus }: EmployerJobListProps
                 <span className="job-row__text">
                   <strong>{job.title}</strong>
                   <span className="muted">{`${viewsOf(job).toLocaleString()} views`}</span>
+                  <StatusBadge status={job.status} />
                 </span>
-                <StatusBadge status={job.status} />
               </div>
               <div className="job-row__actions">
                 {jobRowActions(job.status).map((action) => (

@@ -104,8 +104,8 @@ export function EmployerOverview({ company, jobs, applications, onOpen, onTab }:
               <span className="role-row__text">
                 <strong>{job.title}</strong>
                 <span className="muted">{`${viewsOf(job).toLocaleString()} views`}</span>
+                <StatusBadge status={job.status} />
               </span>
-              <StatusBadge status={job.status} />
               <ChevronRight size={18} aria-hidden className="row-chevron" />
             </button>
           ))}

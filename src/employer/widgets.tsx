@@ -47,8 +47,8 @@ export function ApplicantRow({ item, onClick }: { item: EmployerApplication; onC
       <span className="applicant-row__text">
         <strong>{name}</strong>
         <span className="muted">{jobTitleOf(item) ?? 'Job application'}</span>
+        <StatusBadge status={item.status} />
       </span>
-      <StatusBadge status={item.status} />
       <ChevronRight size={18} aria-hidden className="row-chevron" />
     </button>
   );

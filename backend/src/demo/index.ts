@@ -373,6 +373,12 @@ async function addListingsInEveryState(tx: Tx, employer: string, unverifiedEmplo
     ],
   ];
   for (const row of rows) await tx.query(listing, row);
+  // the draft came back from review once, so the editor shows the reviewer's reason
+  await tx.query(
+    `update public.jobs set reviewed_at = now() - interval '20 hours',
+            review_note = 'Add the city and the salary range, then submit it again.'
+      where slug = 'treasury-operations-analyst'`,
+  );
   await tx.query(
     `insert into public.company_plan_promotions (company_id, plan_id, starts_at, expires_at)
      select $1, id, now() - interval '2 days', now() + interval '12 days' from public.plans where slug = 'enterprise'`,
