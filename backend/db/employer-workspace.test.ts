@@ -326,8 +326,13 @@ describe('save_my_job_draft and save_my_job', () => {
       'Salary to must be a number of 0 or more, with at most two decimals.',
     ],
     [
-      'a salary in exponent form',
-      { salary_max: '1e9' },
+      'a salary with a huge exponent',
+      { salary_max: '1e99' },
+      'Salary to must be a number of 0 or more, with at most two decimals.',
+    ],
+    [
+      'a salary of a thousandth',
+      { salary_max: '1e-3' },
       'Salary to must be a number of 0 or more, with at most two decimals.',
     ],
     [
@@ -367,6 +372,22 @@ describe('save_my_job_draft and save_my_job', () => {
       message,
     );
     expect(await companyJobCount(cast.company.id)).toBe(before);
+  });
+
+  it.each([
+    ['1e5', '100000.00'],
+    ['.5', '0.50'],
+    ['1.5E1', '15.00'],
+    [' 42 ', '42.00'],
+    ['0', '0.00'],
+  ])('accepts the salary %j a number field may send, as %s', async (entered, stored) => {
+    const id = await savedAs(cast.employer.identity, saveDraft, [
+      null,
+      { ...fullPayload(), salary_min: entered, salary_max: null },
+    ]);
+    expect(await ownerRows(db, `select salary_min::text from public.jobs where id = $1`, [id])).toEqual([
+      { salary_min: stored },
+    ]);
   });
 
   it('accepts a salary sent as a JSON number and from equal to to', async () => {

@@ -207,8 +207,9 @@ end
 $$;
 revoke all on function app_private.job_slug(text) from public, anon, authenticated;
 
--- A salary field of the editor's payload: absent, null or empty means none; otherwise a non-negative
--- number (as a JSON number or its text) with at most two decimals, below the column's limit.
+-- A salary field of the editor's payload: absent, null or empty means none; otherwise a number of 0 or
+-- more, with at most two decimals and below the column's limit, as a JSON number or as the text a number
+-- field gives (which may be "1e5" or ".5").
 create or replace function app_private.payload_salary(payload jsonb, field text, label text) returns numeric
 language plpgsql immutable
 set search_path = ''
@@ -216,6 +217,7 @@ as $$
 declare
   raw jsonb := payload -> field;
   text_value text;
+  amount numeric;
 begin
   if raw is null or raw = 'null'::jsonb then
     return null;
@@ -230,10 +232,15 @@ begin
   else
     raise exception '% must be a number.', label using errcode = '22023';
   end if;
-  if text_value !~ '^[0-9]{1,12}(\.[0-9]{1,2})?$' then
+  -- the exponent is kept short so that the cast below can neither overflow nor run long
+  if char_length(text_value) > 40 or text_value !~ '^([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]{1,2})?$' then
     raise exception '% must be a number of 0 or more, with at most two decimals.', label using errcode = '22023';
   end if;
-  return text_value::numeric;
+  amount := text_value::numeric;
+  if amount >= 1e12 or amount <> round(amount, 2) then
+    raise exception '% must be a number of 0 or more, with at most two decimals.', label using errcode = '22023';
+  end if;
+  return amount;
 end
 $$;
 revoke all on function app_private.payload_salary(jsonb, text, text) from public, anon, authenticated;
