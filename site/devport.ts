@@ -129,27 +129,75 @@ async function show() {
 
 function signOut() {
   session = null;
+  factorId = null;
+  document.getElementById('code-form').hidden = true;
+  document.getElementById('sign-in-form').hidden = false;
   document.getElementById('signed-in').replaceChildren();
   document.getElementById('signed-in').hidden = true;
   document.getElementById('sign-in').hidden = false;
   say('Signed out.');
 }
 
-document.getElementById('sign-in-form').addEventListener('submit', async (event) => {
-  event.preventDefault();
-  const form = new FormData(event.currentTarget);
-  const button = event.currentTarget.querySelector('button');
+// An account with an authenticator reaches the review procedures only after its code is verified.
+let factorId = null;
+
+function askForCode(factor) {
+  factorId = factor.id;
+  document.getElementById('sign-in-form').hidden = true;
+  document.getElementById('code-form').hidden = false;
+  document.getElementById('code').focus();
+}
+
+async function submitting(form, work) {
+  const button = form.querySelector('button');
   button.disabled = true;
-  say('Signing in…');
   try {
-    session = await call('/auth/v1/token?grant_type=password', { email: form.get('email'), password: form.get('password') });
-    await show();
-    say('');
+    await work(new FormData(form));
   } catch (failure) {
-    session = null;
     say(failure.message);
   } finally {
     button.disabled = false;
   }
+}
+
+document.getElementById('sign-in-form').addEventListener('submit', (event) => {
+  event.preventDefault();
+  void submitting(event.currentTarget, async (form) => {
+    say('Signing in…');
+    session = null;
+    const signedIn = await call('/auth/v1/token?grant_type=password', { email: form.get('email'), password: form.get('password') });
+    const factor = (signedIn.user?.factors ?? []).find((f) => f.status === 'verified' && f.factor_type === 'totp');
+    session = signedIn;
+    if (factor) {
+      askForCode(factor);
+      say('Enter the 6-digit code from your authenticator app.');
+      return;
+    }
+    await showOrForget();
+  });
+});
+
+/** Shows the queues; a session that may not see them is not kept. */
+async function showOrForget() {
+  try {
+    await show();
+    say('');
+  } catch (failure) {
+    session = null;
+    document.getElementById('code-form').hidden = true;
+    document.getElementById('sign-in-form').hidden = false;
+    throw failure;
+  }
+}
+
+document.getElementById('code-form').addEventListener('submit', (event) => {
+  event.preventDefault();
+  void submitting(event.currentTarget, async (form) => {
+    const challenge = await call('/auth/v1/factors/' + factorId + '/challenge', { factorId });
+    session = await call('/auth/v1/factors/' + factorId + '/verify', { challenge_id: challenge.id, code: String(form.get('code')) });
+    document.getElementById('code-form').hidden = true;
+    document.getElementById('sign-in-form').hidden = false;
+    await showOrForget();
+  });
 });
 `;

@@ -165,6 +165,10 @@ team accounts cannot use the phone app.</p>
 <label class="field"><span>Password</span><input name="password" type="password" autocomplete="current-password" required maxlength="200"></label>
 <button class="button" type="submit">Sign in</button>
 </form>
+<form id="code-form" hidden>
+<label class="field"><span>Authenticator code</span><input id="code" name="code" inputmode="numeric" autocomplete="one-time-code" pattern="[0-9]{6}" maxlength="6" required></label>
+<button class="button" type="submit">Verify code</button>
+</form>
 </section>
 <p id="status" class="card notice" role="status"></p>
 <section id="signed-in" hidden></section>

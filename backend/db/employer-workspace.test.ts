@@ -400,7 +400,7 @@ describe('save_my_job_draft and save_my_job', () => {
     ).toEqual([{ salary_min: '60000.00', salary_max: '60000.00' }]);
   });
 
-  it.each(['visitor', 'candidate', 'otherEmployer'] as const)(
+  it.each(['visitor', 'candidate', 'otherCandidate', 'otherEmployer'] as const)(
     '%s cannot write the company’s draft, and the draft is unchanged',
     async (actor) => {
       const draft = (await createTestJob(db, { companyId: cast.company.id, status: 'draft', title: 'Mine' }))
