@@ -124,7 +124,7 @@ input, textarea { font: inherit; padding: .6rem .7rem; border: 1px solid var(--l
   background: var(--bg); color: var(--text); width: 100%; }
 button.button { border: none; cursor: pointer; font: inherit; font-weight: 600; min-height: 44px; }
 button.button:disabled { opacity: .55; }
-.button--quiet { background: transparent; color: var(--accent); border: 1px solid var(--line); }
+button.button--quiet { background: transparent; color: var(--accent); border: 1px solid var(--line); }
 .review-list { list-style: none; padding: 0; }
 .review-item h3 { margin: 0; overflow-wrap: anywhere; }
 .review-item .lead, .review-item dd { overflow-wrap: anywhere; }
