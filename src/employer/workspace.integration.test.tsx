@@ -195,6 +195,15 @@ describe('JobEditorPanel', () => {
     expect(await statusOf(id)).toBe('pending_review');
   });
 
+  it('shows the reviewer’s reason on a draft that came back from review', async () => {
+    const id = (await createTestJob(harness.db, { companyId: company.id, status: 'draft', title: 'Barista' }))
+      .id;
+    await ownerRows(harness.db, `update public.jobs set review_note = 'Name the hours.' where id = $1`, [id]);
+    open(await employerJob(id));
+    expect(screen.getByText('Name the hours.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Submit for review' })).toBeTruthy();
+  });
+
   it('tells an employer without a company to complete the profile first', async () => {
     const props = { onClose: vi.fn(), onSaved: vi.fn(async () => {}) };
     render(<JobEditorPanel client={client} job={undefined} company={undefined} {...props} />);
