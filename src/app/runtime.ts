@@ -14,7 +14,7 @@ import {
 } from '../core/shell.ts';
 import { createStore, type Store } from '../core/store.ts';
 import type { Audience, ThemeChoice } from '../core/types.ts';
-import { signOut } from '../data/auth.ts';
+import { hasExpired, signOut } from '../data/auth.ts';
 import { createBackendClient, hadNoAnswer, offlineError, type BackendClient } from '../data/client.ts';
 import type { Job } from '../data/jobs.ts';
 import { settings } from '../platform/settings.ts';
@@ -202,9 +202,19 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     });
   }
 
-  /** A connection that comes back, or the app returning to the foreground, loads what was missing. */
+  /**
+   * A connection that comes back, the app returning to the foreground, or tokens renewed in the
+   * background after a session was kept through a dropped connection, load what was missing.
+   */
   function startReconnecting(): () => void {
+    let session = store.get().session;
     const stops = [
+      store.subscribe(() => {
+        const now = store.get().session;
+        if (now === session) return;
+        session = now;
+        if (now && !hasExpired(now) && store.get().offlineAccount) actions.reconnect();
+      }),
       onOnline(() => actions.reconnect()),
       onForegroundChange((isActive) => {
         if (isActive) actions.reconnect();

@@ -217,7 +217,7 @@ describe('bootstrapAccount against the backend', () => {
     deps.store.set({ session: null, sessionKnown: false });
     const onUser = vi.fn();
     const stopTrigger = startSessionTrigger(deps.store, { onUser, onSignedOut: vi.fn() });
-    const stopTracking = startSessionTracking(client, deps.store, () => () => {});
+    const stopTracking = startSessionTracking(client, deps.store, { foreground: () => () => {} });
     await vi.waitFor(() => expect(onUser).toHaveBeenCalledTimes(1));
     const before = deps.store.get().session?.refresh_token;
     const refreshed = await client.auth.refreshSession();

@@ -6,7 +6,14 @@ import {
   loadProfile,
 } from '../data/accounts.ts';
 import { loadApplicationsToJobs } from '../data/applications.ts';
-import { assuranceLevels, listFactors, signOut } from '../data/auth.ts';
+import {
+  assuranceLevels,
+  hasExpired,
+  listFactors,
+  owesSecondFactor,
+  renewSession,
+  signOut,
+} from '../data/auth.ts';
 import { connectionFailedMessage, hadNoAnswer, type BackendClient } from '../data/client.ts';
 import { loadOwnMembership } from '../data/companies.ts';
 import { loadCompanyJobs } from '../data/jobs.ts';
@@ -59,6 +66,19 @@ export async function bootstrapAccount(deps: AccountDeps, userId: string): Promi
 
   if (!write({ loading: true })) return;
   if (!isOnline()) return showKeptAccount(deps, userId);
+  // a session kept through a dropped connection may have run out: without new tokens every read would be
+  // a visitor's, so nothing is read until they have come
+  const session = store.get().session;
+  if (session && hasExpired(session)) {
+    const renewed = await renewSession(client);
+    if (!current()) return;
+    if (hadNoAnswer(renewed.error)) return showKeptAccount(deps, userId);
+    // an answered refusal ends the session, and the sign-out that follows clears the state
+    if (renewed.error) {
+      write({ loading: false });
+      return;
+    }
+  }
 
   const pending = await loadGoogleSignupPending(client, userId);
   if (!current()) return;
@@ -130,10 +150,10 @@ async function showKeptAccount(
   userId: string,
   { partlyLoaded = false }: { partlyLoaded?: boolean } = {},
 ): Promise<void> {
-  const { client, store } = deps;
+  const { store } = deps;
   const current = () => sessionUserId(store) === userId;
-  const levels = await assuranceLevels(client);
-  const needsFactor = levels.data?.current !== 'aal2' && levels.data?.next === 'aal2';
+  const session = store.get().session;
+  const needsFactor = !session || owesSecondFactor(session);
   const kept = needsFactor ? undefined : await deps.kept.readAccount(userId);
   if (!current()) return;
   store.set({

@@ -1,12 +1,20 @@
 // @vitest-environment jsdom
 import * as OTPAuth from 'otpauth';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestCompany, createTestUser } from '../../backend/db/testing.ts';
-import { connectionFailedMessage, type BackendClient } from '../data/client.ts';
+import { storedSession } from '../data/auth.ts';
+import {
+  authStorageKey,
+  connectionFailedMessage,
+  createBackendClient,
+  memoryAuthStorage,
+  type BackendClient,
+} from '../data/client.ts';
 import { memoryDeviceStore } from '../test/memoryDeviceStore.ts';
 import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
 import { bootstrapAccount, clearSignedInState, type AccountDeps } from './account.ts';
 import { createKeptState } from './keptState.ts';
+import { startSessionTracking, startSessionTrigger } from './session.ts';
 import { initialShellState, type ShellState } from './shell.ts';
 import { createStore } from './store.ts';
 
@@ -79,6 +87,42 @@ async function signedIn(role: 'candidate' | 'employer', client?: BackendClient) 
   const deps: AccountDeps = { client: app, store, siteHost: 'tarsel.example', kept };
   return { user, app, store, deps };
 }
+
+describe('a session whose tokens ran out while the device is offline', () => {
+  it('is kept, with the kept state of its account, rather than read as a sign-out', async () => {
+    const { user, deps } = await signedIn('candidate');
+    const session = { ...(await backend.signIn(user)), expires_at: Math.floor(Date.now() / 1000) - 60 };
+    const storage = memoryAuthStorage({ [authStorageKey]: JSON.stringify(session) });
+    const client = createBackendClient({
+      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+      storage,
+    });
+    await client.auth.stopAutoRefresh();
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const store = createStore<ShellState>(initialShellState('system', localization));
+    const stopTracking = startSessionTracking(client, store, {
+      foreground: () => () => {},
+      storedSession: () => storedSession(storage),
+    });
+    const stopTrigger = startSessionTrigger(store, {
+      onUser: (userId) => void bootstrapAccount({ ...deps, client, store }, userId),
+      onSignedOut: () => clearSignedInState({ store, kept: deps.kept }),
+    });
+    try {
+      await vi.waitFor(() => expect(store.get().offlineAccount).toBeDefined());
+      expect(store.get()).toMatchObject({
+        session: { user: { id: user.id } },
+        account: { id: user.id },
+        offlineAccount: { keptAt: '2026-12-20T08:30:00.000Z' },
+        loading: false,
+      });
+    } finally {
+      stopTrigger();
+      stopTracking();
+      offline.mockRestore();
+    }
+  });
+});
 
 describe('the account bootstrap without an answer', () => {
   it.each<[string, 'candidate' | 'employer', Outcome]>([

@@ -116,6 +116,9 @@ export function createAuthStorageAdapter(
   };
 }
 
+/** Where the client library keeps its session: its own default key for the backend's address. */
+export const authStorageKey = `sb-${new URL(settings.backendUrl).hostname.split('.')[0]}-auth-token`;
+
 export function createBackendClient(
   options: { fetch?: typeof fetch; storage?: SupportedStorage } = {},
 ): BackendClient {
