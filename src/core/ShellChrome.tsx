@@ -22,7 +22,7 @@ export function Header({
   return (
     <header className="app-header">
       <span className="brand">
-        <img src="./tarsel-icon.png" alt="" width={30} height={30} />
+        <img src="./tarsel-icon-132.png" alt="" width={30} height={30} />
         <span className="brand__word">
           tarsel<span className="brand__light">jobs</span>
         </span>
