@@ -14,6 +14,7 @@ import {
 } from '../core/shell.ts';
 import { createStore, type Store } from '../core/store.ts';
 import type { Audience, ThemeChoice } from '../core/types.ts';
+import { asRole } from '../data/accounts.ts';
 import { hasExpired, signOut } from '../data/auth.ts';
 import { createBackendClient, hadNoAnswer, offlineError, type BackendClient } from '../data/client.ts';
 import type { Job } from '../data/jobs.ts';
@@ -203,6 +204,24 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
   }
 
   /**
+   * The feed is loaded once the session says who is looking: no employer screen shows it, so an employer
+   * (by the loaded account, or until then by the session's own role) does not fetch it.
+   */
+  function startFeedWhenShown(): () => void {
+    let asked = false;
+    const check = () => {
+      const { sessionKnown, session, account } = store.get();
+      if (asked || !sessionKnown) return;
+      if ((account?.role ?? asRole(session?.user?.user_metadata?.role)) === 'employer') return;
+      asked = true;
+      void loadFeed();
+    };
+    const unsubscribe = store.subscribe(check);
+    check();
+    return unsubscribe;
+  }
+
+  /**
    * A connection that comes back, the app returning to the foreground, or tokens renewed in the
    * background after a session was kept through a dropped connection, load what was missing.
    */
@@ -286,7 +305,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
         onSignedOut: () => clearSignedInState(accountDeps),
       }),
     );
-    void loadFeed();
+    stops.push(startFeedWhenShown());
     stops.push(startReconnecting());
     void loadLocalization(siteUrl, undefined, deps.fetch).then((answer) => {
       if (running && answer) store.set({ localization: answer.context });
