@@ -1,0 +1,35 @@
+/** The rules of a candidate's records that do not need a screen: CV files, titles and summaries. */
+
+/** The largest CV accepted, in bytes (10 MB). */
+export const maxCvBytes = 10_485_760;
+export const cvTypes = [
+  'application/pdf',
+  'application/msword',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+] as const;
+
+/** Whether a chosen CV may be uploaded: only its reported type and size count, not its name. */
+export function cvAcceptable(file: { size: number; type: string } | null | undefined): boolean {
+  return !!file && file.size <= maxCvBytes && (cvTypes as readonly string[]).includes(file.type);
+}
+
+/** Where a CV is stored: the user's folder, a fresh id, and what follows the last "." of its name. */
+export function cvObjectPath(userId: string, uuid: string, fileName: string): string {
+  const extension = fileName.slice(fileName.lastIndexOf('.') + 1);
+  return `${userId}/${uuid}.${extension}`;
+}
+
+/** Preferred titles from one comma-separated field: each piece trimmed, empty pieces left out. */
+export function splitTitles(text: string): string[] {
+  return text
+    .split(',')
+    .map((title) => title.trim())
+    .filter((title) => title !== '');
+}
+
+/** The second line of a saved search: its keywords and location, leaving out empty ones. */
+export function searchSummary(filters: { q?: unknown; location?: unknown } | null | undefined): string {
+  return [filters?.q, filters?.location]
+    .filter((part): part is string => typeof part === 'string' && part !== '')
+    .join(' · ');
+}
