@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { cvAcceptable, cvObjectPath, searchSummary, splitTitles } from './recordRules.ts';
+import { acceptedCvType, cvObjectPath, searchSummary, splitTitles } from './recordRules.ts';
 
 const pdf = 'application/pdf';
 const docx = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
-describe('cvAcceptable', () => {
+describe('acceptedCvType', () => {
   it.each([
     ['exactly 10 MB', { size: 10_485_760, type: pdf }, true],
     ['one byte more', { size: 10_485_761, type: pdf }, false],
@@ -14,7 +14,7 @@ describe('cvAcceptable', () => {
     ['an image', { size: 2048, type: 'image/png' }, false],
     ['no file', null, false],
   ])('%s: %s', (_, file, acceptable) => {
-    expect(cvAcceptable(file)).toBe(acceptable);
+    expect(acceptedCvType(file)).toBe(acceptable ? file?.type : undefined);
   });
 });
 

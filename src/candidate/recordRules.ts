@@ -8,9 +8,15 @@ export const cvTypes = [
   'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
 ] as const;
 
-/** Whether a chosen CV may be uploaded: only its reported type and size count, not its name. */
-export function cvAcceptable(file: { size: number; type: string } | null | undefined): boolean {
-  return !!file && file.size <= maxCvBytes && (cvTypes as readonly string[]).includes(file.type);
+export type CvType = (typeof cvTypes)[number];
+
+/**
+ * The type of a chosen CV when it may be uploaded, or none: only its reported type and size count, not
+ * its name.
+ */
+export function acceptedCvType(file: { size: number; type: string } | null | undefined): CvType | undefined {
+  if (!file || file.size > maxCvBytes) return undefined;
+  return cvTypes.find((type) => type === file.type);
 }
 
 /** Where a CV is stored: the user's folder, a fresh id, and what follows the last "." of its name. */

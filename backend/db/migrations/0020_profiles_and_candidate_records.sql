@@ -437,7 +437,9 @@ grant select, insert (user_id, name, filters), update (name, filters), delete
   on public.saved_searches to authenticated;
 grant select, insert (saved_search_id, frequency, active), update (frequency, active), delete
   on public.job_alerts to authenticated;
+-- an upsert sets every column it sends, the key too; the policies keep the key the caller's own
 grant select, insert (user_id, preferred_titles, minimum_salary, salary_currency),
-  update (preferred_titles, minimum_salary, salary_currency) on public.candidate_preferences to authenticated;
-grant select, insert (user_id, enabled, updated_at), update (enabled, updated_at)
+  update (user_id, preferred_titles, minimum_salary, salary_currency)
+  on public.candidate_preferences to authenticated;
+grant select, insert (user_id, enabled, updated_at), update (user_id, enabled, updated_at)
   on public.candidate_profile_reminder_preferences to authenticated;
