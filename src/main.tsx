@@ -5,8 +5,8 @@ import './styles/base.css';
 import './core/shell.css';
 import './account/account.css';
 import './discovery/discovery.css';
-import { AppShell } from './core/AppShell.tsx';
-import { createShellRuntime } from './core/runtime.ts';
+import { AppShell } from './app/AppShell.tsx';
+import { createShellRuntime } from './app/runtime.ts';
 
 const runtime = createShellRuntime();
 const stop = runtime.start();

@@ -1,7 +1,7 @@
 import { Bell, Bookmark, BriefcaseBusiness, CircleUserRound, House, Search, Users } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { PeopleStarIcon } from './PeopleStarIcon.tsx';
-import type { TabEntry } from './shell.ts';
+import type { TabEntry, TabKey } from './shell.ts';
 
 export function Header({
   notificationsDisabled,
@@ -59,7 +59,7 @@ export function BottomNav({
 }: {
   tabs: readonly TabEntry[];
   active: string;
-  onSelect: (key: string) => void;
+  onSelect: (key: TabKey) => void;
 }) {
   return (
     <nav className="bottom-nav" aria-label="Main navigation">

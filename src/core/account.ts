@@ -1,16 +1,19 @@
-import type { BackendClient } from './backend.ts';
-import { normalizeRelation } from './backend.ts';
+import {
+  loadAccount,
+  loadCandidateProfile,
+  loadGoogleSignupPending,
+  loadProfile,
+  asRole,
+} from '../data/accounts.ts';
+import { loadApplicationsToJobs } from '../data/applications.ts';
+import { assuranceLevels, listFactors, signOut } from '../data/auth.ts';
+import type { BackendClient } from '../data/client.ts';
+import { loadOwnMembership } from '../data/companies.ts';
+import { loadCompanyJobs } from '../data/jobs.ts';
+import { loadSavedJobIds as readSavedJobIds } from '../data/savedJobs.ts';
 import type { ShellState } from './shell.ts';
 import type { Store } from './store.ts';
-import type {
-  Account,
-  CandidateProfile,
-  Company,
-  EmployerApplication,
-  EmployerJob,
-  MfaGate,
-  Profile,
-} from './types.ts';
+import type { MfaGate } from './types.ts';
 
 export interface AccountDeps {
   client: BackendClient;
@@ -18,11 +21,6 @@ export interface AccountDeps {
   /** Host of the site, named in the refusal of platform team accounts. */
   siteHost: string;
 }
-
-export const employerJobColumns =
-  'id,slug,title,status,view_count,featured,created_at,description,employment_type,workplace,city_town,country_id,category_id,salary_min,salary_max,salary_currency,salary_period,salary_visible';
-export const employerApplicationColumns =
-  'id,public_id,status,submitted_at,cover_note,cv_snapshot_path,candidate_snapshot,jobs(title)';
 
 const sessionUserId = (store: Store<ShellState>) => store.get().session?.user?.id;
 
@@ -44,18 +42,14 @@ export async function bootstrapAccount(deps: AccountDeps, userId: string): Promi
   };
   /** A refusal's message still shows after the sign-out it causes, unless another user has signed in. */
   const refuse = async (message: string) => {
-    await client.auth.signOut();
+    await signOut(client);
     const now = sessionUserId(store);
     if (now === undefined || now === userId) store.set({ notice: message, loading: false });
   };
 
   if (!write({ loading: true })) return;
 
-  const pending = await client
-    .from('google_signup_pending')
-    .select('user_id')
-    .eq('user_id', userId)
-    .maybeSingle();
+  const pending = await loadGoogleSignupPending(client, userId);
   if (!current()) return;
   if (pending.error) {
     await refuse('We could not load your account setup. Please sign in again.');
@@ -68,24 +62,12 @@ export async function bootstrapAccount(deps: AccountDeps, userId: string): Promi
   write({ googleSignupPending: false });
 
   const [accountRead, profileRead, candidateRead] = await Promise.all([
-    client
-      .from('users')
-      .select('id,email,role,platform_role,deleted_at,suspended_at')
-      .eq('id', userId)
-      .maybeSingle(),
-    client
-      .from('profiles')
-      .select('first_name,last_name,phone,photo_path')
-      .eq('user_id', userId)
-      .maybeSingle(),
-    client
-      .from('candidate_profiles')
-      .select('headline,summary,open_to_work,profile_visibility,years_experience')
-      .eq('user_id', userId)
-      .maybeSingle(),
+    loadAccount(client, userId),
+    loadProfile(client, userId),
+    loadCandidateProfile(client, userId),
   ]);
   if (!current()) return;
-  const accountRow = accountRead.error ? null : (accountRead.data as Account | null);
+  const accountRow = accountRead.error ? null : accountRead.data;
 
   if (accountRow?.suspended_at) {
     await refuse('This account is unavailable. Please contact support.');
@@ -100,18 +82,15 @@ export async function bootstrapAccount(deps: AccountDeps, userId: string): Promi
   if (!current()) return;
 
   const sessionUser = store.get().session?.user;
-  const metadataRole = sessionUser?.user_metadata?.role as unknown;
   write({
     mfaGate,
     deletedAt: accountRow?.deleted_at ?? undefined,
     account: accountRow ?? {
       email: sessionUser?.email ?? null,
-      role: typeof metadataRole === 'string' && metadataRole ? metadataRole : 'candidate',
+      role: asRole(sessionUser?.user_metadata?.role) ?? 'candidate',
     },
-    profile: profileRead.error ? undefined : ((profileRead.data as Profile | null) ?? undefined),
-    candidateProfile: candidateRead.error
-      ? undefined
-      : ((candidateRead.data as CandidateProfile | null) ?? undefined),
+    profile: profileRead.data ?? undefined,
+    candidateProfile: candidateRead.data ?? undefined,
   });
 
   if (accountRow?.role === 'employer') await loadEmployerData(deps, userId);
@@ -120,11 +99,11 @@ export async function bootstrapAccount(deps: AccountDeps, userId: string): Promi
 }
 
 async function authenticatorGate(client: BackendClient): Promise<MfaGate | undefined> {
-  const level = await client.auth.mfa.getAuthenticatorAssuranceLevel();
+  const level = await assuranceLevels(client);
   if (level.error) return { error: level.error.message };
-  if (level.data.currentLevel === 'aal2' || level.data.nextLevel !== 'aal2') return undefined;
-  const factors = await client.auth.mfa.listFactors();
-  const verified = factors.data?.all.find(
+  if (level.data?.current === 'aal2' || level.data?.next !== 'aal2') return undefined;
+  const factors = await listFactors(client);
+  const verified = factors.data?.find(
     (factor) => factor.factor_type === 'totp' && factor.status === 'verified',
   );
   if (factors.error || !verified) return { error: factors.error?.message || 'Authenticator unavailable.' };
@@ -137,49 +116,31 @@ export async function loadEmployerData(deps: AccountDeps, userId: string): Promi
   const write = (patch: Partial<ShellState>) => {
     if (sessionUserId(store) === userId) store.set(patch);
   };
-  const membership = await client
-    .from('company_members')
-    .select('company_id,companies(id,name,logo_path,description,website,size_range)')
-    .eq('user_id', userId)
-    .limit(1)
-    .maybeSingle();
-  const row = membership.data as { company_id: string | null; companies: Company | Company[] | null } | null;
-  write({ company: normalizeRelation(row?.companies) });
-  if (!row?.company_id) {
+  const membership = await loadOwnMembership(client, userId);
+  write({ company: membership.data?.company });
+  if (!membership.data) {
     write({ employerJobs: [], employerApplications: [] });
     return;
   }
-  const jobsRead = await client
-    .from('jobs')
-    .select(employerJobColumns)
-    .eq('company_id', row.company_id)
-    .order('created_at', { ascending: false });
-  const jobs = jobsRead.error ? [] : ((jobsRead.data ?? []) as unknown as EmployerJob[]);
+  const jobsRead = await loadCompanyJobs(client, membership.data.companyId);
+  const jobs = jobsRead.data ?? [];
   write({ employerJobs: jobs });
   if (jobs.length === 0) {
     write({ employerApplications: [] });
     return;
   }
-  const applicationsRead = await client
-    .from('applications')
-    .select(employerApplicationColumns)
-    .in(
-      'job_id',
-      jobs.map((job) => job.id),
-    )
-    .order('submitted_at', { ascending: false });
-  write({
-    employerApplications: applicationsRead.error
-      ? []
-      : ((applicationsRead.data ?? []) as unknown as EmployerApplication[]),
-  });
+  const applicationsRead = await loadApplicationsToJobs(
+    client,
+    jobs.map((job) => job.id),
+  );
+  write({ employerApplications: applicationsRead.data ?? [] });
 }
 
 export async function loadSavedJobIds(deps: AccountDeps, userId: string): Promise<void> {
   const { client, store } = deps;
-  const read = await client.from('saved_jobs').select('job_id').eq('user_id', userId);
+  const read = await readSavedJobIds(client, userId);
   if (sessionUserId(store) !== userId) return;
-  store.set({ savedIds: new Set(read.error ? [] : (read.data ?? []).map((row) => String(row.job_id))) });
+  store.set({ savedIds: new Set(read.data ?? []) });
 }
 
 /** Forgets what belonged to the signed-in user when the session ends. */

@@ -1,4 +1,4 @@
-import type { BackendClient } from './backend.ts';
+import type { BackendClient } from '../data/client.ts';
 import type { ShellState } from './shell.ts';
 import type { Store } from './store.ts';
 import { onForegroundChange } from '../platform/lifecycle.ts';

@@ -1,11 +1,12 @@
-import type { BackendClient } from '../core/backend.ts';
-import type { ShellState } from '../core/shell.ts';
+import type { BackendClient } from '../data/client.ts';
+import { saveJob, unsaveJob } from '../data/savedJobs.ts';
+import type { ShellState, TabKey } from '../core/shell.ts';
 import type { Store } from '../core/store.ts';
 
 export interface SavedToggleDeps {
   client: BackendClient;
   store: Store<ShellState>;
-  switchTab: (key: string) => void;
+  switchTab: (key: TabKey) => void;
 }
 
 /**
@@ -26,11 +27,7 @@ export async function toggleSavedJob(deps: SavedToggleDeps, jobId: string): Prom
     return;
   }
   const wasSaved = state.savedIds.has(jobId);
-  if (wasSaved) {
-    await client.from('saved_jobs').delete().eq('user_id', userId).eq('job_id', jobId);
-  } else {
-    await client.from('saved_jobs').insert({ user_id: userId, job_id: jobId });
-  }
+  await (wasSaved ? unsaveJob(client, userId, jobId) : saveJob(client, userId, jobId));
   // another user's session must not inherit this change
   if (store.get().session?.user?.id !== userId) return;
   store.set((current) => {

@@ -1,17 +1,20 @@
+// @vitest-environment jsdom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ownerRows } from '../../backend/db/testing.ts';
-import { initialShellState, switchTab, type ShellState } from '../core/shell.ts';
+import { initialShellState, switchTab, type ShellState, type TabKey } from '../core/shell.ts';
 import { createStore } from '../core/store.ts';
-import type { Job, Session } from '../core/types.ts';
+import type { Account } from '../data/accounts.ts';
+import type { Job } from '../data/jobs.ts';
+import type { Session } from '../core/types.ts';
 import { fallbackLocalization } from './localization.ts';
 import { toggleSavedJob } from './saved.ts';
-import { openDiscoveryBackend, type DiscoveryBackend } from './testBackend.ts';
+import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
 
-let harness: DiscoveryBackend;
+let harness: AppBackend;
 let feed: Job[];
 
 beforeAll(async () => {
-  harness = await openDiscoveryBackend();
+  harness = await openAppBackend();
   feed = await harness.feed();
 });
 
@@ -29,7 +32,7 @@ function shellWith(patch: Partial<ShellState>, session?: Session) {
   const deps = {
     client: harness.client(session),
     store,
-    switchTab: (key: string) => store.set((state) => switchTab(state, key)),
+    switchTab: (key: TabKey) => store.set((state) => switchTab(state, key)),
   };
   return { store, toggle: (jobId: string) => toggleSavedJob(deps, jobId) };
 }
@@ -51,7 +54,7 @@ describe('toggleSavedJob', () => {
     expect(store.get().savedIds.size).toBe(0);
   });
 
-  it.each([
+  it.each<[string, Account | undefined]>([
     ['an employer', { email: 'e@example.test', role: 'employer' }],
     ['a user whose account has not loaded', undefined],
   ])('tells %s that saving is for candidates, and stays where it is', async (_, account) => {

@@ -1,16 +1,18 @@
+// @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { TestUser } from '../../backend/db/testing.ts';
 import { ownerRows } from '../../backend/db/testing.ts';
-import type { Job, Profile } from '../core/types.ts';
+import type { Job } from '../data/jobs.ts';
+import type { Profile } from '../data/accounts.ts';
 import { ApplyPanel } from './ApplyPanel.tsx';
-import { openDiscoveryBackend, type DiscoveryBackend } from './testBackend.ts';
+import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
 
-let harness: DiscoveryBackend;
+let harness: AppBackend;
 let feed: Job[];
 
 beforeAll(async () => {
-  harness = await openDiscoveryBackend();
+  harness = await openAppBackend();
   feed = await harness.feed();
 });
 

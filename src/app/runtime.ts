@@ -1,7 +1,5 @@
-import { bootstrapAccount, clearSignedInState, type AccountDeps } from './account.ts';
-import { createBackendClient, type BackendClient } from './backend.ts';
-import { startSessionTracking, startSessionTrigger } from './session.ts';
-import { settings } from './settings.ts';
+import { bootstrapAccount, clearSignedInState, type AccountDeps } from '../core/account.ts';
+import { startSessionTracking, startSessionTrigger } from '../core/session.ts';
 import {
   closePanel,
   effectiveTab,
@@ -11,13 +9,18 @@ import {
   switchTab,
   type PanelRequest,
   type ShellState,
-} from './shell.ts';
-import { createStore, type Store } from './store.ts';
-import type { Audience, Job, ThemeChoice } from './types.ts';
+  type TabKey,
+} from '../core/shell.ts';
+import { createStore, type Store } from '../core/store.ts';
+import type { Audience, ThemeChoice } from '../core/types.ts';
+import { signOut } from '../data/auth.ts';
+import { createBackendClient, type BackendClient } from '../data/client.ts';
+import type { Job } from '../data/jobs.ts';
+import { settings } from '../platform/settings.ts';
 import { createAnalyticsClient, reportScreensAndJobViews, type AnalyticsClient } from '../info/analytics.ts';
 import { applyTheme, followDeviceScheme, loadTheme, readLocalTheme, saveTheme } from '../info/theme.ts';
 import { fallbackLocalization, loadLocalization } from '../discovery/localization.ts';
-import { loadPublishedJobs } from '../discovery/feed.ts';
+import { loadPublishedJobs } from '../data/jobs.ts';
 import { recordedFeaturedImpressions, recordedJobViews, recordJobEventOnce } from '../discovery/events.ts';
 import { toggleSavedJob } from '../discovery/saved.ts';
 import {
@@ -52,7 +55,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
   const sessionUser = () => store.get().session?.user?.id;
 
   const actions = {
-    switchTab(key: string, remember = true) {
+    switchTab(key: TabKey, remember = true) {
       store.set((state) => switchTab(state, key, remember));
       scrollMainToTop();
     },
@@ -86,6 +89,9 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     async onRefresh() {
       await actions.bootstrap();
       actions.closePanel();
+    },
+    signOut() {
+      void signOut(client);
     },
     setNotice(notice: string) {
       store.set({ notice });
@@ -217,8 +223,8 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
         onSignedOut: () => clearSignedInState(store),
       }),
     );
-    void loadPublishedJobs(client).then((jobs) => {
-      if (running && jobs) store.set({ jobs });
+    void loadPublishedJobs(client).then(({ data }) => {
+      if (running && data) store.set({ jobs: data });
     });
     void loadLocalization(siteUrl, undefined, deps.fetch).then((answer) => {
       if (running && answer) store.set({ localization: answer.context });

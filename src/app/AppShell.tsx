@@ -1,25 +1,46 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { AppLoader } from './AppLoader.tsx';
-import { PanelRouter } from './PanelRouter.tsx';
-import { PlaceholderScreen } from './Placeholder.tsx';
-import { BottomNav, Header, Toast } from './ShellChrome.tsx';
-import type { ShellRuntime } from './runtime.ts';
-import { effectiveTab, roleOf, tabTableOf, type ShellState } from './shell.ts';
-import { AnalyticsPrompt } from '../info/AnalyticsPrompt.tsx';
-import { AccountScreen } from '../account/AccountScreen.tsx';
-import { GoogleSignupScreen } from '../account/GoogleSignupScreen.tsx';
-import { MfaGateScreen, RestoreScreen } from '../account/gates.tsx';
-import { SignInScreen } from '../account/SignInScreen.tsx';
+import { Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { AppLoader } from '../core/AppLoader.tsx';
+import { PlaceholderScreen } from '../core/Placeholder.tsx';
+import { BottomNav, Header, Toast } from '../core/ShellChrome.tsx';
+import { effectiveTab, roleOf, tabTableOf, type ShellState } from '../core/shell.ts';
 import { storedGoogleAudience } from '../account/authCallback.ts';
+import { AnalyticsPrompt } from '../info/AnalyticsPrompt.tsx';
 import { HomeScreen } from '../discovery/HomeScreen.tsx';
 import { JobDetailSheet } from '../discovery/JobDetailSheet.tsx';
-import { JobsScreen } from '../discovery/JobsScreen.tsx';
-import { SavedScreen } from '../discovery/SavedScreen.tsx';
+import { lazyComponent } from './lazy.ts';
+import { PanelRouter, preloadPanels } from './PanelRouter.tsx';
+import { pendingTabs } from './pending.ts';
+import type { ShellRuntime } from './runtime.ts';
+
+const JobsScreen = lazyComponent(() => import('../discovery/JobsScreen.tsx').then((m) => m.JobsScreen));
+const SavedScreen = lazyComponent(() => import('../discovery/SavedScreen.tsx').then((m) => m.SavedScreen));
+const AccountScreen = lazyComponent(() =>
+  import('../account/AccountScreen.tsx').then((m) => m.AccountScreen),
+);
+const SignInScreen = lazyComponent(() => import('../account/SignInScreen.tsx').then((m) => m.SignInScreen));
+const GoogleSignupScreen = lazyComponent(() =>
+  import('../account/GoogleSignupScreen.tsx').then((m) => m.GoogleSignupScreen),
+);
+const MfaGateScreen = lazyComponent(() => import('../account/gates.tsx').then((m) => m.MfaGateScreen));
+const RestoreScreen = lazyComponent(() => import('../account/gates.tsx').then((m) => m.RestoreScreen));
+
+/** Once the first screen is up, the code of the others is fetched while the device is idle. */
+function preloadScreens(): void {
+  for (const screen of [JobsScreen, SavedScreen, AccountScreen, SignInScreen]) screen.preload();
+  preloadPanels();
+}
 
 /** The root screen: header, the tab's screen or a gate, bottom navigation, sheet, panels and toast. */
 export function AppShell({ runtime }: { runtime: ShellRuntime }) {
   const state = useSyncExternalStore(runtime.store.subscribe, runtime.store.get);
   const { actions } = runtime;
+
+  useEffect(() => {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
+    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
+    const handle = idle(preloadScreens);
+    return () => cancel(handle);
+  }, []);
 
   useEffect(() => {
     // The page itself scrolls, so the main area's top is the document's.
@@ -43,7 +64,9 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
         }
       />
       <main className="app-main">
-        <MainArea state={state} runtime={runtime} />
+        <Suspense fallback={<AppLoader />}>
+          <MainArea state={state} runtime={runtime} />
+        </Suspense>
       </main>
       {!gated && (
         <BottomNav tabs={tabTableOf(state)} active={tab} onSelect={(key) => actions.switchTab(key)} />
@@ -64,16 +87,10 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
           client={runtime.client}
           analytics={runtime.analytics}
           session={state.session}
-          account={state.account}
           profile={state.profile}
-          candidateProfile={state.candidateProfile}
-          company={state.company}
           onClose={actions.closePanel}
           onSaved={actions.onSaved}
-          onRefresh={actions.onRefresh}
           onNavigate={(type) => actions.openPanel({ type })}
-          onDestination={() => {}}
-          onRegister={actions.register}
           analyticsChoice={state.analyticsChoice}
           onAnalyticsChoice={(choice) => void actions.chooseAnalytics(choice)}
           themeChoice={state.themeChoice}
@@ -128,11 +145,8 @@ function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime
       account={state.account}
       profile={state.profile}
       company={roleOf(state) === 'employer' ? state.company : undefined}
-      notice={state.notice}
-      onSignedIn={actions.setNotice}
       onOpen={(type) => actions.openPanel({ type })}
-      onSignOut={() => void runtime.client.auth.signOut()}
-      registerAudience={state.registerAudience}
+      onSignOut={actions.signOut}
       signIn={
         <SignInScreen
           client={runtime.client}
@@ -146,13 +160,10 @@ function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime
   if (roleOf(state) === 'employer') {
     switch (tab) {
       case 'overview':
-        return <PlaceholderScreen title="Employer workspace" />;
       case 'employer-jobs':
-        return <PlaceholderScreen title="Your jobs" />;
       case 'applicants':
-        return <PlaceholderScreen title="Applicants" />;
       case 'talent':
-        return <PlaceholderScreen title="Talent Search" />;
+        return <PlaceholderScreen title={pendingTabs[tab]} />;
       default:
         return accountScreen;
     }

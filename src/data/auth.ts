@@ -1,0 +1,117 @@
+import type { Factor, Session } from '@supabase/supabase-js';
+import type { BackendClient, BackendResult } from './client.ts';
+
+/** The auth service's calls that screens make: accounts, sign-in, the password and authenticator factors. */
+
+export interface Registration {
+  email: string;
+  password: string;
+  metadata: Record<string, string>;
+  /** Where the confirmation link leads. */
+  confirmTo: string;
+}
+
+/** Registers an account; an address that already has one answers `alreadyRegistered` (no new user). */
+export async function register(
+  client: BackendClient,
+  registration: Registration,
+): Promise<BackendResult<{ alreadyRegistered: boolean }>> {
+  const { data, error } = await client.auth.signUp({
+    email: registration.email,
+    password: registration.password,
+    options: { data: registration.metadata, emailRedirectTo: registration.confirmTo },
+  });
+  if (error) return { data: null, error };
+  return { data: { alreadyRegistered: !data.user || data.user.identities?.length === 0 }, error: null };
+}
+
+export async function signInWithPassword(
+  client: BackendClient,
+  email: string,
+  password: string,
+): Promise<BackendResult<{ userId: string }>> {
+  const { data, error } = await client.auth.signInWithPassword({ email, password });
+  if (error) return { data: null, error };
+  return { data: { userId: data.user.id }, error: null };
+}
+
+export async function signOut(client: BackendClient): Promise<BackendResult<null>> {
+  const { error } = await client.auth.signOut();
+  return { data: null, error };
+}
+
+/** The account picker's address for a Google sign-in that returns to `redirectTo`. */
+export async function googleSignInAddress(
+  client: Pick<BackendClient, 'auth'>,
+  redirectTo: string,
+): Promise<BackendResult<string>> {
+  const { data, error } = await client.auth.signInWithOAuth({
+    provider: 'google',
+    options: { redirectTo, skipBrowserRedirect: true, queryParams: { prompt: 'select_account' } },
+  });
+  if (error) return { data: null, error };
+  return { data: data.url || null, error: null };
+}
+
+export async function exchangeCodeForSession(
+  client: Pick<BackendClient, 'auth'>,
+  code: string,
+): Promise<BackendResult<Session>> {
+  const { data, error } = await client.auth.exchangeCodeForSession(code);
+  if (error) return { data: null, error };
+  return { data: data.session, error: null };
+}
+
+export async function changePassword(client: BackendClient, password: string): Promise<BackendResult<null>> {
+  const { error } = await client.auth.updateUser({ password });
+  return { data: null, error };
+}
+
+export async function listFactors(client: BackendClient): Promise<BackendResult<Factor[]>> {
+  const { data, error } = await client.auth.mfa.listFactors();
+  if (error) return { data: null, error };
+  return { data: data.all, error: null };
+}
+
+/** The assurance level of the session, and the one the account can reach. */
+export async function assuranceLevels(
+  client: BackendClient,
+): Promise<BackendResult<{ current: string | null; next: string | null }>> {
+  const { data, error } = await client.auth.mfa.getAuthenticatorAssuranceLevel();
+  if (error) return { data: null, error };
+  return { data: { current: data.currentLevel, next: data.nextLevel }, error: null };
+}
+
+export interface Enrolment {
+  id: string;
+  qrCode: string;
+  secret: string;
+}
+
+/** Starts adding an authenticator app; it counts once a code from it is verified. */
+export async function enrolAuthenticator(client: BackendClient): Promise<BackendResult<Enrolment>> {
+  const { data, error } = await client.auth.mfa.enroll({
+    factorType: 'totp',
+    friendlyName: 'Tarsel authenticator',
+  });
+  if (error) return { data: null, error };
+  return { data: { id: data.id, qrCode: data.totp.qr_code, secret: data.totp.secret }, error: null };
+}
+
+/** Checks a code of the factor; on success the session reaches the second level. */
+export async function verifyAuthenticator(
+  client: BackendClient,
+  factorId: string,
+  code: string,
+): Promise<BackendResult<null>> {
+  const { error } = await client.auth.mfa.challengeAndVerify({ factorId, code });
+  return { data: null, error };
+}
+
+export async function removeAuthenticator(
+  client: BackendClient,
+  factorId: string,
+): Promise<BackendResult<null>> {
+  const { error } = await client.auth.mfa.unenroll({ factorId });
+  return { data: null, error };
+}
