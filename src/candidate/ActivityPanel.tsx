@@ -353,6 +353,8 @@ function SearchForm({
   const [q, setQ] = useState('');
   const [location, setLocation] = useState('');
   const [frequency, setFrequency] = useState<AlertFrequency>('daily');
+  // a fresh form after each save, so the emptied required field is not flagged as wrongly filled
+  const [round, setRound] = useState(0);
   const { busy, run } = useBusy();
 
   async function save(event: FormEvent<HTMLFormElement>) {
@@ -378,12 +380,13 @@ function SearchForm({
       setQ('');
       setLocation('');
       setFrequency('daily');
+      setRound((n) => n + 1);
       onSaved();
     });
   }
 
   return (
-    <form className="activity-form card stack" onSubmit={(event) => void save(event)}>
+    <form key={round} className="activity-form card stack" onSubmit={(event) => void save(event)}>
       <h2>{alert ? 'Save a job alert preference' : 'Save a search'}</h2>
       {alert && (
         <p className="muted activity-form__hint">
