@@ -171,6 +171,26 @@ describe('the candidate form', () => {
     expect(onSaved).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Save profile' })).toHaveProperty('disabled', false);
   });
+  it('says the profile could not be saved when no answer comes', async () => {
+    const { user, client } = await signedIn('candidate');
+    const onSaved = open({ client, userId: user.id });
+    await catalogueShown();
+    fireEvent.click(skillButton('Accounts Payable'));
+    backend.intercept = (request) => {
+      if (request.url.includes('/rpc/save_my_candidate_profile')) throw new TypeError('Failed to fetch');
+      return undefined;
+    };
+    try {
+      save();
+      expect((await screen.findByRole('status')).textContent).toBe(
+        'Your profile could not be saved. Please try again.',
+      );
+    } finally {
+      backend.intercept = undefined;
+    }
+    expect(onSaved).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Save profile' })).toHaveProperty('disabled', false);
+  });
 });
 
 describe('the employer form', () => {
@@ -215,6 +235,40 @@ describe('the employer form', () => {
     expect(
       await ownerRows(backend.db, `select 1 from public.company_members where user_id = $1`, [user.id]),
     ).toHaveLength(1);
+  });
+
+  it('updates the company a failed save created instead of creating a second one', async () => {
+    const { user, client } = await signedIn('employer');
+    const onSaved = open({ client, userId: user.id, account: employer });
+    type('Company name', 'Second Try Ltd');
+    fireEvent.change(field('Company logo'), {
+      target: { files: [logoFile(demoLogoPng(40, 16), 'logo.webp', 'image/webp')] },
+    });
+    backend.intercept = (request) =>
+      request.method === 'POST' && request.url.includes('/storage/v1/object/company-assets/')
+        ? Response.json(
+            { statusCode: '503', error: 'Unavailable', message: 'Storage is resting.' },
+            { status: 503 },
+          )
+        : undefined;
+    try {
+      save();
+      expect((await screen.findByRole('status')).textContent).toBe('Storage is resting.');
+    } finally {
+      backend.intercept = undefined;
+    }
+    expect(onSaved).not.toHaveBeenCalled();
+    type('Company name', 'Second Try Limited');
+    save();
+    await vi.waitFor(() => expect(onSaved).toHaveBeenCalledWith('Profile updated.'));
+    const companies = await ownerRows<{ name: string; logo_path: string | null }>(
+      backend.db,
+      `select c.name, c.logo_path from public.companies c where c.created_by = $1`,
+      [user.id],
+    );
+    expect(companies).toEqual([
+      { name: 'Second Try Limited', logo_path: expect.stringMatching(/\/logo-\d+\.webp$/) },
+    ]);
   });
 
   it.each([

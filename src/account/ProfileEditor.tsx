@@ -133,7 +133,7 @@ function CandidateProfileForm({ client, profile, candidateProfile, userId, onSav
   const [details, changeDetails] = usePersonalDetails(profile);
   const [headline, setHeadline] = useState(candidateProfile?.headline ?? '');
   const [summary, setSummary] = useState(candidateProfile?.summary ?? '');
-  const [openToWork, setOpenToWork] = useState(candidateProfile?.open_to_work ?? true);
+  const [openToWork, setOpenToWork] = useState(candidateProfile?.open_to_work ?? false);
   const [years, setYears] = useState(candidateProfile?.years_experience?.toString() ?? '');
   const [searchable, setSearchable] = useState(candidateProfile?.profile_visibility === 'searchable');
   const [message, setMessage] = useState('');
@@ -354,7 +354,7 @@ function EmployerProfileForm({ client, profile, company, userId, onSaved }: Prof
           description: optionalText(description),
         },
         logo: upload,
-      });
+      }).catch(() => ({ failure: { message: '' }, companyId }));
       setCompanyId(savedCompanyId);
       if (failure) {
         setMessage(messageFor(failure));
