@@ -521,6 +521,15 @@ describe('candidate records written by the client', () => {
     expect(await attemptThenUndo(db, cast.employer.identity, insert)).toBe('rejected');
   });
 
+  it('an employer uploads company assets only directly into the company folder', async () => {
+    const insert = `insert into storage.objects (bucket_id, name) values ('company-assets', $1)`;
+    const folder = cast.company.id;
+    expect(await attemptThenUndo(db, cast.employer.identity, insert, [`${folder}/logo-1.png`])).toBe(1);
+    expect(await attemptThenUndo(db, cast.employer.identity, insert, [`${folder}/a/logo-1.png`])).toBe(
+      'rejected',
+    );
+  });
+
   it('a candidate uploads a CV only directly into their own folder', async () => {
     const insert = `insert into storage.objects (bucket_id, name) values ('candidate-cvs', $1)`;
     expect(await attemptThenUndo(db, cast.candidate.identity, insert, [`${cast.candidate.id}/x.pdf`])).toBe(

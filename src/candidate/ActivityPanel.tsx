@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { loadSentApplications, type SentApplication } from '../data/applications.ts';
 import { messageFor, normalizeRelation, type BackendClient, type BackendResult } from '../data/client.ts';
 import { loadListedCvs, signedCvAddress, uploadCv, type ListedCv } from '../data/cvs.ts';
@@ -299,6 +299,7 @@ function CvUploadForm({
 }) {
   const { busy, run } = useBusy();
   const picker = useRef<HTMLInputElement>(null);
+  const pickerId = useId();
   async function upload(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     const form = event.currentTarget;
@@ -326,8 +327,8 @@ function CvUploadForm({
       <h2>Upload a CV</h2>
       <p className="muted activity-form__hint">PDF, DOC or DOCX. Maximum 10 MB.</p>
       <div className="field">
-        <label htmlFor="activity-cv">Choose a file</label>
-        <input id="activity-cv" ref={picker} type="file" name="cv" accept=".pdf,.doc,.docx" required />
+        <label htmlFor={pickerId}>Choose a file</label>
+        <input id={pickerId} ref={picker} type="file" name="cv" accept=".pdf,.doc,.docx" required />
       </div>
       <button type="submit" className="button button--primary button--block" disabled={busy}>
         Upload CV
@@ -355,6 +356,7 @@ function SearchForm({
   const [frequency, setFrequency] = useState<AlertFrequency>('daily');
   // a fresh form after each save, so the emptied required field is not flagged as wrongly filled
   const [round, setRound] = useState(0);
+  const frequencyId = useId();
   const { busy, run } = useBusy();
 
   async function save(event: FormEvent<HTMLFormElement>) {
@@ -398,9 +400,9 @@ function SearchForm({
       <TextField label="Location" name="location" value={location} onValue={setLocation} maxLength={200} />
       {alert && (
         <div className="field">
-          <label htmlFor="activity-frequency">Frequency</label>
+          <label htmlFor={frequencyId}>Frequency</label>
           <select
-            id="activity-frequency"
+            id={frequencyId}
             name="frequency"
             value={frequency}
             onChange={(event) => setFrequency(event.target.value === 'weekly' ? 'weekly' : 'daily')}

@@ -426,6 +426,11 @@ create policy candidate_cvs_insert_candidate_folder on storage.objects as restri
     or (app_private.current_account_role() = 'candidate' and array_length(storage.foldername(name), 1) = 1)
   );
 
+-- Company assets sit directly in their company's folder, where the logo procedure looks for them.
+create policy company_assets_insert_company_folder on storage.objects as restrictive for insert
+  to authenticated
+  with check (bucket_id <> 'company-assets' or array_length(storage.foldername(name), 1) = 1);
+
 -- What the client writes on each table, column by column. The hosted platform grants every privilege on
 -- new tables and columns to the request roles, so the grants are stated again in full.
 revoke all on public.candidate_skills, public.candidate_cvs, public.saved_searches, public.job_alerts,
