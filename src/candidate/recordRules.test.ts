@@ -24,6 +24,10 @@ describe('cvObjectPath', () => {
     ['resume', 'u1/id.resume'],
     ['Report.DOCX', 'u1/id.DOCX'],
     ['.hidden', 'u1/id.hidden'],
+    ['résumé', 'u1/id.résumé'],
+    ['cv.p#df?x=1', 'u1/id.pdfx1'],
+    ['cv.../../x', 'u1/id.x'],
+    ['cv.', 'u1/id.cv'],
   ])('%s is stored at %s', (name, path) => {
     expect(cvObjectPath('u1', 'id', name)).toBe(path);
   });

@@ -19,10 +19,17 @@ export function acceptedCvType(file: { size: number; type: string } | null | und
   return cvTypes.find((type) => type === file.type);
 }
 
-/** Where a CV is stored: the user's folder, a fresh id, and what follows the last "." of its name. */
+/**
+ * Where a CV is stored: the user's folder, a fresh id, and what follows the last "." of its name (the
+ * whole name when it has none). The name is the device's to choose, so only its letters and digits are
+ * kept: a "#", "?" or "/" in it would otherwise change the address the file is sent to.
+ */
 export function cvObjectPath(userId: string, uuid: string, fileName: string): string {
-  const extension = fileName.slice(fileName.lastIndexOf('.') + 1);
-  return `${userId}/${uuid}.${extension}`;
+  const extension = fileName
+    .slice(fileName.lastIndexOf('.') + 1)
+    .replace(/[^\p{L}\p{N}]/gu, '')
+    .slice(0, 32);
+  return `${userId}/${uuid}.${extension || 'cv'}`;
 }
 
 /** Preferred titles from one comma-separated field: each piece trimmed, empty pieces left out. */
