@@ -4,7 +4,13 @@ import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
   plugins: [react()],
-  resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '#': fileURLToPath(new URL('./src', import.meta.url)),
+      // the app uses no realtime channels: its client is left out of the bundle
+      '@supabase/realtime-js': fileURLToPath(new URL('./src/data/noRealtime.ts', import.meta.url)),
+    },
+  },
   server: { host: '127.0.0.1', strictPort: true },
   test: {
     projects: [

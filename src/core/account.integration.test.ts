@@ -2,7 +2,6 @@ import * as OTPAuth from 'otpauth';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openTestBackend, type TestBackend } from '../../backend/src/testing.ts';
-import { fallbackLocalization } from '../discovery/localization.ts';
 import { bootstrapAccount, type AccountDeps } from './account.ts';
 import { startSessionTracking, startSessionTrigger } from './session.ts';
 import { initialShellState, type ShellState } from './shell.ts';
@@ -38,7 +37,7 @@ describe('bootstrapAccount against the backend', () => {
     const { data, error } = await client.auth.signInWithPassword({ email, password });
     expect(error).toBeNull();
     const store = createStore<ShellState>({
-      ...initialShellState('system', fallbackLocalization('en-JM')),
+      ...initialShellState('system', { country: 'JM', currency: 'JMD', rates: {}, source: 'fallback' }),
       session: data.session,
       sessionKnown: true,
     });

@@ -3,6 +3,7 @@ import { loadOrCreateSecret } from '../config.ts';
 import { SecretBox } from '../auth/crypto.ts';
 import { putObjectAsOwner } from '../storage/index.ts';
 import { demoLogoPng, demoPdf } from './files.ts';
+import { dataFolderLayout } from '../dataFolder.ts';
 
 /** The password of every demo account; printed at start-up and listed in the README. */
 export const demoPassword = 'demo-password-2026';
@@ -323,7 +324,7 @@ async function completeCandidate(tx: Tx, userId: string): Promise<void> {
 }
 
 async function addAuthenticator(tx: Tx, deps: Deps, userId: string): Promise<void> {
-  const box = new SecretBox(loadOrCreateSecret(deps.config.dataDir, 'totp-key'));
+  const box = new SecretBox(loadOrCreateSecret(deps.config.dataDir, dataFolderLayout.totpKey));
   await tx.query(
     `insert into auth.mfa_factors (user_id, friendly_name, factor_type, status, secret_encrypted)
      values ($1, 'Tarsel authenticator', 'totp', 'verified', $2)`,
