@@ -115,6 +115,9 @@ begin
     raise exception 'One of the selected skills is not in the catalogue. Reload your profile and try again.';
   end if;
 
+  -- two saves of the same profile at once take turns instead of colliding over the skill rows
+  perform 1 from public.users u where u.id = caller for update;
+
   insert into public.profiles (user_id, first_name, last_name, phone)
   values (caller, given, family, phone_number)
   on conflict (user_id) do update
