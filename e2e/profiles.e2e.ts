@@ -81,6 +81,9 @@ describe('profiles and candidate records', () => {
     await page.getByLabel('Professional headline').fill('Site Logistics Coordinator');
     await page.getByLabel('Years of experience').fill('0');
     await page.getByLabel('Find a skill').fill('  EXCEL ');
+    // Enter in the search field narrows the list; it does not try to save the profile
+    await page.getByLabel('Find a skill').press('Enter');
+    expect(await panelMessage(page).count()).toBe(0);
     const skills = page.getByRole('list', { name: 'Skills' }).getByRole('button');
     await skills.first().waitFor();
     const firstSkill = (await skills.first().innerText()).replace(/\s*\+$/, '');

@@ -265,6 +265,10 @@ function SkillPicker({
         placeholder="Search skills"
         value={search}
         onValue={setSearch}
+        // Enter narrows the list as typing does; it does not save the profile
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') event.preventDefault();
+        }}
       />
       {chips.length > 0 && (
         <ul className="skill-picker__chips" aria-label="Selected skills">
