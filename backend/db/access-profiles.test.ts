@@ -67,6 +67,9 @@ async function addVerifiedFactor(user: TestUser) {
 }
 
 const saveProfile = `select public.save_my_candidate_profile($1::jsonb, $2::jsonb)`;
+/** Calls the procedure with both arguments as JSON text, as the data API passes them. */
+const saveAs = (identity: RequestIdentity, payload: unknown, skillIds: unknown) =>
+  call(identity, saveProfile, [JSON.stringify(payload), JSON.stringify(skillIds)]);
 
 const fullPayload = {
   first_name: ' Ada ',
@@ -98,7 +101,7 @@ async function candidateRecord(userId: string) {
 describe('save_my_candidate_profile', () => {
   it('saves the trimmed profile and replaces the skills with exactly the given ones, in order', async () => {
     const candidate = await createTestUser(db, { role: 'candidate' });
-    expect(await call(candidate.identity, saveProfile, [fullPayload, [skills[2], skills[0]]])).toEqual({
+    expect(await saveAs(candidate.identity, fullPayload, [skills[2], skills[0]])).toEqual({
       ok: true,
     });
     expect(await candidateRecord(candidate.id)).toEqual({
@@ -124,7 +127,7 @@ describe('save_my_candidate_profile', () => {
       profile_visibility: 'employers_applied_to',
       years_experience: 0,
     };
-    expect(await call(candidate.identity, saveProfile, [second, [skills[1], skills[3], skills[2]]])).toEqual({
+    expect(await saveAs(candidate.identity, second, [skills[1], skills[3], skills[2]])).toEqual({
       ok: true,
     });
     const after = await candidateRecord(candidate.id);
@@ -138,16 +141,16 @@ describe('save_my_candidate_profile', () => {
       years_experience: 0,
     });
 
-    await call(candidate.identity, saveProfile, [{ ...second, years_experience: null }, [skills[0]]]);
+    await saveAs(candidate.identity, { ...second, years_experience: null }, [skills[0]]);
     expect((await candidateRecord(candidate.id)).profile).toMatchObject({ years_experience: null });
   });
 
   it('keeps names of spaces as empty texts, and lists a repeated skill once', async () => {
     const candidate = await createTestUser(db, { role: 'candidate' });
     const payload = { ...fullPayload, first_name: '   ', last_name: '' };
-    expect(await call(candidate.identity, saveProfile, [payload, [skills[1], skills[1], skills[0]]])).toEqual(
-      { ok: true },
-    );
+    expect(await saveAs(candidate.identity, payload, [skills[1], skills[1], skills[0]])).toEqual({
+      ok: true,
+    });
     const saved = await candidateRecord(candidate.id);
     expect(saved.profile).toMatchObject({ first_name: '', last_name: '' });
     expect(saved.skills).toEqual([skills[1], skills[0]]);
@@ -156,7 +159,7 @@ describe('save_my_candidate_profile', () => {
   it("writes only the caller's rows, whatever the payload names", async () => {
     const before = await candidateRecord(cast.otherCandidate.id);
     const payload = { ...fullPayload, user_id: cast.otherCandidate.id, first_name: 'Taken over' };
-    expect(await call(cast.candidate.identity, saveProfile, [payload, [skills[0]]])).toEqual({ ok: true });
+    expect(await saveAs(cast.candidate.identity, payload, [skills[0]])).toEqual({ ok: true });
     expect(await candidateRecord(cast.otherCandidate.id)).toEqual(before);
     expect((await candidateRecord(cast.candidate.id)).profile).toMatchObject({ first_name: 'Taken over' });
   });
@@ -166,7 +169,7 @@ describe('save_my_candidate_profile', () => {
     let stored: Awaited<ReturnType<typeof candidateRecord>>;
     beforeAll(async () => {
       candidate = await createTestUser(db, { role: 'candidate' });
-      await call(candidate.identity, saveProfile, [fullPayload, [skills[0], skills[1]]]);
+      await saveAs(candidate.identity, fullPayload, [skills[0], skills[1]]);
       stored = await candidateRecord(candidate.id);
     });
 
@@ -198,24 +201,24 @@ describe('save_my_candidate_profile', () => {
       ['a summary over 5000', { ...fullPayload, summary: 's'.repeat(5001) }, [skills[0]], /5000/],
       ['a payload that is a list', [fullPayload], [skills[0]], /could not be read/],
     ])('%s', async (_, payload, ids, message) => {
-      const outcome = await call(candidate.identity, saveProfile, [
-        JSON.stringify(payload),
-        JSON.stringify(ids),
-      ]);
+      const outcome = await saveAs(candidate.identity, payload, ids);
       expect(outcome).toEqual({ refused: expect.stringMatching(message) });
       expect(await candidateRecord(candidate.id)).toEqual(stored);
     });
 
     it.each(['employer', 'otherEmployer'] as const)('%s is not a candidate', async (actor) => {
-      expect(await call(identityOf(cast, actor), saveProfile, [fullPayload, [skills[0]]])).toEqual({
+      expect(await saveAs(identityOf(cast, actor), fullPayload, [skills[0]])).toEqual({
         refused: expect.stringMatching(/Only candidate accounts/),
       });
     });
 
     it('a visitor may not call it at all', async () => {
-      expect(await attempt(db, identityOf(cast, 'visitor'), saveProfile, [fullPayload, [skills[0]]])).toBe(
-        'rejected',
-      );
+      expect(
+        await attempt(db, identityOf(cast, 'visitor'), saveProfile, [
+          JSON.stringify(fullPayload),
+          JSON.stringify([skills[0]]),
+        ]),
+      ).toBe('rejected');
     });
   });
 
@@ -223,11 +226,11 @@ describe('save_my_candidate_profile', () => {
     const guarded = await createTestUser(db, { role: 'candidate' });
     await addVerifiedFactor(guarded);
     const payload = { ...fullPayload, first_name: 'Guarded' };
-    expect(await call(guarded.identity, saveProfile, [payload, [skills[0]]])).toEqual({
+    expect(await saveAs(guarded.identity, payload, [skills[0]])).toEqual({
       refused: expect.stringMatching(/authenticator code/),
     });
     expect((await candidateRecord(guarded.id)).skills).toEqual([]);
-    expect(await call(atAal2(guarded), saveProfile, [payload, [skills[0]]])).toEqual({ ok: true });
+    expect(await saveAs(atAal2(guarded), payload, [skills[0]])).toEqual({ ok: true });
     expect((await candidateRecord(guarded.id)).profile).toMatchObject({ first_name: 'Guarded' });
   });
 });
