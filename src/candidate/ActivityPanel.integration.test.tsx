@@ -69,7 +69,14 @@ describe('CVs', () => {
     expect(address).toContain(`/storage/v1/object/sign/candidate-cvs/${object!.name}?token=`);
     expect((await backend.fetch(address)).status).toBe(200);
     fireEvent.click(screen.getByRole('button', { name: 'Back to CVs' }));
-    await screen.findByRole('button', { name: 'Open CV' });
+
+    // every opening asks for a fresh link that lives 60 seconds
+    backend.requests.length = 0;
+    fireEvent.click(await screen.findByRole('button', { name: 'Open CV' }));
+    await screen.findByTitle('CV preview');
+    expect(backend.requests).toEqual([
+      `POST /storage/v1/object/sign/candidate-cvs/${object!.name} {"expiresIn":60}`,
+    ]);
   });
 
   it('removes exactly the uploaded object when the row cannot be written, and does not reload', async () => {
@@ -191,6 +198,7 @@ describe('applications', () => {
       within(screen.getByText('Harbour Pilot').closest('li')!).getByRole('button', { name: 'View details' }),
     );
     expect(screen.getByText('Status: second interview')).toBeTruthy();
+    expect(screen.getByText(/^Application reference TJ-/)).toBeTruthy();
     expect(screen.getByText('I know these waters.')).toBeTruthy();
   });
 
