@@ -1,4 +1,4 @@
-import type { BackendClient } from '../data/client.ts';
+import { connectionFailedMessage, hadNoAnswer, type BackendClient } from '../data/client.ts';
 import { saveJob, unsaveJob } from '../data/savedJobs.ts';
 import type { ShellState, TabKey } from '../core/shell.ts';
 import type { Store } from '../core/store.ts';
@@ -10,8 +10,9 @@ export interface SavedToggleDeps {
 }
 
 /**
- * Saves or un-saves a job for the signed-in candidate. The set follows the request once it has
- * completed, whatever the backend answered; the next account load reads the truth again.
+ * Saves or un-saves a job for the signed-in candidate. The set follows the request once the backend has
+ * answered, whatever it answered; the next account load reads the truth again. A request that got no
+ * answer changes nothing and says it needs a connection.
  */
 export async function toggleSavedJob(deps: SavedToggleDeps, jobId: string): Promise<void> {
   const { client, store } = deps;
@@ -27,9 +28,14 @@ export async function toggleSavedJob(deps: SavedToggleDeps, jobId: string): Prom
     return;
   }
   const wasSaved = state.savedIds.has(jobId);
-  await (wasSaved ? unsaveJob(client, userId, jobId) : saveJob(client, userId, jobId));
+  const { error } = await (wasSaved ? unsaveJob(client, userId, jobId) : saveJob(client, userId, jobId));
   // another user's session must not inherit this change
   if (store.get().session?.user?.id !== userId) return;
+  // without an answer nothing is known to have changed: the button stays as it was
+  if (hadNoAnswer(error)) {
+    store.set({ notice: connectionFailedMessage });
+    return;
+  }
   store.set((current) => {
     const savedIds = new Set(current.savedIds);
     if (wasSaved) savedIds.delete(jobId);
