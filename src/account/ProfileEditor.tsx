@@ -6,12 +6,7 @@ import {
   type CandidateProfile,
   type Profile,
 } from '../data/accounts.ts';
-import {
-  connectionFailedMessage,
-  messageFor,
-  type BackendClient,
-  type BackendError,
-} from '../data/client.ts';
+import { hadNoAnswer, messageFor, type BackendClient, type BackendError } from '../data/client.ts';
 import {
   companyLogoAddress,
   createOwnCompany,
@@ -183,8 +178,7 @@ function CandidateProfileForm({ client, profile, candidateProfile, userId, onSav
         error = { message: '' };
       }
       if (error) {
-        const text = messageFor(error);
-        setMessage(text === connectionFailedMessage ? profileNotSaved : text);
+        setMessage(hadNoAnswer(error) || !error.message ? profileNotSaved : messageFor(error));
         return;
       }
       await onSaved(savedNotice);
