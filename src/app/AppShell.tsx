@@ -100,7 +100,10 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
           client={runtime.client}
           analytics={runtime.analytics}
           session={state.session}
+          account={state.account}
           profile={state.profile}
+          candidateProfile={state.candidateProfile}
+          company={state.company}
           onClose={actions.closePanel}
           onSaved={actions.onSaved}
           onNavigate={(type) => actions.openPanel({ type })}

@@ -2,8 +2,9 @@ import { Suspense, type ReactNode } from 'react';
 import { PanelFrame, PanelLoading } from '../core/PanelFrame.tsx';
 import type { PanelRequest, PlainPanelType } from '../core/shell.ts';
 import type { AnalyticsChoice, Session, ThemeChoice } from '../core/types.ts';
-import type { Profile } from '../data/accounts.ts';
+import type { Account, CandidateProfile, Profile } from '../data/accounts.ts';
 import type { BackendClient } from '../data/client.ts';
+import type { Company } from '../data/companies.ts';
 import { lazyComponent } from './lazy.ts';
 import { pendingPanels, type PendingPanelType } from './pending.ts';
 
@@ -18,6 +19,15 @@ const AppearancePanel = lazyComponent(() =>
   import('../info/AppearancePanel.tsx').then((m) => m.AppearancePanel),
 );
 const PrivacyPanel = lazyComponent(() => import('../info/PrivacyPanel.tsx').then((m) => m.PrivacyPanel));
+const ProfileEditor = lazyComponent(() =>
+  import('../account/ProfileEditor.tsx').then((m) => m.ProfileEditor),
+);
+const ActivityPanel = lazyComponent(() =>
+  import('../candidate/ActivityPanel.tsx').then((m) => m.ActivityPanel),
+);
+const CareerPreferencesPanel = lazyComponent(() =>
+  import('../candidate/CareerPreferencesPanel.tsx').then((m) => m.CareerPreferencesPanel),
+);
 
 /** Fetches every panel's code ahead of its first use. */
 export function preloadPanels(): void {
@@ -29,6 +39,9 @@ export function preloadPanels(): void {
     InfoPagePanel,
     AppearancePanel,
     PrivacyPanel,
+    ProfileEditor,
+    ActivityPanel,
+    CareerPreferencesPanel,
   ]) {
     panel.preload();
   }
@@ -39,7 +52,10 @@ export interface PanelRouterProps {
   client: BackendClient;
   analytics: { logAction(action: string): void };
   session: Session | null;
+  account: Account | undefined;
   profile: Profile | undefined;
+  candidateProfile: CandidateProfile | undefined;
+  company: Company | undefined;
   onClose: () => void;
   onSaved: (notice: string) => Promise<void>;
   onNavigate: (type: PlainPanelType) => void;
@@ -102,13 +118,31 @@ function panelFor(props: PanelRouterProps): ReactNode {
     case 'cvs':
     case 'alerts':
     case 'searches':
+      return (
+        <ActivityPanel client={props.client} kind={panel.type} userId={session?.user.id} onClose={onClose} />
+      );
     case 'preferences':
+      return <CareerPreferencesPanel client={props.client} userId={session?.user.id} onClose={onClose} />;
     case 'contact':
     case 'job':
     case 'subscription':
       return <PendingFrame type={panel.type} onClose={onClose} />;
     // only for a signed-in user; without one they are not drawn
     case 'profile':
+      return (
+        session?.user && (
+          <ProfileEditor
+            client={props.client}
+            account={props.account}
+            profile={props.profile}
+            candidateProfile={props.candidateProfile}
+            company={props.company}
+            userId={session.user.id}
+            onClose={onClose}
+            onSaved={props.onSaved}
+          />
+        )
+      );
     case 'applicant':
     case 'notifications':
     case 'invitations':

@@ -308,9 +308,9 @@ export type Database = {
         ];
       };
       candidate_skills: {
-        Row: { user_id: string; skill_id: string; created_at: string };
-        Insert: { user_id: string; skill_id: string; created_at?: string };
-        Update: { user_id?: string; skill_id?: string; created_at?: string };
+        Row: { user_id: string; skill_id: string; created_at: string; position: number };
+        Insert: { user_id: string; skill_id: string; created_at?: string; position?: number };
+        Update: { user_id?: string; skill_id?: string; created_at?: string; position?: number };
         Relationships: [
           {
             foreignKeyName: 'candidate_skills_skill_id_fkey';
@@ -975,6 +975,8 @@ export type Database = {
       record_job_view: { Args: { target_job: string }; Returns: undefined };
       request_account_deletion: { Args: never; Returns: undefined };
       restore_own_account: { Args: never; Returns: undefined };
+      save_my_candidate_profile: { Args: { payload: Json; selected_skill_ids: Json }; Returns: undefined };
+      save_my_company_logo: { Args: { storage_object: string }; Returns: undefined };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
