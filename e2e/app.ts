@@ -28,8 +28,9 @@ export const settled = (page: Page) =>
 export const closePanel = (page: Page) =>
   page.locator('.panel').getByRole('button', { name: 'Close', exact: true }).click();
 
+/** Waits until no loader is left, also none kept hidden behind a screen whose code is arriving. */
 export const loaderGone = (page: Page) =>
-  page.getByText('Preparing your workspace').waitFor({ state: 'detached' });
+  expect.poll(() => page.getByText('Preparing your workspace').count(), { timeout: 15_000 }).toBe(0);
 
 /** Opens the app, waits for the loader to give way and answers the analytics prompt with "No thanks". */
 export async function openApp(page: Page): Promise<void> {

@@ -8,10 +8,12 @@ import './discovery/discovery.css';
 import './employer/employer.css';
 import { AppShell } from './app/AppShell.tsx';
 import { createShellRuntime } from './app/runtime.ts';
+import { keepAppFilesForOffline } from './platform/offlineFiles.ts';
 
 const runtime = createShellRuntime();
 const stop = runtime.start();
 window.addEventListener('pagehide', stop, { once: true });
+keepAppFilesForOffline();
 
 const root = document.getElementById('root');
 if (root) {

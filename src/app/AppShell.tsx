@@ -1,7 +1,9 @@
 import { Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { WifiOff } from 'lucide-react';
 import { AppLoader } from '../core/AppLoader.tsx';
 import { PlaceholderScreen } from '../core/Placeholder.tsx';
-import { BottomNav, Header, Toast } from '../core/ShellChrome.tsx';
+import { BottomNav, Header, OfflineBanner, Toast } from '../core/ShellChrome.tsx';
+import { EmptyState } from '../core/widgets.tsx';
 import { effectiveTab, roleOf, tabTableOf, type ShellState } from '../core/shell.ts';
 import { storedGoogleAudience } from '../account/authCallback.ts';
 import { AnalyticsPrompt } from '../info/AnalyticsPrompt.tsx';
@@ -43,12 +45,15 @@ function preloadScreens(): void {
     SavedScreen,
     AccountScreen,
     SignInScreen,
+    MfaGateScreen,
+    RestoreScreen,
     EmployerOverview,
     EmployerJobList,
     ApplicantPipeline,
     ProfileReminderCard,
   ])
     screen.preload();
+  GoogleSignupScreen.preload();
   preloadPanels();
 }
 
@@ -71,9 +76,17 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
     });
   }, [actions]);
 
-  const gated = state.mfaGate !== undefined || state.deletedAt !== undefined || state.googleSignupPending;
+  // with no account loaded yet (offline), neither role's tabs are known
+  const accountUnknown = !!state.session && !!state.offlineAccount && !state.account;
+  const gated =
+    state.mfaGate !== undefined ||
+    state.deletedAt !== undefined ||
+    state.googleSignupPending ||
+    accountUnknown;
   const tab = effectiveTab(state);
   const openJob = state.openJob;
+  // what the person's own records say comes first; a visitor's banner is about the feed
+  const offline = state.session ? (state.offlineAccount ?? state.offlineFeed) : state.offlineFeed;
   // Signed out on the Account tab, the sign-in form shows the notice itself.
   const showToast = state.notice !== '' && !(tab === 'account' && !state.session);
 
@@ -85,6 +98,7 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
           state.session ? actions.openPanel({ type: 'notifications' }) : actions.switchTab('account')
         }
       />
+      {offline && <OfflineBanner keptAt={offline.keptAt} onRetry={actions.reconnect} />}
       <main className="app-main">
         <Suspense fallback={<AppLoader />}>
           <MainArea state={state} runtime={runtime} />
@@ -109,8 +123,10 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
           client={runtime.client}
           analytics={runtime.analytics}
           session={state.session}
+          account={state.account}
           profile={state.profile}
-          company={roleOf(state) === 'employer' ? state.company : undefined}
+          candidateProfile={state.candidateProfile}
+          company={state.company}
           onClose={actions.closePanel}
           onSaved={actions.onSaved}
           onRefresh={actions.onRefresh}
@@ -137,6 +153,17 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
 function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime }): ReactNode {
   const { actions } = runtime;
   if (state.loading) return <AppLoader />;
+  if (state.session && state.offlineAccount && !state.account && !state.mfaGate) {
+    return (
+      <EmptyState
+        icon={WifiOff}
+        title="You're offline"
+        text="Your account has not been loaded on this device yet. Connect to the internet to see it."
+        action="Try again"
+        onAction={actions.reconnect}
+      />
+    );
+  }
   if (state.googleSignupPending && state.session?.user) {
     return (
       <GoogleSignupScreen

@@ -2,9 +2,9 @@ import { Suspense, type ReactNode } from 'react';
 import { PanelFrame, PanelLoading } from '../core/PanelFrame.tsx';
 import type { PanelRequest, PlainPanelType } from '../core/shell.ts';
 import type { AnalyticsChoice, Session, ThemeChoice } from '../core/types.ts';
-import type { Profile } from '../data/accounts.ts';
-import type { Company } from '../data/companies.ts';
+import type { Account, CandidateProfile, Profile } from '../data/accounts.ts';
 import type { BackendClient } from '../data/client.ts';
+import type { Company } from '../data/companies.ts';
 import { lazyComponent } from './lazy.ts';
 import { pendingPanels, type PendingPanelType } from './pending.ts';
 
@@ -28,6 +28,15 @@ const ApplicantDetailPanel = lazyComponent(() =>
 const SubscriptionPanel = lazyComponent(() =>
   import('../employer/SubscriptionPanel.tsx').then((m) => m.SubscriptionPanel),
 );
+const ProfileEditor = lazyComponent(() =>
+  import('../account/ProfileEditor.tsx').then((m) => m.ProfileEditor),
+);
+const ActivityPanel = lazyComponent(() =>
+  import('../candidate/ActivityPanel.tsx').then((m) => m.ActivityPanel),
+);
+const CareerPreferencesPanel = lazyComponent(() =>
+  import('../candidate/CareerPreferencesPanel.tsx').then((m) => m.CareerPreferencesPanel),
+);
 
 /** Fetches every panel's code ahead of its first use. */
 export function preloadPanels(): void {
@@ -42,6 +51,9 @@ export function preloadPanels(): void {
     JobEditorPanel,
     ApplicantDetailPanel,
     SubscriptionPanel,
+    ProfileEditor,
+    ActivityPanel,
+    CareerPreferencesPanel,
   ]) {
     panel.preload();
   }
@@ -52,7 +64,9 @@ export interface PanelRouterProps {
   client: BackendClient;
   analytics: { logAction(action: string): void };
   session: Session | null;
+  account: Account | undefined;
   profile: Profile | undefined;
+  candidateProfile: CandidateProfile | undefined;
   company: Company | undefined;
   onClose: () => void;
   onSaved: (notice: string) => Promise<void>;
@@ -118,7 +132,11 @@ function panelFor(props: PanelRouterProps): ReactNode {
     case 'cvs':
     case 'alerts':
     case 'searches':
+      return (
+        <ActivityPanel client={props.client} kind={panel.type} userId={session?.user.id} onClose={onClose} />
+      );
     case 'preferences':
+      return <CareerPreferencesPanel client={props.client} userId={session?.user.id} onClose={onClose} />;
     case 'contact':
       return <PendingFrame type={panel.type} onClose={onClose} />;
     case 'job':
@@ -147,6 +165,20 @@ function panelFor(props: PanelRouterProps): ReactNode {
       );
     // only for a signed-in user; without one they are not drawn
     case 'profile':
+      return (
+        session?.user && (
+          <ProfileEditor
+            client={props.client}
+            account={props.account}
+            profile={props.profile}
+            candidateProfile={props.candidateProfile}
+            company={props.company}
+            userId={session.user.id}
+            onClose={onClose}
+            onSaved={props.onSaved}
+          />
+        )
+      );
     case 'notifications':
     case 'invitations':
       return session?.user && <PendingFrame type={panel.type} onClose={onClose} />;

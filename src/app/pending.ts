@@ -5,13 +5,7 @@ import type { PanelType, TabKey } from '../core/shell.ts';
  * list when its screen lands.
  */
 export const pendingPanels = {
-  applications: ['Your applications', 'Your account'],
-  cvs: ['Manage CVs', 'Your account'],
-  alerts: ['Job alerts', 'Your account'],
-  searches: ['Saved searches', 'Your account'],
-  preferences: ['Career preferences', 'Your account'],
   contact: ['Contact us', 'Tarsel support'],
-  profile: ['My profile', 'Account'],
   notifications: ['Notifications', 'Updates'],
   invitations: ['Employer invitations', 'Your choice'],
 } as const satisfies Partial<Record<PanelType, readonly [title: string, eyebrow: string]>>;

@@ -1,4 +1,5 @@
 import { bootstrapAccount, clearSignedInState, loadEmployerData, type AccountDeps } from '../core/account.ts';
+import { createKeptState, type KeptState } from '../core/keptState.ts';
 import { startSessionTracking, startSessionTrigger } from '../core/session.ts';
 import {
   closePanel,
@@ -13,8 +14,9 @@ import {
 } from '../core/shell.ts';
 import { createStore, type Store } from '../core/store.ts';
 import type { Audience, ThemeChoice } from '../core/types.ts';
-import { signOut } from '../data/auth.ts';
-import { createBackendClient, type BackendClient } from '../data/client.ts';
+import { asRole } from '../data/accounts.ts';
+import { hasExpired, signOut } from '../data/auth.ts';
+import { createBackendClient, hadNoAnswer, offlineError, type BackendClient } from '../data/client.ts';
 import type { Job, JobStatusTarget } from '../data/jobs.ts';
 import { settings } from '../platform/settings.ts';
 import { createAnalyticsClient, reportScreensAndJobViews, type AnalyticsClient } from '../info/analytics.ts';
@@ -29,7 +31,9 @@ import {
   getLaunchLink,
   onAppLinkOpened,
   onBackButton,
+  onForegroundChange,
 } from '../platform/lifecycle.ts';
+import { isOnline, onOnline } from '../platform/network.ts';
 import { localStore } from '../platform/localStore.ts';
 import { confirmAction } from '../platform/device.ts';
 import { changeJobStatus } from '../employer/jobStatus.ts';
@@ -40,6 +44,7 @@ export interface RuntimeDeps {
   analytics?: AnalyticsClient;
   siteUrl?: string;
   fetch?: typeof fetch;
+  kept?: KeptState;
 }
 
 /**
@@ -51,7 +56,32 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
   const analytics = deps.analytics ?? createAnalyticsClient();
   const siteUrl = deps.siteUrl ?? settings.siteUrl;
   const store: Store<ShellState> = createStore(initialShellState(readLocalTheme(), fallbackLocalization()));
-  const accountDeps: AccountDeps = { client, store, siteHost: new URL(siteUrl).host };
+  const kept = deps.kept ?? createKeptState();
+  const accountDeps: AccountDeps = { client, store, siteHost: new URL(siteUrl).host, kept };
+  let running = false;
+
+  /**
+   * The published feed. An answer replaces it (and is kept on the device); no answer shows the kept feed
+   * unless a feed is already on screen, with the offline mark; an error answer leaves it as it is.
+   */
+  async function loadFeed(): Promise<void> {
+    const { data, error } = isOnline()
+      ? await loadPublishedJobs(client)
+      : { data: null, error: offlineError };
+    if (!running) return;
+    if (data) {
+      store.set({ jobs: data, offlineFeed: undefined });
+      void kept.keepFeed(data);
+      return;
+    }
+    if (!hadNoAnswer(error)) return;
+    const keptFeed = await kept.readFeed();
+    if (!running) return;
+    store.set((state) => ({
+      jobs: state.jobs.length > 0 ? state.jobs : (keptFeed?.state.jobs ?? []),
+      offlineFeed: { keptAt: state.jobs.length > 0 ? state.offlineFeed?.keptAt : keptFeed?.savedAt },
+    }));
+  }
   let scrollMainToTop = () => {};
 
   const sessionUser = () => store.get().session?.user?.id;
@@ -164,20 +194,72 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
       await bootstrapAccount(accountDeps, userId);
       actions.switchTab('account');
     },
+    /** Loads again whatever could not be loaded for want of an answer. */
+    reconnect() {
+      const { offlineAccount, offlineFeed, loading } = store.get();
+      if (offlineFeed) void loadFeed();
+      if (offlineAccount && !loading) void actions.bootstrap();
+    },
     setScrollMainToTop(scroll: () => void) {
       scrollMainToTop = scroll;
     },
   };
 
-  /** Records a view each time the sheet opens on a job; the recorder sends one per job per run. */
+  /**
+   * Records a view each time the sheet opens on a job (the recorder sends one per job per run), and keeps
+   * the job so that it can be opened again without a connection.
+   */
   function startJobViewRecording(): () => void {
     let lastJob: Job | undefined;
     return store.subscribe(() => {
       const job = store.get().openJob;
-      if (job && job !== lastJob)
+      if (job && job !== lastJob) {
         void recordJobEventOnce(client, 'record_job_view', job.id, recordedJobViews);
+        void kept.keepOpenedJob(job);
+      }
       lastJob = job;
     });
+  }
+
+  /**
+   * The feed is loaded once the session says who is looking: no employer screen shows it, so an employer
+   * (by the loaded account, or until then by the session's own role) does not fetch it.
+   */
+  function startFeedWhenShown(): () => void {
+    let asked = false;
+    const check = () => {
+      const { sessionKnown, session, account } = store.get();
+      if (asked || !sessionKnown) return;
+      if ((account?.role ?? asRole(session?.user?.user_metadata?.role)) === 'employer') return;
+      asked = true;
+      void loadFeed();
+    };
+    const unsubscribe = store.subscribe(check);
+    check();
+    return unsubscribe;
+  }
+
+  /**
+   * A connection that comes back, the app returning to the foreground, or tokens renewed in the
+   * background after a session was kept through a dropped connection, load what was missing.
+   */
+  function startReconnecting(): () => void {
+    let session = store.get().session;
+    const stops = [
+      store.subscribe(() => {
+        const now = store.get().session;
+        if (now === session) return;
+        session = now;
+        if (now && !hasExpired(now) && store.get().offlineAccount) actions.reconnect();
+      }),
+      onOnline(() => actions.reconnect()),
+      onForegroundChange((isActive) => {
+        if (isActive) actions.reconnect();
+      }),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
   }
 
   /** Keeps the applied palette on the current choice, following the device while it is `system`. */
@@ -220,7 +302,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
 
   /** Start-up, in order; returns the teardown that removes every subscription made here. */
   function start(): () => void {
-    let running = true;
+    running = true;
     applyTheme(store.get().themeChoice);
     const stops: (() => void)[] = [
       startThemeFollowing(),
@@ -238,12 +320,11 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     stops.push(
       startSessionTrigger(store, {
         onUser: (userId) => void bootstrapAccount(accountDeps, userId),
-        onSignedOut: () => clearSignedInState(store),
+        onSignedOut: () => clearSignedInState(accountDeps),
       }),
     );
-    void loadPublishedJobs(client).then(({ data }) => {
-      if (running && data) store.set({ jobs: data });
-    });
+    stops.push(startFeedWhenShown());
+    stops.push(startReconnecting());
     void loadLocalization(siteUrl, undefined, deps.fetch).then((answer) => {
       if (running && answer) store.set({ localization: answer.context });
     });

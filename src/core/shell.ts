@@ -50,6 +50,11 @@ export type PanelRequest =
   | { type: 'applicant'; application: EmployerApplication }
   | { type: Exclude<PanelType, 'apply' | 'job' | 'applicant'> };
 
+/** Shown while a read got no answer: what is on screen was loaded at `keptAt` (none: nothing was kept). */
+export interface OfflineMark {
+  keptAt: string | undefined;
+}
+
 export interface ShellState {
   themeChoice: ThemeChoice;
   currentTab: TabKey;
@@ -75,6 +80,10 @@ export interface ShellState {
   panelStack: PanelRequest[];
   tabHistory: TabKey[];
   localization: LocalizationContext | undefined;
+  /** The account's records could not be loaded for want of an answer. */
+  offlineAccount: OfflineMark | undefined;
+  /** The feed could not be loaded for want of an answer. */
+  offlineFeed: OfflineMark | undefined;
 }
 
 export function initialShellState(themeChoice: ThemeChoice, localization: LocalizationContext): ShellState {
@@ -103,6 +112,8 @@ export function initialShellState(themeChoice: ThemeChoice, localization: Locali
     panelStack: [],
     tabHistory: [],
     localization,
+    offlineAccount: undefined,
+    offlineFeed: undefined,
   };
 }
 

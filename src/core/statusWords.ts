@@ -1,11 +1,11 @@
-/** A stored status as words: `second_interview` reads "second interview". */
-export function statusWord(status: string | null | undefined): string {
+/** A stored status as words: every "_" shown as a space (`second_interview` reads second interview). */
+export function statusWords(status: string | null | undefined): string {
   return (status ?? '').replaceAll('_', ' ');
 }
 
 /** A status as a badge shows it: its words, each with a capital first letter. */
 export function statusBadgeText(status: string | null | undefined): string {
-  return statusWord(status).replace(
+  return statusWords(status).replace(
     /(^|\s)(\S)/g,
     (_, space: string, first: string) => space + first.toUpperCase(),
   );

@@ -108,3 +108,41 @@ export async function restoreOwnAccount(client: BackendClient): Promise<BackendR
   const { error } = await client.rpc('restore_own_account');
   return { data: null, error };
 }
+
+/** The personal details both roles edit. */
+export interface PersonalDetails {
+  first_name: string;
+  last_name: string;
+  phone: string | null;
+}
+
+export async function updatePersonalDetails(
+  client: BackendClient,
+  userId: string,
+  details: PersonalDetails,
+): Promise<BackendResult<null>> {
+  const { error } = await client.from('profiles').update(details).eq('user_id', userId);
+  return { data: null, error };
+}
+
+/** Everything the candidate form saves in one step, skills apart. */
+export interface CandidateProfileSave extends PersonalDetails {
+  headline: string | null;
+  summary: string | null;
+  open_to_work: boolean;
+  profile_visibility: CandidateProfile['profile_visibility'];
+  years_experience: number | null;
+}
+
+/** Saves the candidate's personal and professional profile and replaces their skills, in order. */
+export async function saveCandidateProfile(
+  client: BackendClient,
+  profile: CandidateProfileSave,
+  skillIds: readonly string[],
+): Promise<BackendResult<null>> {
+  const { error } = await client.rpc('save_my_candidate_profile', {
+    payload: { ...profile },
+    selected_skill_ids: [...skillIds],
+  });
+  return { data: null, error };
+}

@@ -118,3 +118,20 @@ export async function submittedCvLink(
   const { data, error } = await client.storage.from('candidate-cvs').createSignedUrl(path, seconds);
   return { data: data?.signedUrl ?? null, error };
 }
+
+/** An application as the candidate who sent it sees it. */
+export const candidateApplicationColumns =
+  'id,public_id,status,submitted_at,cover_note,cv_snapshot_path,candidate_snapshot,jobs(title,slug)';
+
+const sentApplications = (client: BackendClient, userId: string) =>
+  client.from('applications').select(candidateApplicationColumns).eq('candidate_id', userId);
+
+export type SentApplication = WithEmbedded<QueryData<ReturnType<typeof sentApplications>>[number], 'jobs'>;
+
+/** The candidate's applications, newest first. */
+export async function loadSentApplications(
+  client: BackendClient,
+  userId: string,
+): Promise<BackendResult<SentApplication[]>> {
+  return sentApplications(client, userId).order('submitted_at', { ascending: false });
+}

@@ -1,5 +1,10 @@
-import type { Factor, Session } from '@supabase/supabase-js';
-import type { BackendClient, BackendResult } from './client.ts';
+import type { Factor, Session, SupportedStorage } from '@supabase/supabase-js';
+import {
+  authStorageKey,
+  createAuthStorageAdapter,
+  type BackendClient,
+  type BackendResult,
+} from './client.ts';
 
 /** The auth service's calls that screens make: accounts, sign-in, the password and authenticator factors. */
 
@@ -114,4 +119,60 @@ export async function removeAuthenticator(
 ): Promise<BackendResult<null>> {
   const { error } = await client.auth.mfa.unenroll({ factorId });
   return { data: null, error };
+}
+
+function isSession(value: unknown): value is Session {
+  if (typeof value !== 'object' || value === null) return false;
+  const { access_token, refresh_token, user } = value as Record<string, unknown>;
+  return (
+    typeof access_token === 'string' &&
+    typeof refresh_token === 'string' &&
+    typeof user === 'object' &&
+    user !== null &&
+    typeof (user as Record<string, unknown>).id === 'string'
+  );
+}
+
+/**
+ * The session the device keeps, as stored, also when its access token has expired and could not be
+ * renewed for want of a connection (the client library then answers no session, but keeps it).
+ */
+export async function storedSession(
+  storage: SupportedStorage = createAuthStorageAdapter(),
+): Promise<Session | null> {
+  try {
+    const text = await storage.getItem(authStorageKey);
+    const value: unknown = text ? JSON.parse(text) : null;
+    return isSession(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the session's access token has run out, so that requests need a renewed one first. */
+export function hasExpired(session: Session, now = Date.now()): boolean {
+  return session.expires_at !== undefined && session.expires_at * 1000 <= now;
+}
+
+/** Renews the session's tokens; the client library tells every listener about the new session. */
+export async function renewSession(client: BackendClient): Promise<BackendResult<null>> {
+  const { error } = await client.auth.refreshSession();
+  return { data: null, error };
+}
+
+/** A claim of the access token, read on the device: nothing here is trusted beyond choosing what to show. */
+function accessTokenClaim(session: Session, claim: string): unknown {
+  try {
+    const payload = session.access_token.split('.')[1] ?? '';
+    const json: unknown = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/')));
+    return typeof json === 'object' && json !== null ? (json as Record<string, unknown>)[claim] : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the account has a verified factor that this session has not given, judged without a request. */
+export function owesSecondFactor(session: Session): boolean {
+  const verified = session.user.factors?.some((factor) => factor.status === 'verified') ?? false;
+  return verified && accessTokenClaim(session, 'aal') !== 'aal2';
 }

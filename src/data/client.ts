@@ -25,21 +25,54 @@ interface LocalStore {
   remove(key: string): void;
 }
 
-/**
- * Where the auth client keeps its entries: the device store under `tarsel.auth.<key>`. The local store
- * is only read as a fallback, for entries an older build left there under the bare key; such a value is
- * carried over to the device store.
- */
-/** Shown for a failure that has no message a person can act on: no answer, or a thrown call. */
-export const connectionFailedMessage =
-  'Tarsel could not be reached. Please check your connection and try again.';
+/** Shown for a call that got no answer (offline, unreachable, too slow) or failed without a message. */
+export const connectionFailedMessage = 'This needs a connection. Please check your connection and try again.';
 
-const noAnswer = /failed to fetch|fetch failed|networkerror|load failed|network request failed/i;
+/** What a request that got no answer fails with, whichever part of the client library sent it. */
+const noAnswerText = 'Tarsel could not be reached';
+const noAnswer = new RegExp(`${noAnswerText}|failed to fetch|fetch failed|networkerror|load failed`, 'i');
+
+/** What a call that was not sent, because the device is offline, answers. */
+export const offlineError: BackendError = { message: `${noAnswerText}: the device is offline.` };
+
+/** Whether the call got no answer at all: the backend never said anything, so nothing can be concluded. */
+export function hadNoAnswer(error: BackendError | null | undefined): boolean {
+  return !!error && noAnswer.test(error.message);
+}
 
 /** The sentence to show for a failed call: the backend's own message, unless there was no real answer. */
 export function messageFor(error: BackendError | undefined): string {
-  if (!error?.message || noAnswer.test(error.message)) return connectionFailedMessage;
+  if (!error?.message || hadNoAnswer(error)) return connectionFailedMessage;
   return error.message;
+}
+
+/** How long a request may take before it counts as unanswered; uploads of large files get longer. */
+export const requestTimeLimitMs = { default: 20_000, upload: 180_000 };
+
+/**
+ * The fetch every backend request goes through: it gives up past the time limit, and turns every failure
+ * to get an answer (no connection, no such host, too slow) into one recognisable error.
+ */
+export function fetchWithTimeLimit(base: typeof fetch = fetch): typeof fetch {
+  return async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+    const upload = method !== 'GET' && new URL(url).pathname.startsWith('/storage/v1/object/');
+    const limit = AbortSignal.timeout(upload ? requestTimeLimitMs.upload : requestTimeLimitMs.default);
+    const signal = init?.signal ? AbortSignal.any([init.signal, limit]) : limit;
+    try {
+      return await base(input, { ...init, signal });
+    } catch (failure) {
+      // a caller's own cancellation stays what it is
+      if (init?.signal?.aborted) throw failure;
+      const gaveUp = limit.aborted || (failure instanceof Error && /abort|timeout/i.test(failure.name));
+      const noAnswer = new Error(`${noAnswerText}.`, { cause: failure });
+      // the client library tries a failed read again a few times, which helps after a dropped packet but
+      // not after a whole time limit has passed: such a failure is named as a cancellation, which it never retries
+      if (gaveUp) noAnswer.name = 'AbortError';
+      throw noAnswer;
+    }
+  };
 }
 
 /** The auth client's storage in memory only, for sessions that must not outlive the client. */
@@ -55,6 +88,11 @@ export function memoryAuthStorage(
   };
 }
 
+/**
+ * Where the auth client keeps its entries: the device store under `tarsel.auth.<key>`. The local store
+ * is only read as a fallback, for entries an older build left there under the bare key; such a value is
+ * carried over to the device store.
+ */
 export function createAuthStorageAdapter(
   device: DeviceStore = defaultDeviceStore,
   local: LocalStore = defaultLocalStore,
@@ -78,6 +116,9 @@ export function createAuthStorageAdapter(
   };
 }
 
+/** Where the client library keeps its session: its own default key for the backend's address. */
+export const authStorageKey = `sb-${new URL(settings.backendUrl).hostname.split('.')[0]}-auth-token`;
+
 export function createBackendClient(
   options: { fetch?: typeof fetch; storage?: SupportedStorage } = {},
 ): BackendClient {
@@ -89,7 +130,7 @@ export function createBackendClient(
       flowType: 'pkce',
       storage: options.storage ?? createAuthStorageAdapter(),
     },
-    ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
+    global: { fetch: fetchWithTimeLimit(options.fetch) },
   });
 }
 

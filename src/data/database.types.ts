@@ -308,9 +308,9 @@ export type Database = {
         ];
       };
       candidate_skills: {
-        Row: { user_id: string; skill_id: string; created_at: string };
-        Insert: { user_id: string; skill_id: string; created_at?: string };
-        Update: { user_id?: string; skill_id?: string; created_at?: string };
+        Row: { user_id: string; skill_id: string; created_at: string; position: number };
+        Insert: { user_id: string; skill_id: string; created_at?: string; position?: number };
+        Update: { user_id?: string; skill_id?: string; created_at?: string; position?: number };
         Relationships: [
           {
             foreignKeyName: 'candidate_skills_skill_id_fkey';
@@ -1026,6 +1026,8 @@ export type Database = {
           jobs_awaiting_review: number | null;
         }[];
       };
+      save_my_candidate_profile: { Args: { payload: Json; selected_skill_ids: Json }; Returns: undefined };
+      save_my_company_logo: { Args: { storage_object: string }; Returns: undefined };
       save_my_job: { Args: { target_job?: string; payload?: Json }; Returns: string };
       save_my_job_draft: { Args: { target_draft?: string; payload?: Json }; Returns: string };
       verify_company: { Args: { target_company: string }; Returns: undefined };

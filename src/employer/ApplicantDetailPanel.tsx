@@ -1,6 +1,6 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { PanelFrame } from '../core/PanelFrame.tsx';
-import { statusWord } from '../core/statusWords.ts';
+import { statusWords } from '../core/statusWords.ts';
 import { useBusy, useLoad } from '../core/useLoad.ts';
 import {
   addApplicationNote,
@@ -158,7 +158,7 @@ export function ApplicantDetailPanel({
             >
               {hiringStages.map((value) => (
                 <option key={value} value={value}>
-                  {statusWord(value)}
+                  {statusWords(value)}
                 </option>
               ))}
             </select>
@@ -204,7 +204,7 @@ export function ApplicantDetailPanel({
           <ul className="timeline" aria-label="Activity history">
             {history.map((item) => (
               <li key={item.id}>
-                <p>{`${item.from_status ? statusWord(item.from_status) : 'New'} to ${statusWord(item.to_status)}`}</p>
+                <p>{`${item.from_status ? statusWords(item.from_status) : 'New'} to ${statusWords(item.to_status)}`}</p>
                 <time className="muted" dateTime={item.created_at}>
                   {dateTime(item.created_at)}
                 </time>

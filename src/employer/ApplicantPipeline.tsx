@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Search, Users } from 'lucide-react';
-import { statusBadgeText, statusWord } from '../core/statusWords.ts';
+import { statusBadgeText, statusWords } from '../core/statusWords.ts';
 import { EmptyState } from '../core/widgets.tsx';
 import type { EmployerApplication, HiringStage } from '../data/applications.ts';
 import { filterApplications, hiringStages, isHiringStage, stageCounts } from './rules.ts';
@@ -47,7 +47,7 @@ export function ApplicantPipeline({ applications, onOpen }: ApplicantPipelinePro
             <option value="all">All stages</option>
             {hiringStages.map((value) => (
               <option key={value} value={value}>
-                {statusWord(value)}
+                {statusWords(value)}
               </option>
             ))}
           </select>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { statusBadgeText, statusWord } from '../core/statusWords.ts';
+import { statusBadgeText, statusWords } from '../core/statusWords.ts';
 import type { EmployerApplication } from '../data/applications.ts';
 import type { EmployerJob } from '../data/jobs.ts';
 import {
@@ -62,7 +62,7 @@ describe('status words', () => {
     ['', '', ''],
     [null, '', ''],
   ])('%j reads %j, on a badge %j', (status, word, badge) => {
-    expect(statusWord(status)).toBe(word);
+    expect(statusWords(status)).toBe(word);
     expect(statusBadgeText(status)).toBe(badge);
   });
 });
