@@ -196,7 +196,8 @@ export async function ensureDemoData(deps: Deps): Promise<boolean> {
       ],
       ['kemar.lewis@demo.tarsel.test', 2, 'second_interview', null],
     ];
-    for (const [email, jobIndex, stage, coverNote] of applications) {
+    // each application a day older than the one before it, its stage change a day after it came in
+    for (const [index, [email, jobIndex, stage, coverNote]] of applications.entries()) {
       const job = jobs[jobIndex];
       if (!job) continue;
       const person = [...demoAccounts, ...applicants].find((a) => a.email === email)!;
@@ -237,6 +238,22 @@ export async function ensureDemoData(deps: Deps): Promise<boolean> {
           ],
         );
       }
+      const daysAgo = index + 2;
+      await tx.query(
+        `update public.applications set submitted_at = now() - make_interval(days => $2) where id = $1`,
+        [application, daysAgo],
+      );
+      await tx.query(
+        `update public.application_status_history
+            set created_at = now() - make_interval(days => $2 - case when from_status is null then 0 else 1 end)
+          where application_id = $1`,
+        [application, daysAgo],
+      );
+      await tx.query(
+        `update public.application_notes set created_at = now() - make_interval(days => $2 - 1, hours => -2)
+          where application_id = $1`,
+        [application, daysAgo],
+      );
     }
 
     // the last listing the candidate applied to has since been archived: its application stays
