@@ -109,16 +109,6 @@ export async function addApplicationNote(
   return { data: null, error };
 }
 
-/** A link to the CV submitted with an application, valid for `seconds`. */
-export async function submittedCvLink(
-  client: BackendClient,
-  path: string,
-  seconds: number,
-): Promise<BackendResult<string>> {
-  const { data, error } = await client.storage.from('candidate-cvs').createSignedUrl(path, seconds);
-  return { data: data?.signedUrl ?? null, error };
-}
-
 /** An application as the candidate who sent it sees it. */
 export const candidateApplicationColumns =
   'id,public_id,status,submitted_at,cover_note,cv_snapshot_path,candidate_snapshot,jobs(title,slug)';

@@ -7,13 +7,13 @@ import {
   changeApplicationStatus,
   loadApplicationHistory,
   loadApplicationNotes,
-  submittedCvLink,
   type EmployerApplication,
   type HiringStage,
   type HiringNote,
   type StageChange,
 } from '../data/applications.ts';
 import { messageFor, type BackendClient, type BackendResult } from '../data/client.ts';
+import { signedCvAddress } from '../data/cvs.ts';
 import { showDocument } from '../platform/browser.ts';
 import { candidateDisplayName, hiringStages, isHiringStage, jobTitleOf, snapshotOf } from './rules.ts';
 
@@ -107,7 +107,7 @@ export function ApplicantDetailPanel({
   function openCv(path: string) {
     setMessage('');
     void run(async () => {
-      const { data, error } = await submittedCvLink(client, path, 60);
+      const { data, error } = await signedCvAddress(client, path);
       if (error || !data) {
         setMessage(error ? messageFor(error) : 'CV unavailable.');
         return;
