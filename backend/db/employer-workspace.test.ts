@@ -24,6 +24,10 @@ let db: Database;
 let cast: AccessCast;
 let reviewer: TestUser;
 const actors: Actor[] = ['visitor', 'candidate', 'otherCandidate', 'employer', 'otherEmployer'];
+// the platform team's reviewer is one more signed-in account: review gives it no rights over rows
+const everyone: (Actor | 'reviewer')[] = [...actors, 'reviewer'];
+const identityFor = (actor: Actor | 'reviewer') =>
+  actor === 'reviewer' ? reviewer.identity : identityOf(cast, actor);
 const plans = {} as Record<'free' | 'one' | 'pro' | 'promo', string>;
 const places = {} as { category: string; inactiveCategory: string; country: string };
 
@@ -521,8 +525,8 @@ describe('review by the platform team', () => {
 });
 
 describe('the review columns of jobs', () => {
-  it.each(actors)('%s cannot write them or delete listings, filtered or not', async (actor) => {
-    const identity = identityOf(cast, actor);
+  it.each(everyone)('%s cannot write them or delete listings, filtered or not', async (actor) => {
+    const identity = identityFor(actor);
     const before = await ownerRows(db, `select id, status, review_note from public.jobs order by id`);
     for (const sql of [
       `update public.jobs set review_note = 'mine', status = 'published', published_at = now()`,
@@ -672,8 +676,8 @@ describe('change_application_status and the hiring notes', () => {
       await call(cast.employer.identity, insert, [application, cast.employer.id, 'x'.repeat(5001)]),
     ).toMatch(/check constraint/);
 
-    for (const actor of actors) {
-      const seen = await asIdentity(db, identityOf(cast, actor), (tx) =>
+    for (const actor of everyone) {
+      const seen = await asIdentity(db, identityFor(actor), (tx) =>
         tx.query(`select body from public.application_notes where application_id = $1`, [application]),
       ).catch(() => ({ rows: 'rejected' }));
       expect(seen.rows, actor).toEqual(
@@ -682,10 +686,10 @@ describe('change_application_status and the hiring notes', () => {
     }
   });
 
-  it.each(actors)(
+  it.each(everyone)(
     '%s can neither change nor delete any note or history row, filtered or not',
     async (actor) => {
-      const identity = identityOf(cast, actor);
+      const identity = identityFor(actor);
       const notes = await ownerRows(db, `select * from public.application_notes order by id`);
       const rows = await ownerRows(db, `select * from public.application_status_history order by id`);
       for (const sql of [
