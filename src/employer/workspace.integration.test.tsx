@@ -8,6 +8,7 @@ import {
   type TestCompany,
   type TestUser,
 } from '../../backend/db/testing.ts';
+import { demoPdf } from '../../backend/src/demo/files.ts';
 import type { Session } from '../core/types.ts';
 import { loadApplicationsToJobs } from '../data/applications.ts';
 import type { BackendClient } from '../data/client.ts';
@@ -18,6 +19,12 @@ import { changeJobStatus } from './jobStatus.ts';
 import { JobEditorPanel } from './JobEditorPanel.tsx';
 import { ProfileReminderCard } from './ProfileReminderCard.tsx';
 import { SubscriptionPanel } from './SubscriptionPanel.tsx';
+
+const device = vi.hoisted(() => ({ shown: [] as string[] }));
+vi.mock('../platform/browser.ts', async (original) => ({
+  ...(await original<typeof import('../platform/browser.ts')>()),
+  showDocument: (url: string) => device.shown.push(url),
+}));
 
 const growthPlan = '20000000-0000-4000-8000-000000000003';
 const enterprisePlan = '20000000-0000-4000-8000-000000000004';
@@ -262,6 +269,61 @@ describe('ApplicantDetailPanel', () => {
       { from_status: null, to_status: 'applied' },
       { from_status: 'applied', to_status: 'interview' },
     ]);
+  });
+});
+
+describe('ApplicantDetailPanel and the submitted CV', () => {
+  async function applicationWithCv(path: (candidateId: string) => string) {
+    const candidate = await harness.createUser('candidate');
+    const job = (await createTestJob(harness.db, { companyId: company.id, title: 'Teller' })).id;
+    const uploaded = await harness
+      .client(await harness.signIn(candidate))
+      .storage.from('candidate-cvs')
+      .upload(`${candidate.id}/kept.pdf`, demoPdf(['Teller']), { contentType: 'application/pdf' });
+    expect(uploaded.error).toBeNull();
+    await ownerRows(
+      harness.db,
+      `insert into public.applications (job_id, candidate_id, cv_snapshot_path) values ($1, $2, $3)`,
+      [job, candidate.id, path(candidate.id)],
+    );
+    const { data } = await loadApplicationsToJobs(client, [job]);
+    render(
+      <ApplicantDetailPanel
+        client={client}
+        application={data![0]!}
+        userId={employer.id}
+        onClose={vi.fn()}
+        onSaved={vi.fn(async () => {})}
+      />,
+    );
+    return candidate.id;
+  }
+
+  it('asks for a fresh 60-second link at each opening and hands it to the device', async () => {
+    const candidateId = await applicationWithCv((id) => `${id}/kept.pdf`);
+    device.shown.length = 0;
+    harness.requests.length = 0;
+    for (const _ of [1, 2]) {
+      fireEvent.click(screen.getByRole('button', { name: 'Open CV' }));
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: 'Open CV' })).toHaveProperty('disabled', false),
+      );
+    }
+    const sign = `POST /storage/v1/object/sign/candidate-cvs/${candidateId}/kept.pdf {"expiresIn":60}`;
+    expect(harness.requests.filter((request) => request.startsWith('POST /storage/'))).toEqual([sign, sign]);
+    expect(device.shown).toHaveLength(2);
+    expect(device.shown[0]).toContain(`/storage/v1/object/sign/candidate-cvs/${candidateId}/kept.pdf?token=`);
+    expect((await harness.fetch(device.shown[0]!)).status).toBe(200);
+  });
+
+  it('says so, and hands nothing to the device, when the CV cannot be reached', async () => {
+    // a path the application names but no stored object answers to
+    await applicationWithCv((id) => `${id}/gone.pdf`);
+    device.shown.length = 0;
+    fireEvent.click(screen.getByRole('button', { name: 'Open CV' }));
+    const message = await screen.findByRole('status');
+    expect(message.textContent).toBe('CV unavailable.');
+    expect(device.shown).toEqual([]);
   });
 });
 
