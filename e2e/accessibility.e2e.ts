@@ -32,6 +32,11 @@ async function phone(browser: Browser, scheme: Scheme, width = 390): Promise<Pag
   return context.newPage();
 }
 
+/** Closes panels until none is left. */
+async function closeEveryPanel(page: Page) {
+  while ((await page.locator('.panel').count()) > 0) await closePanel(page);
+}
+
 /** Opens a panel from the Account tab's menu and checks it; `open` leads to it. */
 async function checkPanel(page: Page, title: string, open: () => Promise<void>, where: string) {
   await open();
@@ -141,6 +146,30 @@ describe('every screen, for every person', () => {
     const menu = (name: string) => () => page.getByRole('button', { name, exact: true }).click();
     await checkPanel(page, 'Security', menu('Security'), scheme);
     await checkPanel(page, 'My profile', menu('My profile'), scheme);
+    await checkPanel(page, 'Employer invitations', menu('Employer invitations'), scheme);
+    await checkPanel(page, 'Privacy and analytics', menu('Privacy and analytics'), scheme);
+    for (const [row, title] of [
+      ['Your applications', 'Your applications'],
+      ['Manage CVs', 'Manage CVs'],
+      ['Career preferences', 'Career preferences'],
+      ['Job alerts', 'Job alerts'],
+      ['Saved searches', 'Saved searches'],
+    ] as const) {
+      await menu('Applications, CVs and alerts')();
+      await panelShown(page, 'Your activity');
+      await expectUsable(page, `candidate: Your activity (${scheme})`);
+      await checkPanel(page, title, menu(row), scheme);
+      await closeEveryPanel(page);
+    }
+
+    await tab(page, 'Home').click();
+    await page.locator('.job-card__open').first().click();
+    await sheet(page).waitFor();
+    await expectUsable(page, `candidate: job sheet (${scheme})`);
+    await sheet(page).getByRole('button', { name: 'Apply now' }).click();
+    await panelShown(page, 'Apply now');
+    await expectUsable(page, `candidate: Apply now (${scheme})`);
+    await closeEveryPanel(page);
     await keepScreenshot(page, `accessibility-candidate-${scheme}`);
   });
 
