@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import type { Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { BackendDeps } from '../server.ts';
 import { loadOrCreateSecret } from '../config.ts';
 import type { AuthContext } from './context.ts';
@@ -9,7 +10,7 @@ import * as mfa from './mfa.ts';
 import { authorize, pkceGrant, showPicker, submitPicker } from './oauth.ts';
 import { Outbox } from './outbox.ts';
 import { passwordGrant, signUp, updateUser, verifyLink } from './password.ts';
-import { clientAddress, readJson } from './request.ts';
+import { clientAddress, maxBodyBytes, readJson } from './request.ts';
 import { endSessions, refresh, requireCaller, tokenClaims, type SessionAnswer } from './sessions.ts';
 import { readAuthSettings, type AuthSettings } from './settings.ts';
 import { loadUser } from './users.ts';
@@ -53,6 +54,16 @@ export function authRoutes(deps: BackendDeps, options: AuthOptions = {}): Hono {
     await next();
     c.res.headers.set(apiVersionHeader, apiVersion);
   });
+  // Refused while it streams in, before any of it is held: no form or JSON body here needs more.
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: maxBodyBytes,
+      onError: () => {
+        throw new AuthError(413, 'request_too_large', 'Request body is too large');
+      },
+    }),
+  );
 
   const json = (c: Context, value: unknown) => {
     c.header('cache-control', 'no-store');
