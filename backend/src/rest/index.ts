@@ -524,7 +524,8 @@ async function serve(
     ) {
       void cache.refreshIfStale().catch(() => {});
     }
-    return errorResponse(error, identity, method);
+    const refusal = error instanceof TokenError ? new ApiError(401, error.code, error.message) : error;
+    return errorResponse(refusal, identity, method);
   }
 }
 
