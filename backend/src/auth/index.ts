@@ -9,7 +9,7 @@ import { AuthError, apiVersion, apiVersionHeader, errorResponse } from './errors
 import * as mfa from './mfa.ts';
 import { authorize, pkceGrant, showPicker, submitPicker } from './oauth.ts';
 import { Outbox } from './outbox.ts';
-import { passwordGrant, signUp, updateUser, verifyLink } from './password.ts';
+import { newPasswordHash, passwordGrant, signUp, updateUser, verifyLink } from './password.ts';
 import { clientAddress, maxBodyBytes, readJson } from './request.ts';
 import { endSessions, refresh, requireCaller, tokenClaims, type SessionAnswer } from './sessions.ts';
 import { readAuthSettings, type AuthSettings } from './settings.ts';
@@ -110,10 +110,11 @@ export function authRoutes(deps: BackendDeps, options: AuthOptions = {}): Hono {
   );
   app.put('/user', async (c) => {
     const body = await readJson(c);
+    const passwordHash = await newPasswordHash(body);
     return json(
       c,
       await ctx.db.transaction(async (tx) =>
-        updateUser(tx, ctx, await requireCaller(tx, c.req.raw, ctx), body),
+        updateUser(tx, ctx, await requireCaller(tx, c.req.raw, ctx), body, passwordHash),
       ),
     );
   });

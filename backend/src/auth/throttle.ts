@@ -46,14 +46,21 @@ export async function recordAttempt(
   address: string,
   succeeded: boolean,
   now: Date,
-): Promise<void> {
+): Promise<string> {
   // Only the window matters; older attempts of this address are dropped as new ones come.
   await tx.query(`delete from auth.sign_in_attempts where email = $1 and attempted_at < $2`, [
     email,
     new Date(now.getTime() - throttleWindowSeconds * 1000),
   ]);
-  await tx.query(
-    `insert into auth.sign_in_attempts (email, ip_address, succeeded, attempted_at) values ($1, $2, $3, $4)`,
+  const { rows } = await tx.query<{ id: string }>(
+    `insert into auth.sign_in_attempts (email, ip_address, succeeded, attempted_at) values ($1, $2, $3, $4)
+     returning id`,
     [email, address, succeeded, now],
   );
+  return rows[0]!.id;
+}
+
+/** Turns an attempt recorded as failed into a success, once its password has matched. */
+export async function markSucceeded(tx: Tx, attempt: string): Promise<void> {
+  await tx.query(`update auth.sign_in_attempts set succeeded = true where id = $1`, [attempt]);
 }
