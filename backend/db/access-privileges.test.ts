@@ -69,6 +69,7 @@ const functions: Record<string, Grants> = {
   'app_private.can_claim_company(target_company uuid)': everyone('EXECUTE'),
   'app_private.can_read_submitted_cv(object_name text)': signedIn('EXECUTE'),
   'app_private.company_slug(company_name text)': none,
+  'app_private.count_job_event(target_job uuid, kind text)': none,
   'app_private.current_account_role()': signedIn('EXECUTE'),
   'app_private.is_company_folder_member(folder text)': signedIn('EXECUTE'),
   'app_private.is_company_member(target_company uuid)': everyone('EXECUTE'),

@@ -6,9 +6,14 @@ const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{1
 
 /**
  * Makes the rest of the transaction run as the request's role with its claims visible to `auth.uid()`
- * and `auth.jwt()`, so that row-level security decides every access. Both settings are transaction-local.
+ * and `auth.jwt()`, so that row-level security decides every access, and its headers visible as
+ * `request.headers`, as the data API shows them to SQL. All settings are transaction-local.
  */
-export async function actAs(tx: Tx, identity: RequestIdentity): Promise<void> {
+export async function actAs(
+  tx: Tx,
+  identity: RequestIdentity,
+  headers: Record<string, string> = {},
+): Promise<void> {
   const sessionId = typeof identity.claims.session_id === 'string' ? identity.claims.session_id : '';
   const sub = identity.claims.sub ?? '';
   if (sessionId && !(uuidPattern.test(sessionId) && uuidPattern.test(sub))) {
@@ -36,7 +41,8 @@ export async function actAs(tx: Tx, identity: RequestIdentity): Promise<void> {
                        current_setting('statement_timeout')), true),
             set_config('role', $1, true),
             set_config('request.jwt.claims', $2, true),
-            set_config('request.jwt.claim.sub', $3, true)`,
-    [identity.role, JSON.stringify(identity.claims), sub],
+            set_config('request.jwt.claim.sub', $3, true),
+            set_config('request.headers', $4, true)`,
+    [identity.role, JSON.stringify(identity.claims), sub, JSON.stringify(headers)],
   );
 }

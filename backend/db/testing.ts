@@ -123,9 +123,10 @@ export function asIdentity<T>(
   db: Database,
   identity: RequestIdentity,
   work: (tx: Tx) => Promise<T>,
+  headers?: Record<string, string>,
 ): Promise<T> {
   return db.transaction(async (tx) => {
-    await actAs(tx, identity);
+    await actAs(tx, identity, headers);
     return work(tx);
   });
 }

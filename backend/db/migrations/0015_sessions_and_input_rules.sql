@@ -21,3 +21,82 @@ comment on function public.request_account_deletion() is
   'Schedules the caller''s account for deletion, restorable for 14 days, and ends all its sessions.';
 revoke all on function public.request_account_deletion() from public, anon;
 grant execute on function public.request_account_deletion() to authenticated, service_role;
+
+-- Views and featured impressions count a job once per client in half an hour, so that calling the
+-- procedures in a loop no longer inflates a job's numbers. A client is the signed-in user, or else the
+-- address the data API reports in `request.headers`; only a sha256 of it is kept, and only for a day.
+create table app_private.job_event_clients (
+  job_id uuid not null references public.jobs (id) on delete cascade,
+  event text not null check (event in ('view', 'featured_impression')),
+  client text not null,
+  counted_at timestamptz not null default now(),
+  primary key (job_id, event, client)
+);
+comment on table app_private.job_event_clients is
+  'When each client last had a view or featured impression of a job counted; hashed, kept for a day.';
+create index job_event_clients_counted_at_idx on app_private.job_event_clients (counted_at);
+revoke all on app_private.job_event_clients from public, anon, authenticated;
+
+-- Whether this client's event on the job counts now: true once per client, job and half hour.
+create or replace function app_private.count_job_event(target_job uuid, kind text) returns boolean
+language plpgsql volatile
+set search_path = ''
+as $$
+declare
+  headers jsonb := coalesce(nullif(current_setting('request.headers', true), '')::jsonb, '{}'::jsonb);
+  who text := coalesce(
+    'user:' || auth.uid()::text,
+    'address:' || nullif(btrim(split_part(headers ->> 'x-forwarded-for', ',', 1)), ''),
+    'unknown'
+  );
+begin
+  delete from app_private.job_event_clients where counted_at < now() - interval '1 day';
+  insert into app_private.job_event_clients as e (job_id, event, client, counted_at)
+  values (target_job, kind, encode(extensions.digest(who, 'sha256'), 'hex'), now())
+  on conflict (job_id, event, client) do update set counted_at = excluded.counted_at
+    where e.counted_at <= now() - interval '30 minutes';
+  return found;
+end
+$$;
+comment on function app_private.count_job_event(uuid, text) is
+  'True when the calling client''s event on the job is the first in half an hour; records it.';
+revoke all on function app_private.count_job_event(uuid, text) from public, anon, authenticated;
+
+create or replace function public.record_job_view(target_job uuid) returns void
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+begin
+  if exists (
+    select 1 from public.jobs j
+     where j.id = target_job
+       and j.status = 'published'
+       and exists (select 1 from public.companies c where c.id = j.company_id and c.deleted_at is null)
+  ) and app_private.count_job_event(target_job, 'view') then
+    update public.jobs set view_count = view_count + 1 where id = target_job;
+  end if;
+end
+$$;
+comment on function public.record_job_view(uuid) is
+  'Adds one view to a published job, once per client in half an hour; does nothing, silently, otherwise.';
+
+create or replace function public.record_featured_impression(target_job uuid) returns void
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+begin
+  if exists (
+    select 1 from public.jobs j
+     where j.id = target_job
+       and j.status = 'published'
+       and j.featured
+       and exists (select 1 from public.companies c where c.id = j.company_id and c.deleted_at is null)
+  ) and app_private.count_job_event(target_job, 'featured_impression') then
+    insert into public.job_featured_impressions as i (job_id, day, impressions)
+    values (target_job, (now() at time zone 'utc')::date, 1)
+    on conflict (job_id, day) do update set impressions = i.impressions + 1;
+  end if;
+end
+$$;
+comment on function public.record_featured_impression(uuid) is
+  'Adds one impression to a featured published job for the current UTC day, once per client in half an hour.';

@@ -2,6 +2,8 @@ import { Hono } from 'hono';
 import type { Context } from 'hono';
 import type { Database } from '../../db/database.ts';
 import { actAs } from '../../db/session.ts';
+import { clientAddress } from '../auth/request.ts';
+import { readAuthSettings, type AuthSettings } from '../auth/settings.ts';
 import { anonymous, identify, TokenError } from '../auth/tokens.ts';
 import type { RequestIdentity } from '../auth/tokens.ts';
 import type { BackendDeps } from '../server.ts';
@@ -459,9 +461,23 @@ function errorResponse(error: unknown, identity: RequestIdentity, method: string
   });
 }
 
+/**
+ * The headers SQL sees in `request.headers`, lower-cased as the data API passes them. The client's
+ * address goes in `x-forwarded-for` as a proxy in front would set it, never as the client sent it.
+ */
+function requestHeaders(c: Context, settings: AuthSettings): Record<string, string> {
+  const headers: Record<string, string> = {};
+  c.req.raw.headers.forEach((value, key) => {
+    if (key !== 'authorization' && key !== 'apikey' && key !== 'cookie') headers[key] = value;
+  });
+  headers['x-forwarded-for'] = clientAddress(c, settings);
+  return headers;
+}
+
 async function serve(
   deps: BackendDeps,
   cache: SchemaCache,
+  settings: AuthSettings,
   c: Context,
   name: string,
   rpc: boolean,
@@ -513,7 +529,7 @@ async function serve(
     }
 
     const answer = await deps.db.transaction(async (tx) => {
-      await actAs(tx, identity);
+      await actAs(tx, identity, requestHeaders(c, settings));
       return prepared((sql, params) => tx.query(sql, params));
     });
     return respond(answer, method);
@@ -535,7 +551,8 @@ async function serve(
  */
 export function restRoutes(deps: BackendDeps, cache: SchemaCache = schemaCacheFor(deps.db)): Hono {
   const app = new Hono();
-  app.all('/rpc/:fn', (c) => serve(deps, cache, c, c.req.param('fn'), true));
-  app.all('/:table', (c) => serve(deps, cache, c, c.req.param('table'), false));
+  const settings = readAuthSettings();
+  app.all('/rpc/:fn', (c) => serve(deps, cache, settings, c, c.req.param('fn'), true));
+  app.all('/:table', (c) => serve(deps, cache, settings, c, c.req.param('table'), false));
   return app;
 }
