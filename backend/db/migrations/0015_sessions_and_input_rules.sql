@@ -100,3 +100,18 @@ end
 $$;
 comment on function public.record_featured_impression(uuid) is
   'Adds one impression to a featured published job for the current UTC day, once per client in half an hour.';
+
+-- numeric accepts NaN, and `NaN >= 0` holds in Postgres (NaN sorts above every number), so the earlier
+-- checks let it through. (The infinities already overflow these columns' precision.) Any NaN already
+-- stored is cleared first, or the constraints could not be added.
+update public.jobs set salary_min = null where salary_min = 'NaN';
+update public.jobs set salary_max = null where salary_max = 'NaN';
+update public.candidate_preferences set minimum_salary = null where minimum_salary = 'NaN';
+update public.plans set price = 0 where price = 'NaN';
+
+alter table public.jobs
+  add constraint jobs_salary_min_is_number check (salary_min <> 'NaN'),
+  add constraint jobs_salary_max_is_number check (salary_max <> 'NaN');
+alter table public.candidate_preferences
+  add constraint candidate_preferences_minimum_salary_is_number check (minimum_salary <> 'NaN');
+alter table public.plans add constraint plans_price_is_number check (price <> 'NaN');

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { requireApiKey } from '../apikey.ts';
 import type { BackendDeps } from '../server.ts';
 import { loadOrCreateSecret } from '../config.ts';
 import type { AuthContext } from './context.ts';
@@ -54,6 +55,15 @@ export function authRoutes(deps: BackendDeps, options: AuthOptions = {}): Hono {
     await next();
     c.res.headers.set(apiVersionHeader, apiVersion);
   });
+  // E-mail links and the Google sign-in pages are opened by the browser itself, without the key.
+  app.use(
+    '*',
+    requireApiKey(ctx.publishableKey, (c) =>
+      ['/verify', '/authorize', '/provider/google/choose'].some((path) =>
+        c.req.path.endsWith(`/auth/v1${path}`),
+      ),
+    ),
+  );
   // Refused while it streams in, before any of it is held: no form or JSON body here needs more.
   app.use(
     '*',

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as OTPAuth from 'otpauth';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { claimsOf, openAuthHarness, url, type AuthHarness } from './test-fixture.ts';
+import { defaultPublishableKey } from '../config.ts';
 
 let h: AuthHarness;
 beforeAll(async () => {
@@ -114,7 +115,7 @@ describe('TOTP enrolment and verification', () => {
 });
 
 describe('what a verified factor protects', () => {
-  it('refuses unenrolment and a password change at aal1, and allows both at aal2', async () => {
+  it('refuses unenrolment, a password change and new user metadata at aal1, and allows them at aal2', async () => {
     const { credentials, factorId, secret } = await enrolled();
     const client = await signedIn(credentials);
     expect((await client.auth.mfa.getAuthenticatorAssuranceLevel()).data).toMatchObject({
@@ -132,10 +133,16 @@ describe('what a verified factor protects', () => {
     expect((await client.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'Second' })).error?.code).toBe(
       'insufficient_aal',
     );
+    expect((await client.auth.updateUser({ data: { first_name: 'Mallory' } })).error).toMatchObject({
+      status: 403,
+      code: 'insufficient_aal',
+    });
 
     h.advance(30);
     expect(await verifyWith(client, factorId, codeFor(secret))).toBeNull();
     expect((await client.auth.updateUser({ password: 'another long password' })).error).toBeNull();
+    const renamed = await client.auth.updateUser({ data: { first_name: 'Grace' } });
+    expect(renamed.data.user?.user_metadata).toMatchObject({ first_name: 'Grace' });
     expect((await client.auth.mfa.unenroll({ factorId })).error).toBeNull();
     const after = await client.auth.refreshSession();
     expect(claimsOf(after.data.session!.access_token)).toMatchObject({ aal: 'aal1' });
@@ -215,6 +222,7 @@ describe('wrong codes', () => {
     const response = await h.fetch(`${url}/auth/v1/factors/${factorId}/verify`, {
       method: 'POST',
       headers: {
+        apikey: defaultPublishableKey,
         'content-type': 'application/json',
         authorization: `Bearer ${(await client.auth.getSession()).data.session!.access_token}`,
       },

@@ -244,7 +244,7 @@ export async function newPasswordHash(body: JsonObject): Promise<string | undefi
 
 /**
  * `PUT /user`: a new password and (apart from the audience, fixed at registration) user metadata. With
- * a verified authenticator the session must have used it before the password may change.
+ * a verified authenticator the session must have used it before either may change.
  */
 export async function updateUser(
   tx: Tx,
@@ -268,6 +268,9 @@ export async function updateUser(
   if (body.data !== undefined && body.data !== null) {
     const data = checkMetadata(body.data);
     if ('role' in data) throw new AuthError(422, 'validation_failed', 'role cannot be changed');
+    if (caller.aal !== 'aal2' && (await hasVerifiedFactor(tx, caller.userId))) {
+      throw new AuthError(403, 'insufficient_aal', 'AAL2 session is required to update the user metadata');
+    }
     await tx.query(
       `update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = $3 where id = $1`,
       [caller.userId, JSON.stringify(data), now],

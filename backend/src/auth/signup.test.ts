@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthApiError, AuthWeakPasswordError } from '@supabase/supabase-js';
 import { appCallback, openAuthHarness, url, type AuthHarness } from './test-fixture.ts';
+import { defaultPublishableKey } from '../config.ts';
 
 let h: AuthHarness;
 beforeAll(async () => {
@@ -136,7 +137,7 @@ describe('sign-up with e-mail confirmation', () => {
   it('answers malformed JSON with bad_json and the error shape the client reads', async () => {
     const response = await h.fetch(`${url}/auth/v1/signup`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { apikey: defaultPublishableKey, 'content-type': 'application/json' },
       body: '{"email":',
     });
     expect(response.status).toBe(400);
@@ -177,7 +178,11 @@ describe('password sign-in', () => {
     }
     const response = await h.fetch(`${url}/auth/v1/token?grant_type=password`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+      headers: {
+        apikey: defaultPublishableKey,
+        'content-type': 'application/json',
+        'x-forwarded-for': address,
+      },
       body: JSON.stringify({ email, password }),
     });
     expect(response.status).toBe(429);

@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import type { Context } from 'hono';
 import type { Database } from '../../db/database.ts';
 import { actAs } from '../../db/session.ts';
+import { requireApiKey } from '../apikey.ts';
 import { clientAddress } from '../auth/request.ts';
 import { readAuthSettings, type AuthSettings } from '../auth/settings.ts';
 import { anonymous, identify, TokenError } from '../auth/tokens.ts';
@@ -551,6 +552,7 @@ async function serve(
  */
 export function restRoutes(deps: BackendDeps, cache: SchemaCache = schemaCacheFor(deps.db)): Hono {
   const app = new Hono();
+  app.use('*', requireApiKey(deps.config.publishableKey));
   const settings = readAuthSettings();
   app.all('/rpc/:fn', (c) => serve(deps, cache, settings, c, c.req.param('fn'), true));
   app.all('/:table', (c) => serve(deps, cache, settings, c, c.req.param('table'), false));

@@ -3,6 +3,7 @@ import type { Context } from 'hono';
 import type { Database } from '../../db/database.ts';
 import { identify, TokenError } from '../auth/tokens.ts';
 import type { RequestIdentity } from '../auth/tokens.ts';
+import { requireApiKey } from '../apikey.ts';
 import type { BackendDeps } from '../server.ts';
 import { bucketNotFound, invalidRequest, objectNotFound, StorageError, urlMismatch } from './errors.ts';
 import { ObjectFiles } from './files.ts';
@@ -37,6 +38,14 @@ export function storageRoutes(deps: BackendDeps, { now = () => new Date() }: Sto
   const { db, config } = deps;
   const context: StorageContext = { db, files: new ObjectFiles(config.dataDir) };
   const app = new Hono();
+  // Public objects and signed links are opened by the browser itself, without the key.
+  app.use(
+    '*',
+    requireApiKey(config.publishableKey, (c) => {
+      const path = c.req.path.slice(c.req.path.indexOf('/storage/v1/') + '/storage/v1/'.length);
+      return (c.req.method === 'GET' || c.req.method === 'HEAD') && /^object\/(public|sign)\//.test(path);
+    }),
+  );
 
   const identityOf = async (c: Context): Promise<RequestIdentity> => {
     try {
