@@ -126,6 +126,9 @@ export function asIdentity<T>(
   headers?: Record<string, string>,
 ): Promise<T> {
   return db.transaction(async (tx) => {
+    // Deletes of object rows here stand for the storage service's, which may make them; that direct
+    // SQL deletes are refused is tested on its own.
+    await tx.query(`select set_config('storage.allow_delete_query', 'true', true)`);
     await actAs(tx, identity, headers);
     return work(tx);
   });

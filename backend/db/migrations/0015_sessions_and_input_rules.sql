@@ -115,3 +115,56 @@ alter table public.jobs
 alter table public.candidate_preferences
   add constraint candidate_preferences_minimum_salary_is_number check (minimum_salary <> 'NaN');
 alter table public.plans add constraint plans_price_is_number check (price <> 'NaN');
+
+-- The platform lets an account have no e-mail address (phone and anonymous sign-ins); its app record then
+-- holds an empty address rather than failing the sign-up.
+create or replace function public.provision_new_account() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  meta jsonb := coalesce(new.raw_user_meta_data, '{}'::jsonb);
+  account_role text;
+  company_name text;
+  new_company uuid;
+begin
+  if coalesce(new.raw_app_meta_data ->> 'provider', '') = 'google' then
+    insert into public.google_signup_pending (user_id) values (new.id) on conflict (user_id) do nothing;
+    return new;
+  end if;
+
+  account_role := case when meta ->> 'role' in ('candidate', 'employer') then meta ->> 'role' else 'candidate' end;
+
+  insert into public.users (id, email, role) values (new.id, coalesce(new.email, ''), account_role);
+  insert into public.profiles (user_id, first_name, last_name)
+  values (
+    new.id,
+    nullif(left(btrim(coalesce(meta ->> 'first_name', '')), 100), ''),
+    nullif(left(btrim(coalesce(meta ->> 'last_name', '')), 100), '')
+  );
+
+  if account_role = 'candidate' then
+    insert into public.candidate_profiles (user_id) values (new.id);
+  else
+    company_name := nullif(left(btrim(coalesce(meta ->> 'company_name', '')), 200), '');
+    if company_name is not null then
+      insert into public.companies (name, slug, created_by)
+      values (company_name, app_private.company_slug(company_name), new.id)
+      returning id into new_company;
+      insert into public.company_members (company_id, user_id, role) values (new_company, new.id, 'owner');
+    end if;
+  end if;
+  return new;
+end
+$$;
+create or replace function public.sync_account_email() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  update public.users set email = coalesce(new.email, '') where id = new.id;
+  return new;
+end
+$$;
