@@ -74,6 +74,27 @@ describe('request limits', () => {
     expect((await get(filter('title', value))).status).toBe(200);
   });
 
+  it('answers at most a thousand rows, whatever limit a read asks for, and counts them all', async () => {
+    await backend.db.transaction((tx) =>
+      tx.query(
+        `insert into public.categories (name, slug)
+         select 'Bulk ' || i, 'bulk-' || i from generate_series(1, 1200) as i`,
+      ),
+    );
+    for (const limit of ['', '&limit=5000']) {
+      const response = await backend.app.fetch(
+        new Request(`${testUrl}/rest/v1/categories?select=id${limit}`, {
+          headers: { ...headers, prefer: 'count=exact' },
+        }),
+      );
+      expect(((await response.json()) as unknown[]).length).toBe(1000);
+      expect(response.headers.get('content-range')).toMatch(/^0-999\/\d{4}$/);
+    }
+    expect(((await get('/rest/v1/categories?select=id&limit=3')).body as unknown as unknown[]).length).toBe(
+      3,
+    );
+  });
+
   it('refuses an in list longer than a thousand values', async () => {
     const ids = Array.from({ length: 1001 }, (_, i) => String(i));
     const answer = await get(`/rest/v1/countries?select=id&${new URLSearchParams({ name: `in.(${ids})` })}`);

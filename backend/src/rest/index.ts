@@ -37,6 +37,14 @@ export type { Schema } from './schema.ts';
 export const maxBodyBytes = 1024 * 1024;
 /** Longer query strings are refused; a `.in()` of a thousand ids still fits. */
 export const maxQueryBytes = 64 * 1024;
+/** Most rows one read answers, whatever limit it asks for (the platform's default `db-max-rows`). */
+export const maxRows = 1000;
+
+/** Caps the rows a read answers; a smaller limit of its own stands. */
+function capRows(node: ReadNode): ReadNode {
+  node.limit = Math.min(node.limit ?? maxRows, maxRows);
+  return node;
+}
 
 const caches = new WeakMap<Database, SchemaCache>();
 
@@ -198,7 +206,7 @@ type TxRunner = <R>(sql: string, params: readonly unknown[]) => Promise<{ rows: 
 
 function prepareRead(schema: Schema, table: Table, ctx: RequestContext): Prepared {
   const query = parseQuery(ctx.params);
-  const node = planRead(schema, { relation: table, tableName: table.name }, query);
+  const node = capRows(planRead(schema, { relation: table, tableName: table.name }, query));
   const p = new Params();
   const sql = readSql(node, qualified(table.name), p, { singular: ctx.singular, count: ctx.prefer.count });
   return async (run) => {
@@ -399,7 +407,7 @@ function prepareCall(schema: Schema, ctx: RequestContext): Prepared {
       };
     };
   }
-  const node = planRead(schema, { relation: returns.columns, tableName: returns.table }, query);
+  const node = capRows(planRead(schema, { relation: returns.columns, tableName: returns.table }, query));
   const singular = ctx.singular || !returns.set;
   const sql = readSql(node, call, p, { singular, count: ctx.prefer.count });
   return async (run) => {
