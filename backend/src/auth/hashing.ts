@@ -59,7 +59,7 @@ class HashPool {
           this.settle(id, error === undefined ? { result: result! } : { error: new Error(error) }),
       );
       worker.on('error', (error) => this.failAll(worker, error));
-      worker.on('exit', () => this.workers.splice(this.workers.indexOf(worker), 1));
+      worker.on('exit', () => this.drop(worker));
       worker.unref();
       this.workers.push(worker);
       return worker;
@@ -77,8 +77,13 @@ class HashPool {
     else waiting.resolve(outcome.result);
   }
 
+  private drop(worker: Worker) {
+    const index = this.workers.indexOf(worker);
+    if (index >= 0) this.workers.splice(index, 1);
+  }
+
   private failAll(worker: Worker, error: Error) {
-    this.workers.splice(this.workers.indexOf(worker), 1);
+    this.drop(worker);
     for (const [id] of this.pending) this.settle(id, { error });
   }
 }
