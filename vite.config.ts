@@ -1,10 +1,40 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
-  plugins: [react()],
-  resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [
+    react(),
+    // The installed web build opens without a connection: the app's own files are kept by a service
+    // worker. Only those: the backend lives on another origin, and nothing it answers is cached.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'Tarsel Jobs',
+        short_name: 'Tarsel',
+        description: 'Find work and hire in the region.',
+        start_url: '.',
+        display: 'standalone',
+        theme_color: '#0f766e',
+        background_color: '#f4f6f8',
+        icons: [{ src: 'tarsel-icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        navigateFallback: 'index.html',
+        runtimeCaching: [],
+      },
+    }),
+  ],
+  resolve: {
+    alias: {
+      '#': fileURLToPath(new URL('./src', import.meta.url)),
+      // the app uses no realtime channels: its client is left out of the bundle
+      '@supabase/realtime-js': fileURLToPath(new URL('./src/data/noRealtime.ts', import.meta.url)),
+    },
+  },
   server: { host: '127.0.0.1', strictPort: true },
   test: {
     projects: [

@@ -3,29 +3,25 @@ import * as OTPAuth from 'otpauth';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { demoPassword, demoTotpSecret } from '../backend/src/demo/index.ts';
+import {
+  authMessage as message,
+  heading,
+  loaderGone,
+  nav,
+  openApp,
+  outboxLink,
+  signInOnScreen as signIn,
+  tab,
+  tabLabels,
+} from './app.ts';
 import { keepScreenshot, launchBrowser, openPhonePage } from './browser.ts';
-
-const nav = (page: Page) => page.getByRole('navigation', { name: 'Main navigation' });
-const tab = (page: Page, name: string) => nav(page).getByRole('button', { name });
-const tabLabels = (page: Page) => nav(page).getByRole('button').allInnerTexts();
-const heading = (page: Page, name: string) => page.getByRole('heading', { name });
-const message = (page: Page) => page.locator('.auth [role="status"]');
 
 /** The app, signed out, on the Account tab, with the analytics prompt answered. */
 async function openAccountTab(browser: Browser, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   const page = await openPhonePage(browser, colorScheme);
-  await page.goto(inject('appUrl'));
-  await page.getByText('Preparing your workspace').waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'No thanks' }).click();
+  await openApp(page);
   await tab(page, 'Account').click();
   return page;
-}
-
-async function signIn(page: Page, email: string, password: string, audience: 'Candidate' | 'Employer') {
-  await page.getByRole('button', { name: audience, exact: true }).click();
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: `Sign in as ${audience.toLowerCase()}` }).click();
 }
 
 describe('access', () => {
@@ -59,17 +55,10 @@ describe('access', () => {
       .toBe('Check your email to confirm your new Tarsel account.');
     await keepScreenshot(page, 'access-registered');
 
-    const outbox = (await (await fetch(`${inject('backendUrl')}/_dev/outbox.json`)).json()) as {
-      to: string;
-      links: string[];
-    }[];
-    const link = outbox.find((entry) => entry.to === email)?.links[0];
-    expect(link).toBeTruthy();
-    await page.goto(link!);
+    await page.goto(await outboxLink(email));
     await page.waitForURL(`${inject('appUrl')}/**`);
-    await page.getByText('Preparing your workspace').waitFor({ state: 'detached' });
+    await loaderGone(page);
 
-    await tab(page, 'Account').click();
     await signIn(page, email, 'journey-password-2026', 'Candidate');
     await heading(page, 'Renee Baptiste').waitFor();
     expect(await page.getByText('Candidate account').count()).toBe(1);

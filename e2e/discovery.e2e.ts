@@ -1,53 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { defaultPublishableKey } from '../backend/src/config.ts';
+import { activeTab, openApp, restAs, sheet, signInAs, tab } from './app.ts';
 import { keepScreenshot, launchBrowser, openPhonePage } from './browser.ts';
 
-const tab = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name });
-const activeTab = (page: Page) =>
-  page.locator('nav[aria-label="Main navigation"] [aria-current="page"]').innerText();
-const sheet = (page: Page) => page.getByRole('dialog').filter({ has: page.locator('#job-sheet-title') });
 const cardTitles = (page: Page) => page.locator('.job-card__title').allInnerTexts();
 const resultCount = (page: Page) => page.locator('.result-count').innerText();
-
-async function openApp(page: Page) {
-  await page.goto(inject('appUrl'));
-  await page.getByText('Preparing your workspace').waitFor({ state: 'detached' });
-  const prompt = page.getByRole('dialog', { name: 'Analytics choice' });
-  await prompt.getByRole('button', { name: 'No thanks' }).click();
-  await prompt.waitFor({ state: 'detached' });
-}
-
-interface PasswordSession {
-  access_token: string;
-  user: { id: string };
-}
-
-/** Signs in through the auth service and leaves the session where the app's auth client keeps it. */
-async function signInAs(page: Page, email: string, password: string): Promise<PasswordSession> {
-  const backendUrl = inject('backendUrl');
-  const answer = await fetch(`${backendUrl}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: defaultPublishableKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  expect(answer.status).toBe(200);
-  const session = (await answer.json()) as PasswordSession;
-  const key = `CapacitorStorage.tarsel.auth.sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
-  await page.addInitScript(
-    ([name, value]) => window.localStorage.setItem(name!, value!),
-    [key, JSON.stringify(session)],
-  );
-  return session;
-}
-
-async function restAs<T>(session: PasswordSession, path: string): Promise<T> {
-  const answer = await fetch(`${inject('backendUrl')}/rest/v1/${path}`, {
-    headers: { apikey: defaultPublishableKey, Authorization: `Bearer ${session.access_token}` },
-  });
-  return (await answer.json()) as T;
-}
 
 describe('finding and applying for a job', () => {
   let browser: Browser;
@@ -65,6 +22,7 @@ describe('finding and applying for a job', () => {
     await keepScreenshot(page, 'discovery-home');
 
     await tab(page, 'Jobs').click();
+    await page.getByRole('heading', { name: 'Find your next role' }).waitFor();
     const all = await cardTitles(page);
     expect(await resultCount(page)).toBe(`${all.length} roles`);
     await page.getByPlaceholder('Job title, company or location').fill('kingston');

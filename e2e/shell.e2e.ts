@@ -1,13 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { activeTab, analyticsPrompt as prompt, loaderGone, panelShown, panelTitle, tab } from './app.ts';
 import { keepScreenshot, launchBrowser, openPhonePage } from './browser.ts';
-
-const activeTab = (page: Page) =>
-  page.locator('nav[aria-label="Main navigation"] [aria-current="page"]').innerText();
-const tab = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name });
-const prompt = (page: Page) => page.getByRole('dialog', { name: 'Analytics choice' });
-const panelTitle = (page: Page) => page.locator('#panel-title');
 
 describe('the shell', () => {
   let browser: Browser;
@@ -21,7 +15,7 @@ describe('the shell', () => {
   it('gives way from the loader to the signed-out Home tab, switches tabs and walks back', async () => {
     const page = await openPhonePage(browser);
     await page.goto(inject('appUrl'));
-    await page.getByText('Preparing your workspace').waitFor({ state: 'detached' });
+    await loaderGone(page);
     expect(await activeTab(page)).toBe('Home');
     await keepScreenshot(page, 'shell-home-signed-out');
 
@@ -48,7 +42,7 @@ describe('the shell', () => {
     await prompt(page).waitFor();
 
     await prompt(page).getByRole('button', { name: 'Read privacy details' }).click();
-    expect(await panelTitle(page).innerText()).toBe('Privacy and analytics');
+    await panelShown(page, 'Privacy and analytics');
     expect(await prompt(page).count()).toBe(0);
     expect(await page.getByText('Current choice: Not chosen').count()).toBe(1);
     await page.getByRole('button', { name: 'Close' }).click();
@@ -58,13 +52,13 @@ describe('the shell', () => {
 
     await tab(page, 'Account').click();
     await page.getByRole('button', { name: 'About, help and legal' }).click();
-    expect(await panelTitle(page).innerText()).toBe('About and help');
+    await panelShown(page, 'About and help');
     await page.getByRole('button', { name: 'Privacy policy' }).click();
-    expect(await panelTitle(page).innerText()).not.toBe('About and help');
+    await expect.poll(() => panelTitle(page).innerText()).not.toBe('About and help');
     await keepScreenshot(page, 'shell-panel-over-panel');
 
     await page.getByRole('button', { name: 'Close' }).click();
-    expect(await panelTitle(page).innerText()).toBe('About and help');
+    await panelShown(page, 'About and help');
     await page.keyboard.press('Escape');
     expect(await panelTitle(page).count()).toBe(0);
     expect(await activeTab(page)).toBe('Account');
@@ -86,7 +80,7 @@ describe('the shell', () => {
       expect(
         await page.evaluate(() => (window as unknown as { firstFrameTheme?: string }).firstFrameTheme),
       ).toBe('dark');
-      await page.getByText('Preparing your workspace').waitFor({ state: 'detached' });
+      await loaderGone(page);
       await keepScreenshot(page, `shell-dark-on-${scheme}-device`);
     },
   );

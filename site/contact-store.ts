@@ -1,6 +1,7 @@
 import { mkdir, open } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import type { ContactMessage } from './contact.ts';
+import { dataFolderPath } from '../backend/src/dataFolder.ts';
 
 export interface StoredContactMessage extends ContactMessage {
   id: string;
@@ -8,7 +9,7 @@ export interface StoredContactMessage extends ContactMessage {
 }
 
 export function contactFilePath(dataDir: string): string {
-  return resolve(join(dataDir, 'site', 'contact-messages.jsonl'));
+  return resolve(dataFolderPath(dataDir, 'contactMessages'));
 }
 
 // One queue per file for the whole process, so two apps on the same data folder still append in turn.

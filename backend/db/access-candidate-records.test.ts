@@ -56,6 +56,10 @@ beforeAll(async () => {
      values ($1, 'cv.pdf', $2, 'application/pdf', 2048)`,
     [otherCandidate.id, `${otherCandidate.id}/cv.pdf`],
   );
+  // a CV row names an object the candidate uploaded
+  await ownerRows(db, `insert into storage.objects (bucket_id, name) values ('candidate-cvs', $1)`, [
+    `${newcomer.id}/new.pdf`,
+  ]);
   f.search = await one(
     `insert into public.saved_searches (user_id, name, filters) values ($1, 'Welding', '{"q":"weld"}')`,
     [candidate.id],

@@ -195,14 +195,20 @@ describe('creating and claiming a company', () => {
     return rows.rows[0]!.id;
   }
 
-  it('an employer without a company creates one, as its creator, and becomes its owner once', async () => {
+  it('an employer without a company creates one, as its creator, and is its owner from that statement on', async () => {
     const founder = await createTestUser(db, { role: 'employer' });
     const company = await createAs(founder);
     expect(await ownerRows(db, `select created_by from public.companies where id = $1`, [company])).toEqual([
       { created_by: founder.id },
     ]);
-    expect(await attempt(db, founder.identity, claim, [company, 'owner'])).toBe(1);
-    expect(await attempt(db, founder.identity, claim, [company, 'owner'])).toBe('rejected');
+    expect(
+      await ownerRows(db, `select user_id, role from public.company_members where company_id = $1`, [
+        company,
+      ]),
+    ).toEqual([{ user_id: founder.id, role: 'owner' }]);
+    // the client's own owner insert that follows goes through without adding a second row
+    expect(await attempt(db, founder.identity, claim, [company, 'owner'])).toBe(0);
+    expect(await attempt(db, founder.identity, claim, [company, 'owner'])).toBe(0);
     expect(
       await ownerRows(db, `select user_id, role from public.company_members where company_id = $1`, [
         company,
@@ -278,7 +284,8 @@ describe('creating and claiming a company', () => {
       (r) => r.rows[0]?.id ?? null,
       () => null,
     );
-    expect(await attempt(db, founder.identity, claim, [first, 'owner'])).toBe(1);
+    expect(second).toBeNull();
+    expect(await attempt(db, founder.identity, claim, [first, 'owner'])).toBe(0);
     if (second) expect(await attempt(db, founder.identity, claim, [second, 'owner'])).toBe('rejected');
     expect(
       await ownerRows(db, `select company_id from public.company_members where user_id = $1`, [founder.id]),

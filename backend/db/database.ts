@@ -32,13 +32,11 @@ export interface DatabaseOptions {
   databaseUrl?: string | undefined;
   /** Where the embedded engine keeps its files; `memory://` keeps nothing. */
   dataDir?: string | undefined;
-  /** A data folder made by `dumpEmbedded`, loaded instead of starting empty. */
-  loadFrom?: Blob | undefined;
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   if (options.databaseUrl) return openServer(options.databaseUrl);
-  return openEmbedded(options.dataDir ?? 'memory://', options.loadFrom);
+  return openEmbedded(options.dataDir ?? 'memory://');
 }
 
 class EmbeddedDatabase implements Database {
@@ -71,7 +69,7 @@ class EmbeddedDatabase implements Database {
   }
 }
 
-async function openEmbedded(dataDir: string, loadFrom?: Blob): Promise<EmbeddedDatabase> {
+async function openEmbedded(dataDir: string): Promise<EmbeddedDatabase> {
   const inMemory = dataDir.startsWith('memory://');
   let releaseLock = () => {};
   if (!inMemory) {
@@ -82,19 +80,12 @@ async function openEmbedded(dataDir: string, loadFrom?: Blob): Promise<EmbeddedD
     const pglite = await PGlite.create({
       dataDir,
       extensions: { pgcrypto },
-      ...(loadFrom ? { loadDataDir: loadFrom } : {}),
     });
     return new EmbeddedDatabase(pglite, releaseLock);
   } catch (error) {
     releaseLock();
     throw error;
   }
-}
-
-/** Copies an embedded database's files, so that tests can start many copies of one migrated state. */
-export async function dumpEmbedded(db: Database): Promise<Blob> {
-  if (!(db instanceof EmbeddedDatabase)) throw new Error('only the embedded engine can be dumped');
-  return db.pglite.dumpDataDir('none');
 }
 
 /**

@@ -1,6 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
+import { dataFolderLayout } from './dataFolder.ts';
 
 /**
  * The local publishable key. Publishable keys are public by nature (every client build carries one), so
@@ -36,7 +37,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     publishableKey: env.TARSEL_PUBLISHABLE_KEY || defaultPublishableKey,
-    jwtSecret: loadOrCreateSecret(dataDir, 'jwt-secret'),
+    jwtSecret: loadOrCreateSecret(dataDir, dataFolderLayout.jwtSecret),
     publicUrl: `http://127.0.0.1:${port}`,
   };
 }

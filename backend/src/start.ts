@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
 import { openDatabase, type Database } from '../db/database.ts';
 import { migrate } from '../db/migrate.ts';
@@ -6,6 +5,7 @@ import { createApp } from './server.ts';
 import { ensureDemoData } from './demo/index.ts';
 import { startAccountPurge } from './jobs/purgeDeletedAccounts.ts';
 import type { BackendConfig } from './config.ts';
+import { dataFolderPath } from './dataFolder.ts';
 
 export interface RunningBackend {
   url: string;
@@ -16,7 +16,10 @@ export interface RunningBackend {
 
 /** Opens (and on first start migrates and seeds) the database, then serves the backend on loopback. */
 export async function startBackend(config: BackendConfig): Promise<RunningBackend> {
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: join(config.dataDir, 'pgdata') });
+  const db = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: dataFolderPath(config.dataDir, 'database'),
+  });
   try {
     await migrate(db);
     await ensureDemoData({ db, config });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Database } from '../db/database.ts';
 import { openTestDatabase } from '../db/testing.ts';
+import { memoryAuthStorage } from '../../src/data/client.ts';
 import { defaultPublishableKey } from './config.ts';
 import { createApp, type BackendDeps } from './server.ts';
 
@@ -27,16 +28,6 @@ class NoRealtime {
   constructor() {
     throw new Error('realtime is not used');
   }
-}
-
-/** The auth client's storage, in memory. */
-export function memoryStorage() {
-  const values = new Map<string, string>();
-  return {
-    getItem: async (key: string) => values.get(key) ?? null,
-    setItem: async (key: string, value: string) => void values.set(key, value),
-    removeItem: async (key: string) => void values.delete(key),
-  };
 }
 
 export async function openTestBackend({ seed = true }: { seed?: boolean } = {}): Promise<TestBackend> {
@@ -67,7 +58,7 @@ export async function openTestBackend({ seed = true }: { seed?: boolean } = {}):
           autoRefreshToken: false,
           detectSessionInUrl: false,
           flowType: 'pkce',
-          ...(persistSession ? { storage: memoryStorage() } : {}),
+          ...(persistSession ? { storage: memoryAuthStorage() } : {}),
         },
       }),
     async close() {

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import type { PlainPanelType } from '../core/shell.ts';
-import type { Account, Audience, Company, Profile, Session } from '../core/types.ts';
+import type { Account, Profile } from '../data/accounts.ts';
+import type { Session } from '../core/types.ts';
+import type { Company } from '../data/companies.ts';
 import { MenuList, MenuRow } from '../core/widgets.tsx';
 import { menuIcons } from './icons.ts';
 
@@ -9,15 +11,10 @@ export interface AccountScreenProps {
   account: Account | undefined;
   profile: Profile | undefined;
   company: Company | undefined;
-  notice: string;
-  onSignedIn: (notice: string) => void;
   onOpen: (type: PlainPanelType) => void;
   onSignOut: () => void;
-  registerAudience: Audience | undefined;
   /** The sign-in screen shown above the public menu while signed out. */
   signIn: ReactNode;
-  /** The employer's profile reminder card, shown below the menu. */
-  reminderCard?: ReactNode;
 }
 
 export function displayName(
@@ -104,7 +101,6 @@ export function AccountScreen(props: AccountScreenProps) {
         <MenuRow icon={menuIcons.settings} label="Appearance" onClick={() => onOpen('appearance')} />
         <MenuRow icon={menuIcons.signOut} label="Sign out" danger onClick={props.onSignOut} />
       </MenuList>
-      {role === 'employer' && props.reminderCard}
     </div>
   );
 }

@@ -5,13 +5,13 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { ownerRows } from '../../backend/db/testing.ts';
 import type { Audience } from '../core/types.ts';
-import { chooseGoogleAccount, openDomBackend, type DomBackend } from '../test/domBackend.ts';
+import { chooseGoogleAccount, openAppBackend, type AppBackend } from '../test/appBackend.ts';
 import { handleAuthCallback, startGoogleSignIn } from './authCallback.ts';
 import { GoogleSignupScreen } from './GoogleSignupScreen.tsx';
 
-let backend: DomBackend;
+let backend: AppBackend;
 beforeAll(async () => {
-  backend = await openDomBackend();
+  backend = await openAppBackend();
 });
 afterAll(async () => {
   await backend?.close();
@@ -20,7 +20,7 @@ afterEach(cleanup);
 
 /** A new person signed in through the local Google picker, with the sign-up still pending. */
 async function googleNewcomer(name: string): Promise<{ client: SupabaseClient; user: User }> {
-  const client = backend.appClient();
+  const client = backend.client();
   let opened = '';
   await startGoogleSignIn(client, 'candidate', { openBrowser: async (url) => void (opened = url) });
   const email = `google-${randomUUID().slice(0, 8)}@example.test`;

@@ -1,7 +1,10 @@
 import { useRef, useState, type FormEvent } from 'react';
 import type { User } from '@supabase/supabase-js';
-import type { BackendClient } from '../core/backend.ts';
 import type { Audience } from '../core/types.ts';
+import { useBusy } from '../core/useLoad.ts';
+import { completeGoogleSignup } from '../data/accounts.ts';
+import { signOut as endSession } from '../data/auth.ts';
+import { messageFor, type BackendClient } from '../data/client.ts';
 import { AudienceTabs, AuthMessage, NewAccountFields } from './authParts.tsx';
 
 export interface GoogleSignupScreenProps {
@@ -31,34 +34,34 @@ export function GoogleSignupScreen({ client, user, initialAudience, onComplete }
   const [firstName, setFirstName] = useState(initialFirst);
   const [lastName, setLastName] = useState(initialLast);
   const [companyName, setCompanyName] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusy();
   const [message, setMessage] = useState('');
   const completed = useRef(false);
 
-  async function submit(event: FormEvent<HTMLFormElement>) {
+  function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     if (busy || completed.current) return;
-    setBusy(true);
     setMessage('');
-    const { error } = await client.rpc('complete_google_signup', {
-      audience,
-      first_name: firstName.trim(),
-      last_name: lastName.trim(),
-      company_name: audience === 'employer' ? companyName.trim() : null,
+    void run(async () => {
+      const { error } = await completeGoogleSignup(client, {
+        audience,
+        firstName: firstName.trim(),
+        lastName: lastName.trim(),
+        companyName: audience === 'employer' ? companyName.trim() : undefined,
+      });
+      if (error) {
+        setMessage(messageFor(error));
+        return;
+      }
+      completed.current = true;
+      await onComplete();
     });
-    if (error) {
-      setMessage(error.message);
-      setBusy(false);
-      return;
-    }
-    completed.current = true;
-    await onComplete();
   }
 
-  async function signOut() {
-    setBusy(true);
-    await client.auth.signOut();
-    setBusy(false);
+  function signOut() {
+    void run(async () => {
+      await endSession(client);
+    });
   }
 
   return (
@@ -71,7 +74,7 @@ export function GoogleSignupScreen({ client, user, initialAudience, onComplete }
           you’ll use Tarsel.
         </p>
       </header>
-      <form className="stack" onSubmit={(event) => void submit(event)}>
+      <form className="stack" onSubmit={submit}>
         <fieldset className="auth__fieldset">
           <legend className="auth__legend">I’m joining as</legend>
           <AudienceTabs audience={audience} onAudience={setAudience} label="Account type" />
@@ -90,12 +93,7 @@ export function GoogleSignupScreen({ client, user, initialAudience, onComplete }
           {busy ? 'Please wait…' : `Continue as ${audience}`}
         </button>
       </form>
-      <button
-        type="button"
-        className="button--text auth__switch"
-        disabled={busy}
-        onClick={() => void signOut()}
-      >
+      <button type="button" className="button--text auth__switch" disabled={busy} onClick={signOut}>
         Sign out
       </button>
     </section>

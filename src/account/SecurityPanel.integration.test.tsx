@@ -4,22 +4,21 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createTestUser, ownerRows, type TestUser } from '../../backend/db/testing.ts';
-import { memoryStorage } from '../../backend/src/testing.ts';
-import { createBackendClient } from '../core/backend.ts';
+import { createBackendClient, memoryAuthStorage } from '../data/client.ts';
 import type { Session } from '../core/types.ts';
-import { openDomBackend, type DomBackend } from '../test/domBackend.ts';
+import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
 import { createPasswordCheck } from './passwordCheck.ts';
 import { SecurityPanel } from './SecurityPanel.tsx';
 
 // createTestUser gives every account this password
 const password = 'password123';
 
-let backend: DomBackend;
+let backend: AppBackend;
 /** every request the panel sent, through the app's client or the password re-check */
 let requests: string[] = [];
 
 beforeAll(async () => {
-  backend = await openDomBackend();
+  backend = await openAppBackend();
 });
 
 afterEach(() => {
@@ -45,7 +44,7 @@ interface Opened {
 
 async function signedIn(): Promise<Opened> {
   const user = await createTestUser(backend.db, { role: 'candidate' });
-  const client = createBackendClient({ fetch: recording, storage: memoryStorage() });
+  const client = createBackendClient({ fetch: recording, storage: memoryAuthStorage() });
   void client.auth.stopAutoRefresh();
   const { data, error } = await client.auth.signInWithPassword({ email: user.email, password });
   if (error || !data.session) throw error ?? new Error('no session');

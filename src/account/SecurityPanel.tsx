@@ -1,18 +1,22 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { KeyRound, Mail, ShieldCheck, Trash2, type LucideIcon } from 'lucide-react';
-import type { Factor } from '@supabase/supabase-js';
-import type { BackendClient } from '../core/backend.ts';
 import { PanelFrame } from '../core/PanelFrame.tsx';
 import { codeDigits, TextField } from '../core/TextField.tsx';
 import type { Session } from '../core/types.ts';
+import { useBusy, useLoad } from '../core/useLoad.ts';
+import { requestAccountDeletion } from '../data/accounts.ts';
+import {
+  changePassword as updatePassword,
+  enrolAuthenticator,
+  listFactors,
+  removeAuthenticator,
+  signOut,
+  verifyAuthenticator,
+  type Enrolment,
+} from '../data/auth.ts';
+import { messageFor, type BackendClient } from '../data/client.ts';
 import { confirmAction } from '../platform/device.ts';
 import { createPasswordCheck, type PasswordCheck } from './passwordCheck.ts';
-
-interface Enrolment {
-  id: string;
-  qrCode: string;
-  secret: string;
-}
 
 const passwordRule = 'Use a different password of at least eight characters and confirm it correctly.';
 const codeRule = 'Enter the six-digit code from your authenticator.';
@@ -44,7 +48,7 @@ export function SecurityPanel({
   checkPassword = defaultPasswordCheck,
 }: SecurityPanelProps) {
   const email = session.user.email ?? '';
-  const [factors, setFactors] = useState<Factor[]>([]);
+  const factorLoad = useLoad(() => listFactors(client), [client]);
   const [enrolment, setEnrolment] = useState<Enrolment | undefined>();
   const [code, setCode] = useState('');
   const [currentPassword, setCurrentPassword] = useState('');
@@ -52,129 +56,102 @@ export function SecurityPanel({
   const [confirmPassword, setConfirmPassword] = useState('');
   const [deletionPassword, setDeletionPassword] = useState('');
   const [acknowledged, setAcknowledged] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusy();
   const [message, setMessage] = useState('');
+  // the one message area: the panel's own message, else why the factors could not be listed
+  const shownMessage = message || factorLoad.error;
 
   const messageArea = useRef<HTMLParagraphElement>(null);
 
-  async function listFactors() {
-    const { data, error } = await client.auth.mfa.listFactors();
-    if (error) setMessage(error.message);
-    else setFactors(data?.all ?? []);
-  }
-
+  // the message area sits below every card; bring it into view when it changes
   useEffect(() => {
-    let open = true;
-    void client.auth.mfa.listFactors().then(({ data, error }) => {
-      if (!open) return;
-      if (error) setMessage(error.message);
-      else setFactors(data?.all ?? []);
-    });
-    return () => {
-      open = false;
-    };
-  }, [client]);
+    if (shownMessage) messageArea.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [shownMessage]);
 
-  // the one message area sits below every card; bring it into view when it changes
-  useEffect(() => {
-    if (message) messageArea.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
-  }, [message]);
+  const verified = (factorLoad.data ?? []).filter((factor) => factor.status === 'verified');
 
-  const verified = factors.filter((factor) => factor.status === 'verified');
-
-  async function changePassword(event: FormEvent) {
+  function changePassword(event: FormEvent) {
     event.preventDefault();
     setMessage('');
     if (newPassword.length < 8 || newPassword !== confirmPassword || newPassword === currentPassword) {
       setMessage(passwordRule);
       return;
     }
-    setBusy(true);
-    if (!(await checkPassword(email, currentPassword))) {
-      setMessage('Your current password is incorrect.');
-      setBusy(false);
-      return;
-    }
-    const { error } = await client.auth.updateUser({ password: newPassword });
-    if (error) {
-      setMessage(error.message);
-    } else {
+    void run(async () => {
+      if (!(await checkPassword(email, currentPassword))) {
+        setMessage('Your current password is incorrect.');
+        return;
+      }
+      const { error } = await updatePassword(client, newPassword);
+      if (error) {
+        setMessage(messageFor(error));
+        return;
+      }
       setMessage('Password changed successfully.');
       setCurrentPassword('');
       setNewPassword('');
       setConfirmPassword('');
-    }
-    setBusy(false);
-  }
-
-  async function startEnrolment() {
-    setBusy(true);
-    setMessage('');
-    const { data, error } = await client.auth.mfa.enroll({
-      factorType: 'totp',
-      friendlyName: 'Tarsel authenticator',
     });
-    if (error) {
-      setEnrolment(undefined);
-      setMessage(error.message);
-    } else {
-      setEnrolment({ id: data.id, qrCode: data.totp.qr_code, secret: data.totp.secret });
-    }
-    setBusy(false);
   }
 
-  async function verifyEnrolment(event: FormEvent) {
+  function startEnrolment() {
+    setMessage('');
+    void run(async () => {
+      const { data, error } = await enrolAuthenticator(client);
+      setEnrolment(data ?? undefined);
+      if (error) setMessage(messageFor(error));
+    });
+  }
+
+  function verifyEnrolment(event: FormEvent) {
     event.preventDefault();
     if (!/^\d{6}$/.test(code) || !enrolment?.id) {
       setMessage(codeRule);
       return;
     }
-    setBusy(true);
     setMessage('');
-    const { error } = await client.auth.mfa.challengeAndVerify({ factorId: enrolment.id, code });
-    if (error) {
-      setMessage(error.message);
-    } else {
-      setMessage('Authenticator enabled for your account.');
+    void run(async () => {
+      const { error } = await verifyAuthenticator(client, enrolment.id, code);
+      if (error) {
+        setMessage(messageFor(error));
+        return;
+      }
       setEnrolment(undefined);
       setCode('');
-      await listFactors();
-    }
-    setBusy(false);
+      setMessage((await factorLoad.reload()) || 'Authenticator enabled for your account.');
+    });
   }
 
-  async function removeFactor(factorId: string) {
+  function removeFactor(factorId: string) {
     if (!confirmAction('Remove this authenticator from your account?')) return;
-    setBusy(true);
     setMessage('');
-    const { error } = await client.auth.mfa.unenroll({ factorId });
-    if (error) {
-      setMessage(error.message);
-    } else {
-      setMessage('Authenticator removed.');
-      await listFactors();
-    }
-    setBusy(false);
+    void run(async () => {
+      const { error } = await removeAuthenticator(client, factorId);
+      if (error) {
+        setMessage(messageFor(error));
+        return;
+      }
+      setMessage((await factorLoad.reload()) || 'Authenticator removed.');
+    });
   }
 
-  async function requestDeletion(event: FormEvent) {
+  function requestDeletion(event: FormEvent) {
     event.preventDefault();
     setMessage('');
     if (!acknowledged) {
       setMessage('Confirm that you understand the 14-day restoration deadline.');
       return;
     }
-    setBusy(true);
-    if (!(await checkPassword(email, deletionPassword))) {
-      setMessage('Your password is incorrect.');
-      setBusy(false);
-      return;
-    }
-    const { error } = await client.rpc('request_account_deletion');
-    if (error) setMessage(error.message);
-    // the session change that follows closes every panel, this one included
-    else await client.auth.signOut();
-    setBusy(false);
+    void run(async () => {
+      if (!(await checkPassword(email, deletionPassword))) {
+        setMessage('Your password is incorrect.');
+        return;
+      }
+      const { error } = await requestAccountDeletion(client);
+      if (error) setMessage(messageFor(error));
+      // the session change that follows closes every panel, this one included
+      else await signOut(client);
+    });
   }
 
   return (
@@ -185,7 +162,7 @@ export function SecurityPanel({
         </SecurityCard>
 
         <SecurityCard id="security-password" icon={KeyRound} title="Change password">
-          <form className="stack" onSubmit={(event) => void changePassword(event)}>
+          <form className="stack" onSubmit={changePassword}>
             <TextField
               label="Current password"
               type="password"
@@ -226,7 +203,7 @@ export function SecurityPanel({
                 type="button"
                 className="button button--outline security-factor__remove"
                 disabled={busy}
-                onClick={() => void removeFactor(factor.id)}
+                onClick={() => removeFactor(factor.id)}
               >
                 Remove
               </button>
@@ -237,7 +214,7 @@ export function SecurityPanel({
               type="button"
               className="button button--primary button--block"
               disabled={busy}
-              onClick={() => void startEnrolment()}
+              onClick={startEnrolment}
             >
               Set up authenticator
             </button>
@@ -257,7 +234,7 @@ export function SecurityPanel({
               <p className="security-setup-key">
                 Manual setup key: <strong>{enrolment.secret}</strong>
               </p>
-              <form className="stack" onSubmit={(event) => void verifyEnrolment(event)}>
+              <form className="stack" onSubmit={verifyEnrolment}>
                 <TextField
                   label="Six-digit authenticator code"
                   inputMode="numeric"
@@ -278,7 +255,7 @@ export function SecurityPanel({
 
         <SecurityCard id="security-delete" icon={Trash2} title="Delete account" danger>
           <p className="muted">Your account is held for 14 days. Sign in during that period to restore it.</p>
-          <form className="stack" onSubmit={(event) => void requestDeletion(event)}>
+          <form className="stack" onSubmit={requestDeletion}>
             <TextField
               label="Confirm your password"
               type="password"
@@ -301,9 +278,9 @@ export function SecurityPanel({
           </form>
         </SecurityCard>
 
-        {message && (
+        {shownMessage && (
           <p className="message security-message" role="status" ref={messageArea}>
-            {message}
+            {shownMessage}
           </p>
         )}
       </div>

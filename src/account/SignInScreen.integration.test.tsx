@@ -6,13 +6,13 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createTestUser } from '../../backend/db/testing.ts';
 import type { Audience } from '../core/types.ts';
-import { openDomBackend, type DomBackend } from '../test/domBackend.ts';
+import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
 import { googleAudienceKey } from './authCallback.ts';
 import { alreadyRegisteredMessage, registeredMessage, SignInScreen } from './SignInScreen.tsx';
 
-let backend: DomBackend;
+let backend: AppBackend;
 beforeAll(async () => {
-  backend = await openDomBackend();
+  backend = await openAppBackend();
 });
 afterAll(async () => {
   await backend?.close();
@@ -55,7 +55,7 @@ describe('registration', () => {
       { first_name: 'Ada', last_name: 'Lovelace', role: 'employer', company_name: 'Harbour Works' },
     ],
   ] as const)('registers a %s with trimmed names and leaves them signed out', async (audience, metadata) => {
-    const client = backend.appClient();
+    const client = backend.client();
     show(client, audience);
     const email = newEmail();
     type('First name', '  Ada ');
@@ -83,7 +83,7 @@ describe('registration', () => {
 
   it('says so when the address is already registered', async () => {
     const existing = await createTestUser(backend.db, { role: 'candidate' });
-    show(backend.appClient(), 'candidate');
+    show(backend.client(), 'candidate');
     type('First name', 'Ada');
     type('Last name', 'Lovelace');
     type('Email address', existing.email);
@@ -96,7 +96,7 @@ describe('registration', () => {
     ['no company name', { 'Company name': '' }],
     ['a malformed address', { 'Email address': 'not an address' }],
   ])('sends nothing with %s', (_case, change) => {
-    const client = backend.appClient();
+    const client = backend.client();
     const signUp = vi.spyOn(client.auth, 'signUp');
     show(client, 'employer');
     const fields: Record<string, string> = {
@@ -121,7 +121,7 @@ describe('password sign-in', () => {
     'signs %s out again under the other tab, and says which tab to use',
     async (_case, role, tab) => {
       const user = await createTestUser(backend.db, { role });
-      const client = backend.appClient();
+      const client = backend.client();
       show(client);
       press(tab);
       type('Email address', user.email);
@@ -140,7 +140,7 @@ describe('password sign-in', () => {
     ['the admin role', 'admin', 'Candidate'],
   ] as const)('keeps an account of %s signed in', async (_case, role, tab) => {
     const user = await createTestUser(backend.db, { role });
-    const client = backend.appClient();
+    const client = backend.client();
     show(client);
     press(tab);
     type('Email address', user.email);
@@ -155,7 +155,7 @@ describe('password sign-in', () => {
   });
 
   it('shows the service’s message for wrong credentials', async () => {
-    show(backend.appClient());
+    show(backend.client());
     type('Email address', newEmail());
     type('Password', 'wrong password');
     press('Sign in as candidate');
@@ -165,7 +165,7 @@ describe('password sign-in', () => {
 
 describe('the screen', () => {
   it('keeps what was typed and empties the notice when the mode changes', async () => {
-    show(backend.appClient());
+    show(backend.client());
     type('Email address', 'typed@example.test');
     type('Password', 'wrong password');
     press('Sign in as candidate');
@@ -180,7 +180,7 @@ describe('the screen', () => {
   });
 
   it('opens in registration mode for the audience the contact panel asked for, each time it asks', () => {
-    const view = show(backend.appClient());
+    const view = show(backend.client());
     expect(screen.getByRole('heading', { name: 'Sign in to Tarsel' })).toBeTruthy();
     view.again('employer');
     expect(screen.getByRole('button', { name: 'Employer' }).getAttribute('aria-pressed')).toBe('true');
@@ -188,13 +188,13 @@ describe('the screen', () => {
 
     press('Already have an account? Sign in');
     view.unmount();
-    show(backend.appClient(), 'employer');
+    show(backend.client(), 'employer');
     expect(screen.getByRole('button', { name: 'Create employer account' })).toBeTruthy();
   });
 
   it('starts Google sign-in with every field empty, under the chosen audience', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue({ close() {} } as Window);
-    show(backend.appClient());
+    show(backend.client());
     press('Employer');
     press('Continue with Google');
     await waitFor(() => expect(open).toHaveBeenCalledOnce());
@@ -204,7 +204,7 @@ describe('the screen', () => {
 
   it('shows why Google sign-in could not start', async () => {
     vi.spyOn(window, 'open').mockReturnValue(null);
-    show(backend.appClient());
+    show(backend.client());
     press('Continue with Google');
     expect(
       await screen.findByText('The sign-in window was blocked. Allow pop-ups for this app and try again.'),

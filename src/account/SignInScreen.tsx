@@ -1,6 +1,9 @@
 import { useState, type FormEvent } from 'react';
-import type { BackendClient } from '../core/backend.ts';
 import type { Audience } from '../core/types.ts';
+import { useBusy } from '../core/useLoad.ts';
+import { loadAccountRole } from '../data/accounts.ts';
+import { register as registerAccount, signInWithPassword, signOut } from '../data/auth.ts';
+import { messageFor, type BackendClient } from '../data/client.ts';
 import { confirmationAddress, googleStartFailed, messageOf, startGoogleSignIn } from './authCallback.ts';
 import { AudienceTabs, AuthMessage, GoogleMark, NewAccountFields } from './authParts.tsx';
 import { TextField } from '../core/TextField.tsx';
@@ -41,7 +44,7 @@ export function SignInScreen({ client, notice, onMessage, registerAudience }: Si
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
   const [companyName, setCompanyName] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusy();
 
   // A new register request from the contact panel while this screen is shown.
   if (registerAudience !== askedAudience) {
@@ -62,52 +65,44 @@ export function SignInScreen({ client, notice, onMessage, registerAudience }: Si
       role: audience,
     };
     if (audience === 'employer') metadata.company_name = companyName.trim();
-    const { data, error } = await client.auth.signUp({
+    const { data, error } = await registerAccount(client, {
       email,
       password,
-      options: { data: metadata, emailRedirectTo: confirmationAddress() },
+      metadata,
+      confirmTo: confirmationAddress(),
     });
-    if (error) onMessage(error.message);
-    else if (!data.user || data.user.identities?.length === 0) onMessage(alreadyRegisteredMessage);
-    else onMessage(registeredMessage);
+    if (error) onMessage(messageFor(error));
+    else onMessage(data?.alreadyRegistered ? alreadyRegisteredMessage : registeredMessage);
   }
 
   async function signIn() {
-    const { data, error } = await client.auth.signInWithPassword({ email, password });
-    if (error) {
-      onMessage(error.message);
+    const { data, error } = await signInWithPassword(client, email, password);
+    if (error || !data) {
+      onMessage(messageFor(error ?? undefined));
       return;
     }
-    const row = await client.from('users').select('role').eq('id', data.user.id).maybeSingle();
-    const role = row.error ? '' : ((row.data as { role: string | null } | null)?.role ?? '');
+    const { data: role } = await loadAccountRole(client, data.userId);
     if (role && role !== audience && role !== 'admin') {
-      await client.auth.signOut();
+      await signOut(client);
       onMessage(`This is a ${role} account. Select the correct login tab.`);
     }
   }
 
-  async function submit(event: FormEvent<HTMLFormElement>) {
+  function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (busy) return;
-    setBusy(true);
     onMessage('');
-    try {
-      await (registering ? register() : signIn());
-    } finally {
-      setBusy(false);
-    }
+    void run(registering ? register : signIn);
   }
 
-  async function google() {
-    setBusy(true);
+  function google() {
     onMessage('');
-    try {
-      await startGoogleSignIn(client, audience);
-    } catch (failure) {
-      onMessage(messageOf(failure, googleStartFailed));
-    } finally {
-      setBusy(false);
-    }
+    void run(async () => {
+      try {
+        await startGoogleSignIn(client, audience);
+      } catch (failure) {
+        onMessage(messageOf(failure, googleStartFailed));
+      }
+    });
   }
 
   function switchMode() {
@@ -123,12 +118,12 @@ export function SignInScreen({ client, notice, onMessage, registerAudience }: Si
         <p className="muted">{heading.line}</p>
       </header>
       <AudienceTabs audience={audience} onAudience={setAudience} label="Account type" />
-      <form className="stack" onSubmit={(event) => void submit(event)}>
+      <form className="stack" onSubmit={submit}>
         <button
           type="button"
           className="button button--outline button--block auth-google"
           disabled={busy}
-          onClick={() => void google()}
+          onClick={google}
         >
           <GoogleMark />
           Continue with Google

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { chooseGoogleAccount, openDomBackend, type DomBackend } from '../test/domBackend.ts';
+import { chooseGoogleAccount, openAppBackend, type AppBackend } from '../test/appBackend.ts';
 import {
   googleAudienceKey,
   googleCancelled,
@@ -13,9 +13,9 @@ import {
   startGoogleSignIn,
 } from './authCallback.ts';
 
-let backend: DomBackend;
+let backend: AppBackend;
 beforeAll(async () => {
-  backend = await openDomBackend();
+  backend = await openAppBackend();
 });
 afterAll(async () => {
   await backend?.close();
@@ -46,7 +46,7 @@ function callbackDeps(client: SupabaseClient) {
 
 describe('startGoogleSignIn', () => {
   it('keeps the audience and opens the picker, asking to come back to the app-scheme callback', async () => {
-    const opened = new URL(await start(backend.appClient()));
+    const opened = new URL(await start(backend.client()));
     expect(window.localStorage.getItem(googleAudienceKey)).toBe('employer');
     expect(opened.pathname).toBe('/auth/v1/authorize');
     expect(opened.searchParams.get('redirect_to')).toBe(callback);
@@ -59,9 +59,7 @@ describe('startGoogleSignIn', () => {
     ['without a message', new Error(''), googleStartFailed],
   ])('fails when the browser cannot open, %s', async (_case, failure, message) => {
     const openBrowser = () => Promise.reject(failure);
-    await expect(startGoogleSignIn(backend.appClient(), 'candidate', { openBrowser })).rejects.toThrow(
-      message,
-    );
+    await expect(startGoogleSignIn(backend.client(), 'candidate', { openBrowser })).rejects.toThrow(message);
   });
 });
 
@@ -74,7 +72,7 @@ describe('handleAuthCallback', () => {
     ['a confirmation link', 'com.tarseljobs.app://auth/confirmed'],
     ['no address at all', 'not a link'],
   ])('leaves a link with %s alone', async (_case, link) => {
-    const deps = callbackDeps(backend.appClient());
+    const deps = callbackDeps(backend.client());
     await expect(handleAuthCallback(link, deps)).resolves.toBeUndefined();
     expect(deps.closeBrowser).not.toHaveBeenCalled();
     expect(deps.exchange).not.toHaveBeenCalled();
@@ -88,7 +86,7 @@ describe('handleAuthCallback', () => {
   ])(
     'fails on a callback with %s, closing the browser and exchanging nothing',
     async (_case, query, message) => {
-      const deps = callbackDeps(backend.appClient());
+      const deps = callbackDeps(backend.client());
       await expect(handleAuthCallback(`${callback}${query}`, deps)).rejects.toThrow(message);
       expect(deps.closeBrowser).toHaveBeenCalledOnce();
       expect(deps.exchange).not.toHaveBeenCalled();
@@ -96,7 +94,7 @@ describe('handleAuthCallback', () => {
   );
 
   it('leaves the code of a cancelled callback unspent', async () => {
-    const client = backend.appClient();
+    const client = backend.client();
     const link = new URL(await chooseGoogleAccount(backend, await start(client), { email: newEmail() }));
     link.searchParams.set('error', 'access_denied');
     await expect(handleAuthCallback(link.toString(), callbackDeps(client))).rejects.toThrow(googleCancelled);
@@ -106,14 +104,14 @@ describe('handleAuthCallback', () => {
 
   it('ignores a failure to close the browser', async () => {
     const deps = {
-      ...callbackDeps(backend.appClient()),
+      ...callbackDeps(backend.client()),
       closeBrowser: () => Promise.reject(new Error('none')),
     };
     await expect(handleAuthCallback(`${callback}?error=x`, deps)).rejects.toThrow(googleCancelled);
   });
 
   it('exchanges a link delivered twice once, and signs the new person in with a pending sign-up', async () => {
-    const client = backend.appClient();
+    const client = backend.client();
     const email = newEmail();
     const link = await chooseGoogleAccount(backend, await start(client), { email, name: 'Pat Doe' });
     expect(link.startsWith(`${callback}?code=`)).toBe(true);
@@ -134,7 +132,7 @@ describe('handleAuthCallback', () => {
   });
 
   it('reports a refused code as expired, and again for its second delivery without a second exchange', async () => {
-    const client = backend.appClient();
+    const client = backend.client();
     await start(client);
     const deps = callbackDeps(client);
     const link = `${callback}?code=${randomUUID()}`;

@@ -1,5 +1,6 @@
-import type { BackendClient } from '../core/backend.ts';
-import { settings } from '../core/settings.ts';
+import { exchangeCodeForSession, googleSignInAddress } from '../data/auth.ts';
+import type { BackendClient } from '../data/client.ts';
+import { settings } from '../platform/settings.ts';
 import type { Audience } from '../core/types.ts';
 import { closeInAppBrowser, openInAppBrowser } from '../platform/browser.ts';
 import { isNativeApp } from '../platform/lifecycle.ts';
@@ -73,7 +74,7 @@ export async function handleAuthCallback(link: string, deps: CallbackDeps): Prom
 
   let exchange = pendingCodeExchanges.get(code);
   if (!exchange) {
-    exchange = client.auth.exchangeCodeForSession(code).then(
+    exchange = exchangeCodeForSession(client, code).then(
       ({ error }) => ({ failed: error !== null }),
       () => ({ failed: true }),
     );
@@ -100,16 +101,9 @@ export async function startGoogleSignIn(
   const { appScheme = settings.appScheme, openBrowser = openInAppBrowser, store = localStore } = deps;
   try {
     store.set(googleAudienceKey, audience);
-    const { data, error } = await client.auth.signInWithOAuth({
-      provider: 'google',
-      options: {
-        redirectTo: callbackAddress(appScheme),
-        skipBrowserRedirect: true,
-        queryParams: { prompt: 'select_account' },
-      },
-    });
-    if (error || !data.url) throw new Error(googleStartFailed);
-    await openBrowser(data.url);
+    const { data: address, error } = await googleSignInAddress(client, callbackAddress(appScheme));
+    if (error || !address) throw new Error(googleStartFailed);
+    await openBrowser(address);
   } catch (failure) {
     const message = failure instanceof Error ? failure.message : '';
     throw new Error(message || googleStartFailed, { cause: failure });

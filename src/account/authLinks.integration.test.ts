@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createShellRuntime } from '../core/runtime.ts';
+import { createShellRuntime } from '../app/runtime.ts';
 import { deliverAppLink } from '../platform/lifecycle.ts';
-import { chooseGoogleAccount, openDomBackend, type DomBackend } from '../test/domBackend.ts';
+import { chooseGoogleAccount, openAppBackend, type AppBackend } from '../test/appBackend.ts';
 import { googleAudienceKey, googleCancelled, startGoogleSignIn } from './authCallback.ts';
 
-let backend: DomBackend;
+let backend: AppBackend;
 beforeAll(async () => {
-  backend = await openDomBackend();
+  backend = await openAppBackend();
 });
 afterAll(async () => {
   await backend?.close();
@@ -17,7 +17,7 @@ afterAll(async () => {
 const offlineSite: typeof fetch = () => Promise.reject(new Error('offline'));
 
 function startedShell() {
-  const runtime = createShellRuntime({ client: backend.appClient(), fetch: offlineSite });
+  const runtime = createShellRuntime({ client: backend.client(), fetch: offlineSite });
   const stop = runtime.start();
   return { runtime, stop };
 }

@@ -4,12 +4,12 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import * as OTPAuth from 'otpauth';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createTestUser, ownerRows } from '../../backend/db/testing.ts';
-import { openDomBackend, type DomBackend } from '../test/domBackend.ts';
+import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
 import { codeRequiredMessage, MfaGateScreen, RestoreScreen, restoredMessage } from './gates.tsx';
 
-let backend: DomBackend;
+let backend: AppBackend;
 beforeAll(async () => {
-  backend = await openDomBackend();
+  backend = await openAppBackend();
 });
 afterAll(async () => {
   await backend?.close();
@@ -21,7 +21,7 @@ afterEach(() => {
 
 async function signedIn(role: 'candidate' | 'employer' = 'candidate') {
   const user = await createTestUser(backend.db, { role });
-  const client = backend.appClient();
+  const client = backend.client();
   const { error } = await client.auth.signInWithPassword({ email: user.email, password: 'password123' });
   if (error) throw error;
   return { user, client };
@@ -40,7 +40,7 @@ async function withAuthenticator(): Promise<{ client: SupabaseClient; factorId: 
   if (error) throw error;
   const secret = factor.totp.secret;
   await setup.auth.mfa.challengeAndVerify({ factorId: factor.id, code: codeAt(secret, -1) });
-  const client = backend.appClient();
+  const client = backend.client();
   await client.auth.signInWithPassword({ email: user.email, password: 'password123' });
   return { client, factorId: factor.id, secret };
 }
@@ -54,7 +54,7 @@ describe('MfaGateScreen', () => {
   ])('drops %s from the code', async (_case, typed, kept) => {
     render(
       <MfaGateScreen
-        client={backend.appClient()}
+        client={backend.client()}
         gate={{ factorId: 'f' }}
         onVerified={vi.fn()}
         onRetry={vi.fn()}
@@ -65,7 +65,7 @@ describe('MfaGateScreen', () => {
   });
 
   it('asks for six digits before calling anything', () => {
-    const client = backend.appClient();
+    const client = backend.client();
     const verify = vi.spyOn(client.auth.mfa, 'challengeAndVerify');
     render(<MfaGateScreen client={client} gate={{ factorId: 'f' }} onVerified={vi.fn()} onRetry={vi.fn()} />);
     fireEvent.change(codeField(), { target: { value: '12345' } });
@@ -78,7 +78,7 @@ describe('MfaGateScreen', () => {
     const onRetry = vi.fn();
     render(
       <MfaGateScreen
-        client={backend.appClient()}
+        client={backend.client()}
         gate={{ error: 'Authenticator unavailable.' }}
         onVerified={vi.fn()}
         onRetry={onRetry}
@@ -123,7 +123,7 @@ describe('MfaGateScreen', () => {
 describe('RestoreScreen', () => {
   it('names the last day of the 14 days as a local date', () => {
     const deletedAt = new Date(2026, 2, 1, 10, 0).toISOString();
-    render(<RestoreScreen client={backend.appClient()} deletedAt={deletedAt} onRestored={vi.fn()} />);
+    render(<RestoreScreen client={backend.client()} deletedAt={deletedAt} onRestored={vi.fn()} />);
     const deadline = new Date(2026, 2, 15).toLocaleDateString();
     expect(
       screen.getByText(`This account is scheduled for deletion. You can restore it until ${deadline}.`),

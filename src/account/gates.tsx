@@ -1,8 +1,11 @@
 import { useState, type FormEvent } from 'react';
 import { History, ShieldCheck } from 'lucide-react';
-import type { BackendClient } from '../core/backend.ts';
 import { codeDigits, TextField } from '../core/TextField.tsx';
 import type { MfaGate } from '../core/types.ts';
+import { useBusy } from '../core/useLoad.ts';
+import { restoreOwnAccount } from '../data/accounts.ts';
+import { signOut, verifyAuthenticator } from '../data/auth.ts';
+import { messageFor, type BackendClient } from '../data/client.ts';
 import { AuthMessage } from './authParts.tsx';
 
 /** How long after a deletion request the account can still be restored. */
@@ -18,7 +21,7 @@ export function restorationDeadline(deletedAt: string, locale?: string): string 
 
 function GateSignOut({ client }: { client: BackendClient }) {
   return (
-    <button type="button" className="button--text auth__switch" onClick={() => void client.auth.signOut()}>
+    <button type="button" className="button--text auth__switch" onClick={() => void signOut(client)}>
       Sign out
     </button>
   );
@@ -37,22 +40,22 @@ export function MfaGateScreen({
   onRetry: () => Promise<void> | void;
 }) {
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusy();
   const [message, setMessage] = useState('error' in gate ? gate.error : '');
 
-  async function verify(event: FormEvent<HTMLFormElement>) {
+  function verify(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     if (!('factorId' in gate) || busy) return;
     if (!/^\d{6}$/.test(code)) {
       setMessage(codeRequiredMessage);
       return;
     }
-    setBusy(true);
     setMessage('');
-    const { error } = await client.auth.mfa.challengeAndVerify({ factorId: gate.factorId, code });
-    if (error) setMessage(error.message);
-    else await onVerified();
-    setBusy(false);
+    void run(async () => {
+      const { error } = await verifyAuthenticator(client, gate.factorId, code);
+      if (error) setMessage(messageFor(error));
+      else await onVerified();
+    });
   }
 
   return (
@@ -67,7 +70,7 @@ export function MfaGateScreen({
       </header>
       <AuthMessage text={message} />
       {'factorId' in gate ? (
-        <form className="stack" onSubmit={(event) => void verify(event)}>
+        <form className="stack" onSubmit={verify}>
           <TextField
             label="Six-digit code"
             className="auth-code"
@@ -107,15 +110,15 @@ export function RestoreScreen({
   deletedAt: string;
   onRestored: () => Promise<void> | void;
 }) {
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusy();
   const [message, setMessage] = useState('');
 
-  async function restore() {
-    setBusy(true);
-    const { error } = await client.rpc('restore_own_account');
-    setMessage(error ? error.message : restoredMessage);
-    if (!error) await onRestored();
-    setBusy(false);
+  function restore() {
+    void run(async () => {
+      const { error } = await restoreOwnAccount(client);
+      setMessage(error ? messageFor(error) : restoredMessage);
+      if (!error) await onRestored();
+    });
   }
 
   return (
@@ -135,7 +138,7 @@ export function RestoreScreen({
         type="button"
         className="button button--primary button--block"
         disabled={busy}
-        onClick={() => void restore()}
+        onClick={restore}
       >
         {busy ? 'Restoring…' : 'Restore account'}
       </button>

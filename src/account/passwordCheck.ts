@@ -1,17 +1,9 @@
-import { createClient, type SupabaseClientOptions, type SupportedStorage } from '@supabase/supabase-js';
-import { settings } from '../core/settings.ts';
+import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import { memoryAuthStorage } from '../data/client.ts';
+import { settings } from '../platform/settings.ts';
 
 /** Whether the typed password is the account's. */
 export type PasswordCheck = (email: string, password: string) => Promise<boolean>;
-
-function memoryStorage(): SupportedStorage {
-  const values = new Map<string, string>();
-  return {
-    getItem: (key) => values.get(key) ?? null,
-    setItem: (key, value) => void values.set(key, value),
-    removeItem: (key) => void values.delete(key),
-  };
-}
 
 /**
  * Re-checks a password with a fresh password sign-in on a throwaway client. Signing in on the app's own
@@ -36,7 +28,7 @@ export function createPasswordCheck({
         persistSession: false,
         autoRefreshToken: false,
         detectSessionInUrl: false,
-        storage: memoryStorage(),
+        storage: memoryAuthStorage(),
         storageKey: 'tarsel.password-check',
       },
       ...(fetch ? { global: { fetch } } : {}),

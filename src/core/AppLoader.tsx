@@ -1,7 +1,7 @@
 export function AppLoader() {
   return (
     <div className="app-loader" role="status">
-      <img src="./tarsel-icon.png" alt="" width={66} height={66} />
+      <img src="./tarsel-icon-132.png" alt="" width={66} height={66} />
       <span className="app-loader__track" aria-hidden>
         <span className="app-loader__bar" />
       </span>

@@ -41,3 +41,24 @@ export function PanelFrame({
     </div>
   );
 }
+
+/** Stands in for a panel while its code arrives: the same backdrop and frame, with a loading bar. */
+export function PanelLoading({ onClose }: { onClose: () => void }) {
+  return (
+    <div className="panel-backdrop">
+      <section className="panel" aria-busy="true" aria-label="Loading">
+        <header className="panel__header panel__header--loading">
+          <button type="button" className="icon-button" aria-label="Close" onClick={onClose}>
+            <X size={21} aria-hidden />
+          </button>
+        </header>
+        <div className="panel__body panel-loading" role="status">
+          <span className="app-loader__track" aria-hidden>
+            <span className="app-loader__bar" />
+          </span>
+          <span className="visually-hidden">Loading</span>
+        </div>
+      </section>
+    </div>
+  );
+}

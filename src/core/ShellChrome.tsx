@@ -1,7 +1,16 @@
-import { Bell, Bookmark, BriefcaseBusiness, CircleUserRound, House, Search, Users } from 'lucide-react';
+import {
+  Bell,
+  Bookmark,
+  BriefcaseBusiness,
+  CircleUserRound,
+  House,
+  Search,
+  Users,
+  WifiOff,
+} from 'lucide-react';
 import type { ReactNode } from 'react';
 import { PeopleStarIcon } from './PeopleStarIcon.tsx';
-import type { TabEntry } from './shell.ts';
+import type { TabEntry, TabKey } from './shell.ts';
 
 export function Header({
   notificationsDisabled,
@@ -13,7 +22,7 @@ export function Header({
   return (
     <header className="app-header">
       <span className="brand">
-        <img src="./tarsel-icon.png" alt="" width={30} height={30} />
+        <img src="./tarsel-icon-132.png" alt="" width={30} height={30} />
         <span className="brand__word">
           tarsel<span className="brand__light">jobs</span>
         </span>
@@ -59,7 +68,7 @@ export function BottomNav({
 }: {
   tabs: readonly TabEntry[];
   active: string;
-  onSelect: (key: string) => void;
+  onSelect: (key: TabKey) => void;
 }) {
   return (
     <nav className="bottom-nav" aria-label="Main navigation">
@@ -89,6 +98,24 @@ export function Toast({ text, onDismiss }: { text: string; onDismiss: () => void
     <div role="status">
       <button type="button" className="toast" onClick={onDismiss}>
         {text}
+      </button>
+    </div>
+  );
+}
+
+/** When what is shown was loaded, in the device's date-and-time format. */
+export function keptTimeText(keptAt: string, locale?: string): string {
+  return new Date(keptAt).toLocaleString(locale, { dateStyle: 'medium', timeStyle: 'short' });
+}
+
+/** A quiet line under the header while reads get no answer, saying how old what is shown is. */
+export function OfflineBanner({ keptAt, onRetry }: { keptAt: string | undefined; onRetry: () => void }) {
+  return (
+    <div className="offline-banner" role="status">
+      <WifiOff size={16} aria-hidden className="offline-banner__icon" />
+      <p>{keptAt ? `You're offline. Showing what was loaded ${keptTimeText(keptAt)}.` : "You're offline."}</p>
+      <button type="button" className="button--text offline-banner__retry" onClick={onRetry}>
+        Try again
       </button>
     </div>
   );

@@ -2,8 +2,9 @@ import * as OTPAuth from 'otpauth';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openTestBackend, type TestBackend } from '../../backend/src/testing.ts';
-import { fallbackLocalization } from '../discovery/localization.ts';
+import { memoryDeviceStore } from '../test/memoryDeviceStore.ts';
 import { bootstrapAccount, type AccountDeps } from './account.ts';
+import { createKeptState } from './keptState.ts';
 import { startSessionTracking, startSessionTrigger } from './session.ts';
 import { initialShellState, type ShellState } from './shell.ts';
 import { createStore } from './store.ts';
@@ -38,11 +39,15 @@ describe('bootstrapAccount against the backend', () => {
     const { data, error } = await client.auth.signInWithPassword({ email, password });
     expect(error).toBeNull();
     const store = createStore<ShellState>({
-      ...initialShellState('system', fallbackLocalization('en-JM')),
+      ...initialShellState('system', { country: 'JM', currency: 'JMD', rates: {}, source: 'fallback' }),
       session: data.session,
       sessionKnown: true,
     });
-    return { client, deps: { client, store, siteHost: 'tarsel.example' }, userId };
+    return {
+      client,
+      deps: { client, store, siteHost: 'tarsel.example', kept: createKeptState(memoryDeviceStore()) },
+      userId,
+    };
   }
 
   it('loads a candidate and their saved jobs', async () => {
@@ -212,7 +217,7 @@ describe('bootstrapAccount against the backend', () => {
     deps.store.set({ session: null, sessionKnown: false });
     const onUser = vi.fn();
     const stopTrigger = startSessionTrigger(deps.store, { onUser, onSignedOut: vi.fn() });
-    const stopTracking = startSessionTracking(client, deps.store, () => () => {});
+    const stopTracking = startSessionTracking(client, deps.store, { foreground: () => () => {} });
     await vi.waitFor(() => expect(onUser).toHaveBeenCalledTimes(1));
     const before = deps.store.get().session?.refresh_token;
     const refreshed = await client.auth.refreshSession();

@@ -1,30 +1,42 @@
-import type { BackendClient } from './backend.ts';
-import { normalizeRelation } from './backend.ts';
+import {
+  asRole,
+  loadAccount,
+  loadCandidateProfile,
+  loadGoogleSignupPending,
+  loadProfile,
+} from '../data/accounts.ts';
+import { loadApplicationsToJobs } from '../data/applications.ts';
+import {
+  assuranceLevels,
+  hasExpired,
+  listFactors,
+  owesSecondFactor,
+  renewSession,
+  signOut,
+} from '../data/auth.ts';
+import { connectionFailedMessage, hadNoAnswer, type BackendClient } from '../data/client.ts';
+import { loadOwnMembership } from '../data/companies.ts';
+import { loadCompanyJobs } from '../data/jobs.ts';
+import { loadSavedJobIds as readSavedJobIds } from '../data/savedJobs.ts';
+import { isOnline } from '../platform/network.ts';
+import type { KeptState } from './keptState.ts';
 import type { ShellState } from './shell.ts';
 import type { Store } from './store.ts';
-import type {
-  Account,
-  CandidateProfile,
-  Company,
-  EmployerApplication,
-  EmployerJob,
-  MfaGate,
-  Profile,
-} from './types.ts';
+import type { MfaGate } from './types.ts';
 
 export interface AccountDeps {
   client: BackendClient;
   store: Store<ShellState>;
   /** Host of the site, named in the refusal of platform team accounts. */
   siteHost: string;
+  /** The last state that loaded, kept on the device for a start without a connection. */
+  kept: KeptState;
 }
 
-export const employerJobColumns =
-  'id,slug,title,status,view_count,featured,created_at,description,employment_type,workplace,city_town,country_id,category_id,salary_min,salary_max,salary_currency,salary_period,salary_visible';
-export const employerApplicationColumns =
-  'id,public_id,status,submitted_at,cover_note,cv_snapshot_path,candidate_snapshot,jobs(title)';
-
 const sessionUserId = (store: Store<ShellState>) => store.get().session?.user?.id;
+
+/** Whether a load ended for want of an answer (`offline`), rather than with one. */
+type Completion = 'complete' | 'offline';
 
 /**
  * Loads what the signed-in user sees: the gates, the account records, and the employer's company data or
@@ -34,6 +46,9 @@ const sessionUserId = (store: Store<ShellState>) => store.get().session?.user?.i
  * user. Its writes are therefore made only while the session still belongs to the user it was started
  * for; once that is no longer so it stops, and the later session's own trigger decides what is shown.
  * A late answer can never put one user's records in front of another.
+ *
+ * Only an answer decides: a read that got none (offline, unreachable, too slow) never signs out, never
+ * stands in for a missing row and never empties what was shown; the last kept state is shown instead.
  */
 export async function bootstrapAccount(deps: AccountDeps, userId: string): Promise<void> {
   const { client, store } = deps;
@@ -44,48 +59,50 @@ export async function bootstrapAccount(deps: AccountDeps, userId: string): Promi
   };
   /** A refusal's message still shows after the sign-out it causes, unless another user has signed in. */
   const refuse = async (message: string) => {
-    await client.auth.signOut();
+    await signOut(client);
     const now = sessionUserId(store);
     if (now === undefined || now === userId) store.set({ notice: message, loading: false });
   };
 
   if (!write({ loading: true })) return;
+  if (!isOnline()) return showKeptAccount(deps, userId);
+  // a session kept through a dropped connection may have run out: without new tokens every read would be
+  // a visitor's, so nothing is read until they have come
+  const session = store.get().session;
+  if (session && hasExpired(session)) {
+    const renewed = await renewSession(client);
+    if (!current()) return;
+    if (hadNoAnswer(renewed.error)) return showKeptAccount(deps, userId);
+    // an answered refusal ends the session, and the sign-out that follows clears the state
+    if (renewed.error) {
+      write({ loading: false });
+      return;
+    }
+  }
 
-  const pending = await client
-    .from('google_signup_pending')
-    .select('user_id')
-    .eq('user_id', userId)
-    .maybeSingle();
+  const pending = await loadGoogleSignupPending(client, userId);
   if (!current()) return;
+  if (hadNoAnswer(pending.error)) return showKeptAccount(deps, userId);
   if (pending.error) {
     await refuse('We could not load your account setup. Please sign in again.');
     return;
   }
   if (pending.data) {
-    write({ googleSignupPending: true, loading: false });
+    write({ googleSignupPending: true, loading: false, offlineAccount: undefined });
+    void deps.kept.keepAccount(userId, store.get());
     return;
   }
   write({ googleSignupPending: false });
 
-  const [accountRead, profileRead, candidateRead] = await Promise.all([
-    client
-      .from('users')
-      .select('id,email,role,platform_role,deleted_at,suspended_at')
-      .eq('id', userId)
-      .maybeSingle(),
-    client
-      .from('profiles')
-      .select('first_name,last_name,phone,photo_path')
-      .eq('user_id', userId)
-      .maybeSingle(),
-    client
-      .from('candidate_profiles')
-      .select('headline,summary,open_to_work,profile_visibility,years_experience')
-      .eq('user_id', userId)
-      .maybeSingle(),
+  const reads = await Promise.all([
+    loadAccount(client, userId),
+    loadProfile(client, userId),
+    loadCandidateProfile(client, userId),
   ]);
   if (!current()) return;
-  const accountRow = accountRead.error ? null : (accountRead.data as Account | null);
+  if (reads.some((read) => hadNoAnswer(read.error))) return showKeptAccount(deps, userId);
+  const [accountRead, profileRead, candidateRead] = reads;
+  const accountRow = accountRead.error ? null : accountRead.data;
 
   if (accountRow?.suspended_at) {
     await refuse('This account is unavailable. Please contact support.');
@@ -100,91 +117,113 @@ export async function bootstrapAccount(deps: AccountDeps, userId: string): Promi
   if (!current()) return;
 
   const sessionUser = store.get().session?.user;
-  const metadataRole = sessionUser?.user_metadata?.role as unknown;
   write({
     mfaGate,
     deletedAt: accountRow?.deleted_at ?? undefined,
     account: accountRow ?? {
       email: sessionUser?.email ?? null,
-      role: typeof metadataRole === 'string' && metadataRole ? metadataRole : 'candidate',
+      role: asRole(sessionUser?.user_metadata?.role) ?? 'candidate',
     },
-    profile: profileRead.error ? undefined : ((profileRead.data as Profile | null) ?? undefined),
-    candidateProfile: candidateRead.error
-      ? undefined
-      : ((candidateRead.data as CandidateProfile | null) ?? undefined),
+    profile: profileRead.data ?? undefined,
+    candidateProfile: candidateRead.data ?? undefined,
   });
 
-  if (accountRow?.role === 'employer') await loadEmployerData(deps, userId);
-  else await loadSavedJobIds(deps, userId);
-  write({ loading: false });
+  const completion =
+    accountRow?.role === 'employer'
+      ? await loadEmployerData(deps, userId)
+      : await loadSavedJobIds(deps, userId);
+  if (!current()) return;
+  if (completion === 'offline') return showKeptAccount(deps, userId, { partlyLoaded: true });
+  write({ loading: false, offlineAccount: undefined });
+  // a state behind the authenticator gate is not kept
+  if (!mfaGate) void deps.kept.keepAccount(userId, store.get());
+}
+
+/**
+ * No answer: the account's kept state, if this device holds one for this user, with the offline mark.
+ * An account that needs its second factor and has not given it sees the gate and nothing else. With
+ * nothing kept, a load that got only part of its answers shows no account rather than a partial one
+ * (an employer without its company would be told to set one up).
+ */
+async function showKeptAccount(
+  deps: AccountDeps,
+  userId: string,
+  { partlyLoaded = false }: { partlyLoaded?: boolean } = {},
+): Promise<void> {
+  const { store } = deps;
+  const current = () => sessionUserId(store) === userId;
+  const session = store.get().session;
+  const needsFactor = !session || owesSecondFactor(session);
+  const kept = needsFactor ? undefined : await deps.kept.readAccount(userId);
+  if (!current()) return;
+  store.set({
+    ...(partlyLoaded && !kept ? { account: undefined } : {}),
+    ...kept?.state,
+    mfaGate: needsFactor ? { error: connectionFailedMessage } : undefined,
+    offlineAccount: { keptAt: kept?.savedAt },
+    loading: false,
+  });
 }
 
 async function authenticatorGate(client: BackendClient): Promise<MfaGate | undefined> {
-  const level = await client.auth.mfa.getAuthenticatorAssuranceLevel();
+  const level = await assuranceLevels(client);
   if (level.error) return { error: level.error.message };
-  if (level.data.currentLevel === 'aal2' || level.data.nextLevel !== 'aal2') return undefined;
-  const factors = await client.auth.mfa.listFactors();
-  const verified = factors.data?.all.find(
+  if (level.data?.current === 'aal2' || level.data?.next !== 'aal2') return undefined;
+  const factors = await listFactors(client);
+  const verified = factors.data?.find(
     (factor) => factor.factor_type === 'totp' && factor.status === 'verified',
   );
+  if (hadNoAnswer(factors.error)) return { error: connectionFailedMessage };
   if (factors.error || !verified) return { error: factors.error?.message || 'Authenticator unavailable.' };
   return { factorId: verified.id };
 }
 
-/** The employer's company, its jobs, and the applications to them. */
-export async function loadEmployerData(deps: AccountDeps, userId: string): Promise<void> {
+/**
+ * The employer's company, its jobs, and the applications to them. A read that gets no answer leaves what
+ * was shown as it was, and the load ends `offline`.
+ */
+export async function loadEmployerData(deps: AccountDeps, userId: string): Promise<Completion> {
   const { client, store } = deps;
   const write = (patch: Partial<ShellState>) => {
     if (sessionUserId(store) === userId) store.set(patch);
   };
-  const membership = await client
-    .from('company_members')
-    .select('company_id,companies(id,name,logo_path,description,website,size_range)')
-    .eq('user_id', userId)
-    .limit(1)
-    .maybeSingle();
-  const row = membership.data as { company_id: string | null; companies: Company | Company[] | null } | null;
-  write({ company: normalizeRelation(row?.companies) });
-  if (!row?.company_id) {
+  const membership = await loadOwnMembership(client, userId);
+  if (hadNoAnswer(membership.error)) return 'offline';
+  write({ company: membership.data?.company });
+  if (!membership.data) {
     write({ employerJobs: [], employerApplications: [] });
-    return;
+    return 'complete';
   }
-  const jobsRead = await client
-    .from('jobs')
-    .select(employerJobColumns)
-    .eq('company_id', row.company_id)
-    .order('created_at', { ascending: false });
-  const jobs = jobsRead.error ? [] : ((jobsRead.data ?? []) as unknown as EmployerJob[]);
+  const jobsRead = await loadCompanyJobs(client, membership.data.companyId);
+  if (hadNoAnswer(jobsRead.error)) return 'offline';
+  const jobs = jobsRead.data ?? [];
   write({ employerJobs: jobs });
   if (jobs.length === 0) {
     write({ employerApplications: [] });
-    return;
+    return 'complete';
   }
-  const applicationsRead = await client
-    .from('applications')
-    .select(employerApplicationColumns)
-    .in(
-      'job_id',
-      jobs.map((job) => job.id),
-    )
-    .order('submitted_at', { ascending: false });
-  write({
-    employerApplications: applicationsRead.error
-      ? []
-      : ((applicationsRead.data ?? []) as unknown as EmployerApplication[]),
-  });
+  const applicationsRead = await loadApplicationsToJobs(
+    client,
+    jobs.map((job) => job.id),
+  );
+  if (hadNoAnswer(applicationsRead.error)) return 'offline';
+  write({ employerApplications: applicationsRead.data ?? [] });
+  return 'complete';
 }
 
-export async function loadSavedJobIds(deps: AccountDeps, userId: string): Promise<void> {
+export async function loadSavedJobIds(deps: AccountDeps, userId: string): Promise<Completion> {
   const { client, store } = deps;
-  const read = await client.from('saved_jobs').select('job_id').eq('user_id', userId);
-  if (sessionUserId(store) !== userId) return;
-  store.set({ savedIds: new Set(read.error ? [] : (read.data ?? []).map((row) => String(row.job_id))) });
+  const read = await readSavedJobIds(client, userId);
+  if (hadNoAnswer(read.error)) return 'offline';
+  if (sessionUserId(store) !== userId) return 'complete';
+  store.set({ savedIds: new Set(read.data ?? []) });
+  return 'complete';
 }
 
-/** Forgets what belonged to the signed-in user when the session ends. */
-export function clearSignedInState(store: Store<ShellState>): void {
-  store.set({
+/** Forgets what belonged to the signed-in user when the session ends, on the device as well. */
+export function clearSignedInState(deps: Pick<AccountDeps, 'store' | 'kept'>): void {
+  void deps.kept.forgetAccount();
+  deps.store.set({
     googleSignupPending: false,
     account: undefined,
     profile: undefined,
@@ -195,6 +234,7 @@ export function clearSignedInState(store: Store<ShellState>): void {
     panelStack: [],
     tabHistory: [],
     savedIds: new Set(),
+    offlineAccount: undefined,
     loading: false,
   });
 }

@@ -1,22 +1,42 @@
-import type { BackendClient } from './backend.ts';
+import type { Session } from '@supabase/supabase-js';
+import { storedSession as deviceSession, hasExpired } from '../data/auth.ts';
+import { hadNoAnswer, type BackendClient } from '../data/client.ts';
 import type { ShellState } from './shell.ts';
 import type { Store } from './store.ts';
 import { onForegroundChange } from '../platform/lifecycle.ts';
+import { isOnline } from '../platform/network.ts';
 
 /**
  * Follows the auth client's session: the stored one at start, then every change. Automatic token refresh
  * runs only while the app is in the foreground. Returns the teardown.
+ *
+ * A stored session whose access token ran out while there is no connection cannot be renewed, and the
+ * client library then answers no session although it keeps it: the stored one is taken, so that a
+ * dropped connection does not look like a sign-out. Its tokens are renewed before it is used.
  */
 export function startSessionTracking(
   client: BackendClient,
   store: Store<ShellState>,
-  foreground: typeof onForegroundChange = onForegroundChange,
+  {
+    foreground = onForegroundChange,
+    storedSession = () => deviceSession(),
+  }: { foreground?: typeof onForegroundChange; storedSession?: () => Promise<Session | null> } = {},
 ): () => void {
   let stopped = false;
-  void client.auth.getSession().then(({ data }) => {
-    if (!stopped) store.set({ session: data.session, sessionKnown: true });
+  // offline, the library would spend half a minute trying to renew a run-out session before answering
+  if (!isOnline()) {
+    void storedSession().then((session) => {
+      if (!stopped && session && hasExpired(session) && !store.get().sessionKnown)
+        store.set({ session, sessionKnown: true });
+    });
+  }
+  void client.auth.getSession().then(async ({ data, error }) => {
+    const session = data.session ?? (hadNoAnswer(error) ? await storedSession() : null);
+    if (!stopped) store.set({ session, sessionKnown: true });
   });
-  const { data } = client.auth.onAuthStateChange((_event, session) => {
+  const { data } = client.auth.onAuthStateChange((event, session) => {
+    // the first session is the one read above, also when the library could not renew it
+    if (event === 'INITIAL_SESSION') return;
     if (!stopped) store.set({ session, sessionKnown: true });
   });
   const stopForeground = foreground((isActive) => {

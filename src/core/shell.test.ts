@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { fallbackLocalization } from '../discovery/localization.ts';
 import {
   closePanel,
   effectiveTab,
@@ -10,13 +9,22 @@ import {
   tabTableOf,
   type ShellState,
 } from './shell.ts';
-import type { Job } from './types.ts';
+import type { Account } from '../data/accounts.ts';
+import type { Job } from '../data/jobs.ts';
+import type { LocalizationContext } from './types.ts';
 
-const candidate = { email: 'c@example.test', role: 'candidate' };
-const employer = { email: 'e@example.test', role: 'employer' };
+const localization: LocalizationContext = {
+  country: 'JM',
+  currency: 'JMD',
+  rates: { JMD: 157.4 },
+  source: 'fallback',
+};
+
+const candidate: Account = { email: 'c@example.test', role: 'candidate' };
+const employer: Account = { email: 'e@example.test', role: 'employer' };
 
 function shell(patch: Partial<ShellState> = {}): ShellState {
-  return { ...initialShellState('system', fallbackLocalization('en-JM')), loading: false, ...patch };
+  return { ...initialShellState('system', localization), loading: false, ...patch };
 }
 
 /** Presses back until the app exits, listing the tab shown after each press. */
@@ -120,9 +128,8 @@ describe('panel stack', () => {
 });
 
 describe('tab tables', () => {
-  it.each([
+  it.each<[Account | undefined, string[]]>([
     [undefined, ['home', 'jobs', 'saved', 'account']],
-    [{ email: null, role: '' }, ['home', 'jobs', 'saved', 'account']],
     [{ email: null, role: 'admin' }, ['home', 'jobs', 'saved', 'account']],
     [employer, ['overview', 'employer-jobs', 'applicants', 'talent', 'account']],
   ])('account %j has the tabs %j', (account, keys) => {

@@ -1,18 +1,15 @@
+import type { Account, CandidateProfile, Profile, Role } from '../data/accounts.ts';
+import type { EmployerApplication } from '../data/applications.ts';
+import type { Company } from '../data/companies.ts';
+import type { EmployerJob, Job } from '../data/jobs.ts';
 import type {
-  Account,
   AnalyticsChoice,
   Audience,
-  CandidateProfile,
-  Company,
-  EmployerApplication,
-  EmployerJob,
-  Job,
+  LocalizationContext,
   MfaGate,
-  Profile,
   Session,
   ThemeChoice,
 } from './types.ts';
-import type { LocalizationContext } from '../discovery/localization.ts';
 
 export type PanelType =
   | 'resources'
@@ -53,9 +50,14 @@ export type PanelRequest =
   | { type: 'applicant'; application: EmployerApplication }
   | { type: Exclude<PanelType, 'apply' | 'job' | 'applicant'> };
 
+/** Shown while a read got no answer: what is on screen was loaded at `keptAt` (none: nothing was kept). */
+export interface OfflineMark {
+  keptAt: string | undefined;
+}
+
 export interface ShellState {
   themeChoice: ThemeChoice;
-  currentTab: string;
+  currentTab: TabKey;
   analyticsChoice: AnalyticsChoice;
   registerAudience: Audience | undefined;
   session: Session | null;
@@ -76,8 +78,12 @@ export interface ShellState {
   notice: string;
   currentPanel: PanelRequest | undefined;
   panelStack: PanelRequest[];
-  tabHistory: string[];
+  tabHistory: TabKey[];
   localization: LocalizationContext | undefined;
+  /** The account's records could not be loaded for want of an answer. */
+  offlineAccount: OfflineMark | undefined;
+  /** The feed could not be loaded for want of an answer. */
+  offlineFeed: OfflineMark | undefined;
 }
 
 export function initialShellState(themeChoice: ThemeChoice, localization: LocalizationContext): ShellState {
@@ -106,6 +112,8 @@ export function initialShellState(themeChoice: ThemeChoice, localization: Locali
     panelStack: [],
     tabHistory: [],
     localization,
+    offlineAccount: undefined,
+    offlineFeed: undefined,
   };
 }
 
@@ -125,9 +133,10 @@ export const employerTabs = [
 ] as const;
 
 export type TabEntry = (typeof candidateTabs)[number] | (typeof employerTabs)[number];
+export type TabKey = TabEntry['key'];
 
-/** The account's role; anything but a set, non-empty role counts as `candidate`. */
-export function roleOf(state: Pick<ShellState, 'account'>): string {
+/** The account's role; without an account, `candidate`. */
+export function roleOf(state: Pick<ShellState, 'account'>): Role {
   return state.account?.role || 'candidate';
 }
 
@@ -135,21 +144,21 @@ export function tabTableOf(state: Pick<ShellState, 'account'>): readonly TabEntr
   return roleOf(state) === 'employer' ? employerTabs : candidateTabs;
 }
 
-function inTable(table: readonly TabEntry[], key: string): boolean {
+function inTable(table: readonly TabEntry[], key: TabKey): boolean {
   return table.some((entry) => entry.key === key);
 }
 
-export function effectiveTab(state: Pick<ShellState, 'account' | 'currentTab'>): string {
+export function effectiveTab(state: Pick<ShellState, 'account' | 'currentTab'>): TabKey {
   const table = tabTableOf(state);
   return inTable(table, state.currentTab) ? state.currentTab : table[0]!.key;
 }
 
-export function homeTab(state: Pick<ShellState, 'account'>): string {
+export function homeTab(state: Pick<ShellState, 'account'>): TabKey {
   return tabTableOf(state)[0]!.key;
 }
 
 /** Shows a tab; with `remember`, the tab being left can be returned to with back. */
-export function switchTab(state: ShellState, key: string, remember = true): ShellState {
+export function switchTab(state: ShellState, key: TabKey, remember = true): ShellState {
   const shown = effectiveTab(state);
   return {
     ...state,
@@ -187,7 +196,7 @@ export function handleBack(state: ShellState): { state: ShellState; exit: boolea
   if (state.openJob) return { state: { ...state, openJob: undefined }, exit: false };
   const table = tabTableOf(state);
   const history = [...state.tabHistory];
-  let target: string | undefined;
+  let target: TabKey | undefined;
   while (history.length > 0 && target === undefined) {
     const key = history.pop()!;
     if (inTable(table, key)) target = key;

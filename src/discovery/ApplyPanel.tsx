@@ -1,15 +1,12 @@
-import { useEffect, useState, type FormEvent } from 'react';
-import type { BackendClient } from '../core/backend.ts';
+import { useState, type FormEvent } from 'react';
 import { PanelFrame } from '../core/PanelFrame.tsx';
-import type { CandidateSnapshot, Job, Profile, Session } from '../core/types.ts';
-
-/** A stored CV as the apply form offers it. */
-export interface CandidateCv {
-  id: string;
-  name: string;
-  storage_path: string;
-  is_default: boolean;
-}
+import type { Session } from '../core/types.ts';
+import { useBusy, useLoad } from '../core/useLoad.ts';
+import type { Profile } from '../data/accounts.ts';
+import { submitApplication, type CandidateSnapshot } from '../data/applications.ts';
+import { messageFor, type BackendClient } from '../data/client.ts';
+import { loadOwnCvs } from '../data/cvs.ts';
+import type { Job } from '../data/jobs.ts';
 
 export interface ApplyPanelProps {
   client: BackendClient;
@@ -29,21 +26,15 @@ export function candidateSnapshot(session: Session, profile: Profile | undefined
 
 /** One application to one job, with one of the candidate's stored CVs and an optional cover note. */
 export function ApplyPanel({ client, analytics, job, session, profile, onClose, onSaved }: ApplyPanelProps) {
-  const [cvs, setCvs] = useState<CandidateCv[]>([]);
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState('');
   const userId = session.user.id;
+  const cvLoad = useLoad(() => loadOwnCvs(client, userId), [client, userId]);
+  const cvs = cvLoad.data ?? [];
+  const { busy, run } = useBusy();
+  // once sent, the form stays disabled until the shell closes the panel
+  const [sent, setSent] = useState(false);
+  const [message, setMessage] = useState('');
 
-  useEffect(() => {
-    void client
-      .from('candidate_cvs')
-      .select('id,name,storage_path,is_default')
-      .eq('user_id', userId)
-      .order('is_default', { ascending: false })
-      .then(({ data, error }) => setCvs(error ? [] : ((data ?? []) as CandidateCv[])));
-  }, [client, userId]);
-
-  async function submit(event: FormEvent<HTMLFormElement>) {
+  function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     const form = new FormData(event.currentTarget);
     const cv = cvs.find((candidate) => candidate.id === form.get('cv'));
@@ -52,28 +43,28 @@ export function ApplyPanel({ client, analytics, job, session, profile, onClose, 
       return;
     }
     const coverNote = String(form.get('cover_note') ?? '').trim();
-    setBusy(true);
-    const { error } = await client.from('applications').insert({
-      job_id: job.id,
-      candidate_id: userId,
-      cv_id: cv.id,
-      cover_note: coverNote || null,
-      candidate_snapshot: candidateSnapshot(session, profile),
-      cv_snapshot_path: cv.storage_path,
+    void run(async () => {
+      const { error } = await submitApplication(client, {
+        jobId: job.id,
+        candidateId: userId,
+        cvId: cv.id,
+        cvPath: cv.storage_path,
+        coverNote: coverNote || null,
+        snapshot: candidateSnapshot(session, profile),
+      });
+      if (error) {
+        setMessage(error.code === '23505' ? 'You have already applied for this role.' : messageFor(error));
+        return;
+      }
+      analytics.logAction('submit_application');
+      setSent(true);
+      await onSaved('Application submitted.');
     });
-    if (error) {
-      setMessage(error.code === '23505' ? 'You have already applied for this role.' : error.message);
-      setBusy(false);
-      return;
-    }
-    analytics.logAction('submit_application');
-    // stays busy: the shell closes the panel once the account has reloaded
-    await onSaved('Application submitted.');
   }
 
   return (
     <PanelFrame title="Apply now" eyebrow={job.title} onClose={onClose}>
-      <form className="apply-form stack" onSubmit={(event) => void submit(event)}>
+      <form className="apply-form stack" onSubmit={submit}>
         <label className="field">
           <span>Choose CV</span>
           <select name="cv" required defaultValue="">
@@ -102,9 +93,9 @@ export function ApplyPanel({ client, analytics, job, session, profile, onClose, 
         <button
           type="submit"
           className="button button--primary button--block"
-          disabled={busy || cvs.length === 0}
+          disabled={busy || sent || cvs.length === 0}
         >
-          {busy ? 'Submitting…' : 'Submit application'}
+          {busy || sent ? 'Submitting…' : 'Submit application'}
         </button>
       </form>
     </PanelFrame>

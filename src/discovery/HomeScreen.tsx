@@ -1,8 +1,9 @@
 import { ChevronRight, Search, Sparkles } from 'lucide-react';
-import type { Job, Profile } from '../core/types.ts';
+import type { Job } from '../data/jobs.ts';
+import type { Profile } from '../data/accounts.ts';
 import { SectionTitle } from '../core/widgets.tsx';
 import { JobCard } from './JobCard.tsx';
-import type { LocalizationContext } from './localization.ts';
+import type { LocalizationContext } from '../core/types.ts';
 
 export interface HomeScreenProps {
   jobs: Job[];

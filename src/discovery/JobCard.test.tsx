@@ -6,7 +6,8 @@ import { JobCard } from './JobCard.tsx';
 import { JobDetailSheet } from './JobDetailSheet.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 import { SavedScreen } from './SavedScreen.tsx';
-import type { Job, Session } from '../core/types.ts';
+import type { Job } from '../data/jobs.ts';
+import type { Session } from '../core/types.ts';
 
 const jamaica = fallbackLocalization('en-JM');
 

@@ -1,8 +1,9 @@
 import { useEffect, useEffectEvent } from 'react';
 import { Bookmark, MapPin, Star } from 'lucide-react';
-import type { Job } from '../core/types.ts';
+import type { Job } from '../data/jobs.ts';
 import { cardLogo, companyName, companyOf, initialsOf } from './companyMark.ts';
-import { locationText, salaryDisplay, type LocalizationContext } from './localization.ts';
+import type { LocalizationContext } from '../core/types.ts';
+import { locationText, salaryDisplay } from './localization.ts';
 
 export interface JobCardProps {
   job: Job;

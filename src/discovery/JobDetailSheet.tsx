@@ -1,9 +1,10 @@
 import { useEffect, useRef, type MouseEvent } from 'react';
 import { X } from 'lucide-react';
-import type { Job } from '../core/types.ts';
+import type { Job } from '../data/jobs.ts';
 import { companyName, companyOf, initialsOf } from './companyMark.ts';
 import { SaveButton } from './JobCard.tsx';
-import { locationText, salaryDisplay, type LocalizationContext } from './localization.ts';
+import type { LocalizationContext } from '../core/types.ts';
+import { locationText, salaryDisplay } from './localization.ts';
 
 export interface JobDetailSheetProps {
   job: Job;

@@ -1,24 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ArrowLeft, ChevronRight, ExternalLink, Search } from 'lucide-react';
-import { publicObjectUrl, type BackendClient } from '../core/backend.ts';
-import type { Job } from '../core/types.ts';
+import type { LocalizationContext } from '../core/types.ts';
+import { useLoad } from '../core/useLoad.ts';
 import { EmptyState, InlineEmpty, SectionTitle } from '../core/widgets.tsx';
+import { publicObjectUrl, type BackendClient } from '../data/client.ts';
+import { loadCompanyDirectory, type DirectoryCompany } from '../data/companies.ts';
+import type { Job } from '../data/jobs.ts';
 import { openExternal } from '../platform/browser.ts';
 import { initialsOf } from './companyMark.ts';
 import { JobCard } from './JobCard.tsx';
 import { countLabel, matchesRole, websiteLink, workplaceFilters, type WorkplaceFilter } from './jobSearch.ts';
-import type { LocalizationContext } from './localization.ts';
-
-export interface DirectoryCompany {
-  id: string;
-  name: string;
-  description: string | null;
-  website: string | null;
-  logo_path: string | null;
-  verified_at: string | null;
-}
-
-export const directoryColumns = 'id,name,description,website,logo_path,verified_at';
 
 export interface JobsScreenProps {
   client: BackendClient;
@@ -36,9 +27,6 @@ type View = 'roles' | 'companies';
 export function JobsScreen(props: JobsScreenProps) {
   const { client, jobs, localization, savedIds } = props;
   const [view, setView] = useState<View>('roles');
-  const [directory, setDirectory] = useState<DirectoryCompany[]>([]);
-  const [directoryLoading, setDirectoryLoading] = useState(false);
-  const [directoryError, setDirectoryError] = useState('');
   const [selected, setSelected] = useState<DirectoryCompany | undefined>();
   // A company's page, and the list it came from, start at their top.
   useEffect(() => {
@@ -47,43 +35,20 @@ export function JobsScreen(props: JobsScreenProps) {
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<WorkplaceFilter>('All');
 
-  // A directory answer counts only while the view it was asked for is still shown, unchanged.
-  const answerable = useRef({ view: 0, gone: false });
-  useEffect(() => {
-    const mark = answerable.current;
-    mark.gone = false;
-    return () => {
-      mark.gone = true;
-    };
-  }, []);
-
-  async function loadDirectory() {
-    const mark = answerable.current;
-    const asked = mark.view;
-    setDirectoryLoading(true);
-    const { data, error } = await client
-      .from('companies')
-      .select(directoryColumns)
-      .is('deleted_at', null)
-      .order('name', { ascending: true });
-    if (mark.gone || mark.view !== asked) return;
-    setDirectoryLoading(false);
-    if (error) {
-      setDirectoryError('Companies could not be loaded. Please try again.');
-      setDirectory([]);
-    } else {
-      setDirectory((data ?? []) as DirectoryCompany[]);
-      setDirectoryError('');
-    }
-  }
+  // Loaded while the companies view is shown and the directory is still empty; a non-empty directory
+  // stays for as long as the screen does.
+  const directoryLoad = useLoad<DirectoryCompany[]>(
+    (previous) =>
+      view === 'companies' && (previous?.length ?? 0) === 0 ? loadCompanyDirectory(client) : undefined,
+    [client, view],
+  );
+  const directory = directoryLoad.data ?? [];
+  const directoryError = directoryLoad.error ? 'Companies could not be loaded. Please try again.' : '';
 
   function show(next: View) {
     setSearch('');
     if (next === 'roles') setSelected(undefined);
-    if (next === view) return;
-    answerable.current.view += 1;
     setView(next);
-    if (next === 'companies' && directory.length === 0) void loadDirectory();
   }
 
   const title = view === 'roles' ? 'Find your next role' : selected ? selected.name : 'Explore companies';
@@ -164,7 +129,7 @@ export function JobsScreen(props: JobsScreenProps) {
           </div>
           {!directoryError && directory.length === 0 && (
             <InlineEmpty
-              text={directoryLoading ? 'Loading companies...' : 'No company profiles are available yet.'}
+              text={directoryLoad.loading ? 'Loading companies...' : 'No company profiles are available yet.'}
             />
           )}
         </>

@@ -1,8 +1,9 @@
 import { Bookmark } from 'lucide-react';
-import type { Job, Session } from '../core/types.ts';
+import type { Job } from '../data/jobs.ts';
+import type { Session } from '../core/types.ts';
 import { EmptyState } from '../core/widgets.tsx';
 import { JobCard } from './JobCard.tsx';
-import type { LocalizationContext } from './localization.ts';
+import type { LocalizationContext } from '../core/types.ts';
 
 export interface SavedScreenProps {
   session: Session | null;

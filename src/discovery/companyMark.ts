@@ -1,5 +1,5 @@
-import { normalizeRelation } from '../core/backend.ts';
-import type { Job } from '../core/types.ts';
+import { normalizeRelation } from '../data/client.ts';
+import type { Job } from '../data/jobs.ts';
 
 export function companyOf(job: Pick<Job, 'companies'>) {
   return normalizeRelation(job.companies);

@@ -1,7 +1,6 @@
-import type { BackendClient } from '../core/backend.ts';
+import type { BackendClient } from '../data/client.ts';
+import { recordJobEvent, type JobEventProcedure } from '../data/jobs.ts';
 import { logWarning } from '../platform/device.ts';
-
-export type JobEventProcedure = 'record_job_view' | 'record_featured_impression';
 
 /** Jobs whose view was recorded in this run. Never cleared, not even at sign-out. */
 export const recordedJobViews = new Set<string>();
@@ -20,7 +19,7 @@ export async function recordJobEventOnce(
 ): Promise<void> {
   if (!jobId || recorded.has(jobId)) return;
   recorded.add(jobId);
-  const { error } = await client.rpc(procedure, { target_job: jobId });
+  const { error } = await recordJobEvent(client, procedure, jobId);
   if (error) {
     recorded.delete(jobId);
     logWarning(`${procedure} failed: ${error.message}`);

@@ -1,4 +1,4 @@
-import type { Job } from '../core/types.ts';
+import type { Job } from '../data/jobs.ts';
 
 /** A small published job for tests that need no backend. */
 export function jobFixture(patch: Partial<Job> = {}): Job {

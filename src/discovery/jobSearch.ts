@@ -1,4 +1,4 @@
-import type { Job } from '../core/types.ts';
+import type { Job } from '../data/jobs.ts';
 import { companyOf } from './companyMark.ts';
 import { locationText } from './localization.ts';
 

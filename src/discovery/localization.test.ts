@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Job } from '../core/types.ts';
+import type { Job } from '../data/jobs.ts';
 import {
   fallbackLocalization,
   formatCompactMoney,
   loadLocalization,
   locationText,
   salaryDisplay,
-  type LocalizationContext,
 } from './localization.ts';
+import type { LocalizationContext } from '../core/types.ts';
 
 const viewer = (currency: string): LocalizationContext => ({ ...fallbackLocalization('en-JM'), currency });
 

@@ -1,14 +1,7 @@
 import { deviceLanguage, likelyRegion, preferredLanguages } from '../platform/device.ts';
-import { normalizeRelation } from '../core/backend.ts';
-import type { Job } from '../core/types.ts';
-
-/** The viewer's country, currency and exchange rates (units of each currency per US dollar). */
-export interface LocalizationContext {
-  country: string;
-  currency: string;
-  rates: Record<string, number>;
-  source: string;
-}
+import type { LocalizationContext } from '../core/types.ts';
+import { normalizeRelation } from '../data/client.ts';
+import type { Job } from '../data/jobs.ts';
 
 export interface SalaryDisplay {
   native: string;

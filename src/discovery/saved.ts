@@ -1,16 +1,18 @@
-import type { BackendClient } from '../core/backend.ts';
-import type { ShellState } from '../core/shell.ts';
+import { connectionFailedMessage, hadNoAnswer, type BackendClient } from '../data/client.ts';
+import { saveJob, unsaveJob } from '../data/savedJobs.ts';
+import type { ShellState, TabKey } from '../core/shell.ts';
 import type { Store } from '../core/store.ts';
 
 export interface SavedToggleDeps {
   client: BackendClient;
   store: Store<ShellState>;
-  switchTab: (key: string) => void;
+  switchTab: (key: TabKey) => void;
 }
 
 /**
- * Saves or un-saves a job for the signed-in candidate. The set follows the request once it has
- * completed, whatever the backend answered; the next account load reads the truth again.
+ * Saves or un-saves a job for the signed-in candidate. The set changes on the tap, decided from the set
+ * as it was at the tap; when the backend refuses the write, or it gets no answer, the job is put back
+ * with a short notice. The next account load reads the truth again.
  */
 export async function toggleSavedJob(deps: SavedToggleDeps, jobId: string): Promise<void> {
   const { client, store } = deps;
@@ -26,17 +28,23 @@ export async function toggleSavedJob(deps: SavedToggleDeps, jobId: string): Prom
     return;
   }
   const wasSaved = state.savedIds.has(jobId);
-  if (wasSaved) {
-    await client.from('saved_jobs').delete().eq('user_id', userId).eq('job_id', jobId);
-  } else {
-    await client.from('saved_jobs').insert({ user_id: userId, job_id: jobId });
-  }
+  const mark = (saved: boolean) =>
+    store.set((current) => {
+      const savedIds = new Set(current.savedIds);
+      if (saved) savedIds.add(jobId);
+      else savedIds.delete(jobId);
+      return { savedIds };
+    });
+  mark(!wasSaved);
+  const { error } = await (wasSaved ? unsaveJob(client, userId, jobId) : saveJob(client, userId, jobId));
   // another user's session must not inherit this change
-  if (store.get().session?.user?.id !== userId) return;
-  store.set((current) => {
-    const savedIds = new Set(current.savedIds);
-    if (wasSaved) savedIds.delete(jobId);
-    else savedIds.add(jobId);
-    return { savedIds };
+  if (store.get().session?.user?.id !== userId || !error) return;
+  mark(wasSaved);
+  store.set({
+    notice: hadNoAnswer(error)
+      ? connectionFailedMessage
+      : wasSaved
+        ? 'This job could not be removed from your saved jobs. Please try again.'
+        : 'This job could not be saved. Please try again.',
   });
 }

@@ -1,5 +1,5 @@
 import { PanelFrame } from '../core/PanelFrame.tsx';
-import { settings } from '../core/settings.ts';
+import { settings } from '../platform/settings.ts';
 import { infoPages, type InfoPageType } from './content/pages.ts';
 import './info.css';
 

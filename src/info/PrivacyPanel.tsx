@@ -1,5 +1,5 @@
 import { PanelFrame } from '../core/PanelFrame.tsx';
-import { settings } from '../core/settings.ts';
+import { settings } from '../platform/settings.ts';
 import type { AnalyticsChoice } from '../core/types.ts';
 
 const choiceLabel = (choice: AnalyticsChoice) =>

@@ -2,9 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { fallbackLocalization } from '../discovery/localization.ts';
 import { initialShellState, openPanel, switchTab, type ShellState } from '../core/shell.ts';
 import { createStore } from '../core/store.ts';
-import { createShellRuntime } from '../core/runtime.ts';
-import { createBackendClient } from '../core/backend.ts';
-import type { Job } from '../core/types.ts';
+import { createShellRuntime } from '../app/runtime.ts';
+import { createBackendClient } from '../data/client.ts';
+import type { Account } from '../data/accounts.ts';
+import type { Job } from '../data/jobs.ts';
 import type { TarselAnalyticsPlugin } from '../platform/analytics.ts';
 import { createAnalyticsClient, reportScreensAndJobViews } from './analytics.ts';
 
@@ -21,7 +22,7 @@ function shellStore(patch: Partial<ShellState> = {}) {
   return createStore<ShellState>({ ...initialShellState('system', fallbackLocalization('en-JM')), ...patch });
 }
 
-const employer = { email: 'e@example.test', role: 'employer' };
+const employer: Account = { email: 'e@example.test', role: 'employer' };
 const job = { id: 'j1' } as Job;
 
 describe('screen and job view reports', () => {

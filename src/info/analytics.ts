@@ -1,5 +1,6 @@
 import { TarselAnalytics, type TarselAnalyticsPlugin } from '../platform/analytics.ts';
-import type { AnalyticsChoice, Job } from '../core/types.ts';
+import type { AnalyticsChoice } from '../core/types.ts';
+import type { Job } from '../data/jobs.ts';
 import { effectiveTab, type ShellState } from '../core/shell.ts';
 import type { Store } from '../core/store.ts';
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { AppShell } from '../core/AppShell.tsx';
-import { createBackendClient } from '../core/backend.ts';
-import { createShellRuntime } from '../core/runtime.ts';
-import { settings } from '../core/settings.ts';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { AppShell } from '../app/AppShell.tsx';
+import { createBackendClient } from '../data/client.ts';
+import { createShellRuntime } from '../app/runtime.ts';
+import { settings } from '../platform/settings.ts';
 import type { TarselAnalyticsPlugin } from '../platform/analytics.ts';
 import { createAnalyticsClient } from './analytics.ts';
 import { careerGuides } from './content/guides.ts';
@@ -31,13 +31,15 @@ function shell() {
 }
 
 const panelTitle = () => document.querySelector('#panel-title')?.textContent;
+/** Panels arrive as chunks of their own: waits until the one titled `title` is drawn. */
+const shown = (title: string | undefined) => waitFor(() => expect(panelTitle()).toBe(title));
 const footer = `Questions? Contact ${settings.privacyContact} or use Contact us from your Account tab.`;
 
 describe('career resources', () => {
-  it('lists the six guides in order and shows one at a time until "All guides"', () => {
+  it('lists the six guides in order and shows one at a time until "All guides"', async () => {
     const runtime = shell();
     act(() => runtime.actions.openPanel({ type: 'resources' }));
-    expect(panelTitle()).toBe('Career resources');
+    await shown('Career resources');
     const cards = screen.getAllByRole('button', { name: /Read guide/ });
     expect(cards.map((card) => card.textContent)).toEqual(
       careerGuides.map((guide) => `${guide.title}Read guide `),
@@ -54,15 +56,15 @@ describe('career resources', () => {
     expect(panelTitle()).toBe('Career resources');
   });
 
-  it('closes altogether on the back button while a guide is open, and opens on the list again', () => {
+  it('closes altogether on the back button while a guide is open, and opens on the list again', async () => {
     const runtime = shell();
     act(() => runtime.actions.openPanel({ type: 'resources' }));
-    fireEvent.click(screen.getByRole('button', { name: /Choose skills that compound/ }));
+    fireEvent.click(await screen.findByRole('button', { name: /Choose skills that compound/ }));
     act(() => runtime.actions.handleBack());
     expect(panelTitle()).toBeUndefined();
 
     act(() => runtime.actions.openPanel({ type: 'resources' }));
-    expect(panelTitle()).toBe('Career resources');
+    await shown('Career resources');
   });
 
   it('gives every guide a slug made of its title', () => {
@@ -94,12 +96,12 @@ describe('information pages', () => {
     expect(updated.textContent).toContain(settings.privacyContact);
   });
 
-  it('opens from the explore menu and returns to it when closed', () => {
+  it('opens from the explore menu and returns to it when closed', async () => {
     const runtime = shell();
     act(() => runtime.actions.openPanel({ type: 'explore' }));
-    fireEvent.click(screen.getByRole('button', { name: 'About Tarsel' }));
-    expect(panelTitle()).toBe('About Tarsel');
+    fireEvent.click(await screen.findByRole('button', { name: 'About Tarsel' }));
+    await shown('About Tarsel');
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
-    expect(panelTitle()).toBe('About and help');
+    await shown('About and help');
   });
 });

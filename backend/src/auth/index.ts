@@ -15,6 +15,7 @@ import { clientAddress, maxBodyBytes, readJson } from './request.ts';
 import { endSessions, refresh, requireCaller, tokenClaims, type SessionAnswer } from './sessions.ts';
 import { readAuthSettings, type AuthSettings } from './settings.ts';
 import { loadUser } from './users.ts';
+import { dataFolderLayout } from '../dataFolder.ts';
 
 export { devRoutes } from './outbox.ts';
 export { readAuthSettings } from './settings.ts';
@@ -47,7 +48,8 @@ export function authRoutes(deps: BackendDeps, options: AuthOptions = {}): Hono {
     settings: options.settings ?? readAuthSettings(),
     clock: options.clock ?? (() => new Date()),
     outbox: new Outbox(deps.config.dataDir),
-    secrets: () => (secretBox ??= new SecretBox(loadOrCreateSecret(deps.config.dataDir, 'totp-key'))),
+    secrets: () =>
+      (secretBox ??= new SecretBox(loadOrCreateSecret(deps.config.dataDir, dataFolderLayout.totpKey))),
   };
   const app = new Hono();
 

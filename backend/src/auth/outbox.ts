@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { Hono } from 'hono';
 import type { BackendDeps } from '../server.ts';
 import { escapeHtml, htmlPage } from './html.ts';
+import { dataFolderPath } from '../dataFolder.ts';
 
 export interface OutboxMessage {
   id: string;
@@ -24,7 +25,7 @@ export class Outbox {
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(dataDir: string) {
-    this.path = join(dataDir, 'outbox.jsonl');
+    this.path = dataFolderPath(dataDir, 'outbox');
   }
 
   send(message: Omit<OutboxMessage, 'id' | 'sent_at'>, now: Date = new Date()): Promise<OutboxMessage> {

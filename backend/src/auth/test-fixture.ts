@@ -6,6 +6,7 @@ import { Hono } from 'hono';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Database } from '../../db/database.ts';
 import { openTestDatabase } from '../../db/testing.ts';
+import { memoryAuthStorage } from '../../../src/data/client.ts';
 import { defaultPublishableKey } from '../config.ts';
 import type { BackendDeps } from '../server.ts';
 import { authRoutes, devRoutes } from './index.ts';
@@ -23,22 +24,7 @@ class NoRealtime {
   }
 }
 
-export interface MemoryStorage {
-  items: Map<string, string>;
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
-
-function memoryStorage(): MemoryStorage {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => void items.set(key, value),
-    removeItem: async (key) => void items.delete(key),
-  };
-}
+export type MemoryStorage = ReturnType<typeof memoryAuthStorage>;
 
 export interface AuthHarness {
   db: Database;
@@ -95,7 +81,7 @@ export async function openAuthHarness(): Promise<AuthHarness> {
     },
     now: () => new Date(Date.now() + offset),
     client: ({ address = `10.${randomOctets()}` } = {}) => {
-      const storage = memoryStorage();
+      const storage = memoryAuthStorage();
       const client = createClient(url, defaultPublishableKey, {
         global: { fetch: appFetch, headers: { 'x-forwarded-for': address } },
         realtime: { transport: NoRealtime as never },

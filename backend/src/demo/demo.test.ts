@@ -51,6 +51,25 @@ describe('demo data', () => {
     expect(new TextDecoder().decode(await pdf.arrayBuffer())).toMatch(/^%PDF-1\.4/);
   });
 
+  it('gives the candidate applications in several stages, one of a listing that is gone, and records', async () => {
+    const { client, userId } = await signIn('candidate@demo.tarsel.test');
+    const applications = await client
+      .from('applications')
+      .select('status,jobs(title)')
+      .eq('candidate_id', userId);
+    const stages = new Set(applications.data?.map((a) => a.status));
+    expect(stages.size).toBeGreaterThanOrEqual(3);
+    expect(applications.data?.filter((a) => a.jobs === null)).toHaveLength(1);
+    const searches = await client.from('saved_searches').select('name').eq('user_id', userId);
+    expect(searches.data?.length).toBeGreaterThanOrEqual(2);
+    const alerts = await client.from('job_alerts').select('active,saved_searches!inner(user_id)');
+    expect(alerts.data).toEqual([expect.objectContaining({ active: false })]);
+    const preferences = await client.from('candidate_preferences').select('preferred_titles').single();
+    expect(preferences.data?.preferred_titles.length).toBeGreaterThan(0);
+    const skills = await client.from('candidate_skills').select('position').order('position');
+    expect(skills.data?.map((s) => s.position)).toEqual([1, 2, 3, 4, 5]);
+  });
+
   it('gives the verified employer applicants whose CVs it may open', async () => {
     const { client } = await signIn('employer@demo.tarsel.test');
     const company = await client.from('company_members').select('companies(name,verified_at)').single();

@@ -3,6 +3,7 @@ import { loadOrCreateSecret } from '../config.ts';
 import { SecretBox } from '../auth/crypto.ts';
 import { putObjectAsOwner } from '../storage/index.ts';
 import { demoLogoPng, demoPdf } from './files.ts';
+import { dataFolderLayout } from '../dataFolder.ts';
 
 /** The password of every demo account; printed at start-up and listed in the README. */
 export const demoPassword = 'demo-password-2026';
@@ -161,7 +162,7 @@ export async function ensureDemoData(deps: Deps): Promise<boolean> {
     }
 
     const { rows: jobs } = await tx.query<{ id: string; title: string }>(
-      `select id, title from public.jobs where company_id = $1 and status = 'published' order by published_at desc limit 3`,
+      `select id, title from public.jobs where company_id = $1 and status = 'published' order by published_at desc limit 5`,
       [blueMahoe],
     );
     const applications: [email: string, job: number, stage: string, note: string | null][] = [
@@ -172,6 +173,8 @@ export async function ensureDemoData(deps: Deps): Promise<boolean> {
         'I have led month-end reporting for a regional bank and would love to bring that to your team.',
       ],
       ['candidate@demo.tarsel.test', 1, 'applied', null],
+      ['candidate@demo.tarsel.test', 3, 'offer', 'Happy to discuss the start date.'],
+      ['candidate@demo.tarsel.test', 4, 'rejected', null],
       ['jordan.reid@demo.tarsel.test', 0, 'applied', 'Available to start within two weeks.'],
       [
         'alicia.morgan@demo.tarsel.test',
@@ -224,6 +227,11 @@ export async function ensureDemoData(deps: Deps): Promise<boolean> {
       }
     }
 
+    // the last listing the candidate applied to has since been archived: its application stays
+    if (jobs[4]) {
+      await tx.query(`update public.jobs set status = 'archived' where id = $1`, [jobs[4].id]);
+    }
+
     await tx.query(
       `insert into public.saved_jobs (user_id, job_id)
        select $1, id from public.jobs where status = 'published' order by featured desc, published_at desc limit 3`,
@@ -242,6 +250,19 @@ export async function ensureDemoData(deps: Deps): Promise<boolean> {
     await tx.query(`insert into public.job_alerts (saved_search_id, frequency) values ($1, 'weekly')`, [
       search[0]!.id,
     ]);
+    await tx.query(
+      `insert into public.saved_searches (user_id, name, filters) values ($1, 'Remote analyst roles', $2)`,
+      [candidate, JSON.stringify({ q: 'analyst', location: 'Remote' })],
+    );
+    await tx.query(
+      `insert into public.candidate_preferences (user_id, preferred_titles, minimum_salary, salary_currency)
+       values ($1, $2, 4200000, 'JMD')`,
+      [candidate, ['Financial Analyst', 'Budget Analyst', 'Finance Manager']],
+    );
+    await tx.query(
+      `insert into public.candidate_profile_reminder_preferences (user_id, enabled) values ($1, false)`,
+      [candidate],
+    );
     await tx.query(
       `insert into public.notifications (user_id, title, body, destination, created_at) values
         ($1, 'An employer invited you', 'Blue Mahoe Financial Group would like to see your professional profile.', '/candidate/invitations', now() - interval '2 hours'),
@@ -285,8 +306,10 @@ async function completeCandidate(tx: Tx, userId: string): Promise<void> {
     [userId],
   );
   await tx.query(
-    `insert into public.candidate_skills (user_id, skill_id)
-     select $1, id from public.skills where lower(name) = any($2)`,
+    `insert into public.candidate_skills (user_id, skill_id, position)
+     select $1, s.id, wanted.n
+       from unnest($2::text[]) with ordinality wanted(name, n)
+       join public.skills s on lower(s.name) = wanted.name`,
     [
       userId,
       [
@@ -301,7 +324,7 @@ async function completeCandidate(tx: Tx, userId: string): Promise<void> {
 }
 
 async function addAuthenticator(tx: Tx, deps: Deps, userId: string): Promise<void> {
-  const box = new SecretBox(loadOrCreateSecret(deps.config.dataDir, 'totp-key'));
+  const box = new SecretBox(loadOrCreateSecret(deps.config.dataDir, dataFolderLayout.totpKey));
   await tx.query(
     `insert into auth.mfa_factors (user_id, friendly_name, factor_type, status, secret_encrypted)
      values ($1, 'Tarsel authenticator', 'totp', 'verified', $2)`,

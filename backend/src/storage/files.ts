@@ -3,6 +3,7 @@ import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { checkBucketId } from './paths.ts';
+import { dataFolderPath } from '../dataFolder.ts';
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -21,7 +22,7 @@ export class ObjectFiles {
   readonly root: string;
 
   constructor(dataDir: string) {
-    this.root = join(dataDir, 'storage');
+    this.root = dataFolderPath(dataDir, 'files');
   }
 
   folder(bucket: string): string {

@@ -1,4 +1,4 @@
-import { settings } from '../../core/settings.ts';
+import { settings } from '../../platform/settings.ts';
 
 export type InfoPageType =
   | 'about'

@@ -1,12 +1,13 @@
+// @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createTestCompany, createTestJob, ownerRows } from '../../backend/db/testing.ts';
-import type { Job } from '../core/types.ts';
+import type { Job } from '../data/jobs.ts';
 import { jobFixture } from './fixtures.ts';
 import { matchesRole, websiteLink, type WorkplaceFilter } from './jobSearch.ts';
 import { JobsScreen } from './JobsScreen.tsx';
 import { fallbackLocalization } from './localization.ts';
-import { openDiscoveryBackend, type DiscoveryBackend } from './testBackend.ts';
+import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
 
 describe('roles matching', () => {
   const cook = jobFixture({ workplace: 'hybrid' });
@@ -40,12 +41,12 @@ describe('roles matching', () => {
 });
 
 describe('JobsScreen', () => {
-  let harness: DiscoveryBackend;
+  let harness: AppBackend;
   let feed: Job[];
   const jamaica = fallbackLocalization('en-JM');
 
   beforeAll(async () => {
-    harness = await openDiscoveryBackend();
+    harness = await openAppBackend();
     feed = await harness.feed();
   });
   afterEach(() => {

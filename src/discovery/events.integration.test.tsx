@@ -1,15 +1,16 @@
+// @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { ownerRows } from '../../backend/db/testing.ts';
-import { AppShell } from '../core/AppShell.tsx';
-import { createShellRuntime } from '../core/runtime.ts';
-import type { Job } from '../core/types.ts';
+import { AppShell } from '../app/AppShell.tsx';
+import { createShellRuntime } from '../app/runtime.ts';
+import type { Job } from '../data/jobs.ts';
 import { createAnalyticsClient } from '../info/analytics.ts';
 import type { TarselAnalyticsPlugin } from '../platform/analytics.ts';
 import { recordedJobViews, recordJobEventOnce } from './events.ts';
-import { openDiscoveryBackend, type DiscoveryBackend } from './testBackend.ts';
+import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
 
-let harness: DiscoveryBackend;
+let harness: AppBackend;
 let feed: Job[];
 const stops: (() => void)[] = [];
 
@@ -17,7 +18,7 @@ beforeAll(async () => {
   // jsdom does not scroll; the shell scrolls the main area to the top on every tab switch
   Element.prototype.scrollTo ??= () => {};
   vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
-  harness = await openDiscoveryBackend();
+  harness = await openAppBackend();
   feed = await harness.feed();
 });
 

@@ -1,16 +1,19 @@
+// @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { TestUser } from '../../backend/db/testing.ts';
 import { ownerRows } from '../../backend/db/testing.ts';
-import type { Job, Profile } from '../core/types.ts';
+import type { Job } from '../data/jobs.ts';
+import type { Profile } from '../data/accounts.ts';
+import { connectionFailedMessage } from '../data/client.ts';
 import { ApplyPanel } from './ApplyPanel.tsx';
-import { openDiscoveryBackend, type DiscoveryBackend } from './testBackend.ts';
+import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
 
-let harness: DiscoveryBackend;
+let harness: AppBackend;
 let feed: Job[];
 
 beforeAll(async () => {
-  harness = await openDiscoveryBackend();
+  harness = await openAppBackend();
   feed = await harness.feed();
 });
 
@@ -147,6 +150,30 @@ describe('ApplyPanel', () => {
     await apply('cv.pdf', longNote);
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toMatch(/cover_note/);
+  });
+
+  it('says that sending needs a connection when it gets no answer, keeping the form and sending nothing', async () => {
+    const candidate = await harness.createUser('candidate');
+    await addCv(candidate, 'cv.pdf');
+    const job = feed[5]!;
+    const props = await openPanel(candidate, job);
+    harness.intercept = (request) => {
+      if (request.method === 'POST' && new URL(request.url).pathname === '/rest/v1/applications')
+        throw new TypeError('Failed to fetch');
+      return undefined;
+    };
+    try {
+      await apply('cv.pdf', 'Please consider me.');
+      expect((await screen.findByRole('alert')).textContent).toBe(connectionFailedMessage);
+    } finally {
+      harness.intercept = undefined;
+    }
+    expect(props.onSaved).not.toHaveBeenCalled();
+    expect(submitButton().disabled).toBe(false);
+    expect((screen.getByRole('textbox', { name: 'Cover note' }) as HTMLTextAreaElement).value).toBe(
+      'Please consider me.',
+    );
+    expect(await storedApplication(candidate, job)).toBeUndefined();
   });
 
   it('asks for a CV when the form is sent without one chosen', async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { localStore } from '../platform/localStore.ts';
 import { memoryDeviceStore } from '../test/memoryDeviceStore.ts';
-import { createAuthStorageAdapter, normalizeRelation } from './backend.ts';
+import { createAuthStorageAdapter, normalizeRelation } from './client.ts';
 
 describe('AuthStorageAdapter', () => {
   beforeEach(() => window.localStorage.clear());

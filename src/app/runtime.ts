@@ -1,7 +1,6 @@
-import { bootstrapAccount, clearSignedInState, type AccountDeps } from './account.ts';
-import { createBackendClient, type BackendClient } from './backend.ts';
-import { startSessionTracking, startSessionTrigger } from './session.ts';
-import { settings } from './settings.ts';
+import { bootstrapAccount, clearSignedInState, type AccountDeps } from '../core/account.ts';
+import { createKeptState, type KeptState } from '../core/keptState.ts';
+import { startSessionTracking, startSessionTrigger } from '../core/session.ts';
 import {
   closePanel,
   effectiveTab,
@@ -11,13 +10,19 @@ import {
   switchTab,
   type PanelRequest,
   type ShellState,
-} from './shell.ts';
-import { createStore, type Store } from './store.ts';
-import type { Audience, Job, ThemeChoice } from './types.ts';
+  type TabKey,
+} from '../core/shell.ts';
+import { createStore, type Store } from '../core/store.ts';
+import type { Audience, ThemeChoice } from '../core/types.ts';
+import { asRole } from '../data/accounts.ts';
+import { hasExpired, signOut } from '../data/auth.ts';
+import { createBackendClient, hadNoAnswer, offlineError, type BackendClient } from '../data/client.ts';
+import type { Job } from '../data/jobs.ts';
+import { settings } from '../platform/settings.ts';
 import { createAnalyticsClient, reportScreensAndJobViews, type AnalyticsClient } from '../info/analytics.ts';
 import { applyTheme, followDeviceScheme, loadTheme, readLocalTheme, saveTheme } from '../info/theme.ts';
 import { fallbackLocalization, loadLocalization } from '../discovery/localization.ts';
-import { loadPublishedJobs } from '../discovery/feed.ts';
+import { loadPublishedJobs } from '../data/jobs.ts';
 import { recordedFeaturedImpressions, recordedJobViews, recordJobEventOnce } from '../discovery/events.ts';
 import { toggleSavedJob } from '../discovery/saved.ts';
 import {
@@ -26,7 +31,9 @@ import {
   getLaunchLink,
   onAppLinkOpened,
   onBackButton,
+  onForegroundChange,
 } from '../platform/lifecycle.ts';
+import { isOnline, onOnline } from '../platform/network.ts';
 import { localStore } from '../platform/localStore.ts';
 import { googleAudienceKey, handleAuthCallback } from '../account/authCallback.ts';
 
@@ -35,6 +42,7 @@ export interface RuntimeDeps {
   analytics?: AnalyticsClient;
   siteUrl?: string;
   fetch?: typeof fetch;
+  kept?: KeptState;
 }
 
 /**
@@ -46,13 +54,38 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
   const analytics = deps.analytics ?? createAnalyticsClient();
   const siteUrl = deps.siteUrl ?? settings.siteUrl;
   const store: Store<ShellState> = createStore(initialShellState(readLocalTheme(), fallbackLocalization()));
-  const accountDeps: AccountDeps = { client, store, siteHost: new URL(siteUrl).host };
+  const kept = deps.kept ?? createKeptState();
+  const accountDeps: AccountDeps = { client, store, siteHost: new URL(siteUrl).host, kept };
+  let running = false;
+
+  /**
+   * The published feed. An answer replaces it (and is kept on the device); no answer shows the kept feed
+   * unless a feed is already on screen, with the offline mark; an error answer leaves it as it is.
+   */
+  async function loadFeed(): Promise<void> {
+    const { data, error } = isOnline()
+      ? await loadPublishedJobs(client)
+      : { data: null, error: offlineError };
+    if (!running) return;
+    if (data) {
+      store.set({ jobs: data, offlineFeed: undefined });
+      void kept.keepFeed(data);
+      return;
+    }
+    if (!hadNoAnswer(error)) return;
+    const keptFeed = await kept.readFeed();
+    if (!running) return;
+    store.set((state) => ({
+      jobs: state.jobs.length > 0 ? state.jobs : (keptFeed?.state.jobs ?? []),
+      offlineFeed: { keptAt: state.jobs.length > 0 ? state.offlineFeed?.keptAt : keptFeed?.savedAt },
+    }));
+  }
   let scrollMainToTop = () => {};
 
   const sessionUser = () => store.get().session?.user?.id;
 
   const actions = {
-    switchTab(key: string, remember = true) {
+    switchTab(key: TabKey, remember = true) {
       store.set((state) => switchTab(state, key, remember));
       scrollMainToTop();
     },
@@ -86,6 +119,9 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     async onRefresh() {
       await actions.bootstrap();
       actions.closePanel();
+    },
+    signOut() {
+      void signOut(client);
     },
     setNotice(notice: string) {
       store.set({ notice });
@@ -140,20 +176,72 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
       await bootstrapAccount(accountDeps, userId);
       actions.switchTab('account');
     },
+    /** Loads again whatever could not be loaded for want of an answer. */
+    reconnect() {
+      const { offlineAccount, offlineFeed, loading } = store.get();
+      if (offlineFeed) void loadFeed();
+      if (offlineAccount && !loading) void actions.bootstrap();
+    },
     setScrollMainToTop(scroll: () => void) {
       scrollMainToTop = scroll;
     },
   };
 
-  /** Records a view each time the sheet opens on a job; the recorder sends one per job per run. */
+  /**
+   * Records a view each time the sheet opens on a job (the recorder sends one per job per run), and keeps
+   * the job so that it can be opened again without a connection.
+   */
   function startJobViewRecording(): () => void {
     let lastJob: Job | undefined;
     return store.subscribe(() => {
       const job = store.get().openJob;
-      if (job && job !== lastJob)
+      if (job && job !== lastJob) {
         void recordJobEventOnce(client, 'record_job_view', job.id, recordedJobViews);
+        void kept.keepOpenedJob(job);
+      }
       lastJob = job;
     });
+  }
+
+  /**
+   * The feed is loaded once the session says who is looking: no employer screen shows it, so an employer
+   * (by the loaded account, or until then by the session's own role) does not fetch it.
+   */
+  function startFeedWhenShown(): () => void {
+    let asked = false;
+    const check = () => {
+      const { sessionKnown, session, account } = store.get();
+      if (asked || !sessionKnown) return;
+      if ((account?.role ?? asRole(session?.user?.user_metadata?.role)) === 'employer') return;
+      asked = true;
+      void loadFeed();
+    };
+    const unsubscribe = store.subscribe(check);
+    check();
+    return unsubscribe;
+  }
+
+  /**
+   * A connection that comes back, the app returning to the foreground, or tokens renewed in the
+   * background after a session was kept through a dropped connection, load what was missing.
+   */
+  function startReconnecting(): () => void {
+    let session = store.get().session;
+    const stops = [
+      store.subscribe(() => {
+        const now = store.get().session;
+        if (now === session) return;
+        session = now;
+        if (now && !hasExpired(now) && store.get().offlineAccount) actions.reconnect();
+      }),
+      onOnline(() => actions.reconnect()),
+      onForegroundChange((isActive) => {
+        if (isActive) actions.reconnect();
+      }),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
   }
 
   /** Keeps the applied palette on the current choice, following the device while it is `system`. */
@@ -196,7 +284,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
 
   /** Start-up, in order; returns the teardown that removes every subscription made here. */
   function start(): () => void {
-    let running = true;
+    running = true;
     applyTheme(store.get().themeChoice);
     const stops: (() => void)[] = [
       startThemeFollowing(),
@@ -214,12 +302,11 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     stops.push(
       startSessionTrigger(store, {
         onUser: (userId) => void bootstrapAccount(accountDeps, userId),
-        onSignedOut: () => clearSignedInState(store),
+        onSignedOut: () => clearSignedInState(accountDeps),
       }),
     );
-    void loadPublishedJobs(client).then((jobs) => {
-      if (running && jobs) store.set({ jobs });
-    });
+    stops.push(startFeedWhenShown());
+    stops.push(startReconnecting());
     void loadLocalization(siteUrl, undefined, deps.fetch).then((answer) => {
       if (running && answer) store.set({ localization: answer.context });
     });

@@ -1,25 +1,50 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { AppLoader } from './AppLoader.tsx';
-import { PanelRouter } from './PanelRouter.tsx';
-import { PlaceholderScreen } from './Placeholder.tsx';
-import { BottomNav, Header, Toast } from './ShellChrome.tsx';
-import type { ShellRuntime } from './runtime.ts';
-import { effectiveTab, roleOf, tabTableOf, type ShellState } from './shell.ts';
-import { AnalyticsPrompt } from '../info/AnalyticsPrompt.tsx';
-import { AccountScreen } from '../account/AccountScreen.tsx';
-import { GoogleSignupScreen } from '../account/GoogleSignupScreen.tsx';
-import { MfaGateScreen, RestoreScreen } from '../account/gates.tsx';
-import { SignInScreen } from '../account/SignInScreen.tsx';
+import { Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { WifiOff } from 'lucide-react';
+import { AppLoader } from '../core/AppLoader.tsx';
+import { PlaceholderScreen } from '../core/Placeholder.tsx';
+import { BottomNav, Header, OfflineBanner, Toast } from '../core/ShellChrome.tsx';
+import { EmptyState } from '../core/widgets.tsx';
+import { effectiveTab, roleOf, tabTableOf, type ShellState } from '../core/shell.ts';
 import { storedGoogleAudience } from '../account/authCallback.ts';
+import { AnalyticsPrompt } from '../info/AnalyticsPrompt.tsx';
 import { HomeScreen } from '../discovery/HomeScreen.tsx';
 import { JobDetailSheet } from '../discovery/JobDetailSheet.tsx';
-import { JobsScreen } from '../discovery/JobsScreen.tsx';
-import { SavedScreen } from '../discovery/SavedScreen.tsx';
+import { lazyComponent } from './lazy.ts';
+import { PanelRouter, preloadPanels } from './PanelRouter.tsx';
+import { pendingTabs } from './pending.ts';
+import type { ShellRuntime } from './runtime.ts';
+
+const JobsScreen = lazyComponent(() => import('../discovery/JobsScreen.tsx').then((m) => m.JobsScreen));
+const SavedScreen = lazyComponent(() => import('../discovery/SavedScreen.tsx').then((m) => m.SavedScreen));
+const AccountScreen = lazyComponent(() =>
+  import('../account/AccountScreen.tsx').then((m) => m.AccountScreen),
+);
+const SignInScreen = lazyComponent(() => import('../account/SignInScreen.tsx').then((m) => m.SignInScreen));
+const GoogleSignupScreen = lazyComponent(() =>
+  import('../account/GoogleSignupScreen.tsx').then((m) => m.GoogleSignupScreen),
+);
+const MfaGateScreen = lazyComponent(() => import('../account/gates.tsx').then((m) => m.MfaGateScreen));
+const RestoreScreen = lazyComponent(() => import('../account/gates.tsx').then((m) => m.RestoreScreen));
+
+/** Once the first screen is up, the code of the others is fetched while the device is idle. */
+function preloadScreens(): void {
+  for (const screen of [JobsScreen, SavedScreen, AccountScreen, SignInScreen, MfaGateScreen, RestoreScreen])
+    screen.preload();
+  GoogleSignupScreen.preload();
+  preloadPanels();
+}
 
 /** The root screen: header, the tab's screen or a gate, bottom navigation, sheet, panels and toast. */
 export function AppShell({ runtime }: { runtime: ShellRuntime }) {
   const state = useSyncExternalStore(runtime.store.subscribe, runtime.store.get);
   const { actions } = runtime;
+
+  useEffect(() => {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
+    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
+    const handle = idle(preloadScreens);
+    return () => cancel(handle);
+  }, []);
 
   useEffect(() => {
     // The page itself scrolls, so the main area's top is the document's.
@@ -28,9 +53,17 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
     });
   }, [actions]);
 
-  const gated = state.mfaGate !== undefined || state.deletedAt !== undefined || state.googleSignupPending;
+  // with no account loaded yet (offline), neither role's tabs are known
+  const accountUnknown = !!state.session && !!state.offlineAccount && !state.account;
+  const gated =
+    state.mfaGate !== undefined ||
+    state.deletedAt !== undefined ||
+    state.googleSignupPending ||
+    accountUnknown;
   const tab = effectiveTab(state);
   const openJob = state.openJob;
+  // what the person's own records say comes first; a visitor's banner is about the feed
+  const offline = state.session ? (state.offlineAccount ?? state.offlineFeed) : state.offlineFeed;
   // Signed out on the Account tab, the sign-in form shows the notice itself.
   const showToast = state.notice !== '' && !(tab === 'account' && !state.session);
 
@@ -42,8 +75,11 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
           state.session ? actions.openPanel({ type: 'notifications' }) : actions.switchTab('account')
         }
       />
+      {offline && <OfflineBanner keptAt={offline.keptAt} onRetry={actions.reconnect} />}
       <main className="app-main">
-        <MainArea state={state} runtime={runtime} />
+        <Suspense fallback={<AppLoader />}>
+          <MainArea state={state} runtime={runtime} />
+        </Suspense>
       </main>
       {!gated && (
         <BottomNav tabs={tabTableOf(state)} active={tab} onSelect={(key) => actions.switchTab(key)} />
@@ -70,10 +106,7 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
           company={state.company}
           onClose={actions.closePanel}
           onSaved={actions.onSaved}
-          onRefresh={actions.onRefresh}
           onNavigate={(type) => actions.openPanel({ type })}
-          onDestination={() => {}}
-          onRegister={actions.register}
           analyticsChoice={state.analyticsChoice}
           onAnalyticsChoice={(choice) => void actions.chooseAnalytics(choice)}
           themeChoice={state.themeChoice}
@@ -96,6 +129,17 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
 function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime }): ReactNode {
   const { actions } = runtime;
   if (state.loading) return <AppLoader />;
+  if (state.session && state.offlineAccount && !state.account && !state.mfaGate) {
+    return (
+      <EmptyState
+        icon={WifiOff}
+        title="You're offline"
+        text="Your account has not been loaded on this device yet. Connect to the internet to see it."
+        action="Try again"
+        onAction={actions.reconnect}
+      />
+    );
+  }
   if (state.googleSignupPending && state.session?.user) {
     return (
       <GoogleSignupScreen
@@ -128,11 +172,8 @@ function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime
       account={state.account}
       profile={state.profile}
       company={roleOf(state) === 'employer' ? state.company : undefined}
-      notice={state.notice}
-      onSignedIn={actions.setNotice}
       onOpen={(type) => actions.openPanel({ type })}
-      onSignOut={() => void runtime.client.auth.signOut()}
-      registerAudience={state.registerAudience}
+      onSignOut={actions.signOut}
       signIn={
         <SignInScreen
           client={runtime.client}
@@ -146,13 +187,10 @@ function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime
   if (roleOf(state) === 'employer') {
     switch (tab) {
       case 'overview':
-        return <PlaceholderScreen title="Employer workspace" />;
       case 'employer-jobs':
-        return <PlaceholderScreen title="Your jobs" />;
       case 'applicants':
-        return <PlaceholderScreen title="Applicants" />;
       case 'talent':
-        return <PlaceholderScreen title="Talent Search" />;
+        return <PlaceholderScreen title={pendingTabs[tab]} />;
       default:
         return accountScreen;
     }

@@ -1,0 +1,162 @@
+import { Suspense, type ReactNode } from 'react';
+import { PanelFrame, PanelLoading } from '../core/PanelFrame.tsx';
+import type { PanelRequest, PlainPanelType } from '../core/shell.ts';
+import type { AnalyticsChoice, Session, ThemeChoice } from '../core/types.ts';
+import type { Account, CandidateProfile, Profile } from '../data/accounts.ts';
+import type { BackendClient } from '../data/client.ts';
+import type { Company } from '../data/companies.ts';
+import { lazyComponent } from './lazy.ts';
+import { pendingPanels, type PendingPanelType } from './pending.ts';
+
+const ApplyPanel = lazyComponent(() => import('../discovery/ApplyPanel.tsx').then((m) => m.ApplyPanel));
+const SecurityPanel = lazyComponent(() =>
+  import('../account/SecurityPanel.tsx').then((m) => m.SecurityPanel),
+);
+const MenuPanel = lazyComponent(() => import('../account/MenuPanel.tsx').then((m) => m.MenuPanel));
+const GuidesPanel = lazyComponent(() => import('../info/GuidesPanel.tsx').then((m) => m.GuidesPanel));
+const InfoPagePanel = lazyComponent(() => import('../info/InfoPagePanel.tsx').then((m) => m.InfoPagePanel));
+const AppearancePanel = lazyComponent(() =>
+  import('../info/AppearancePanel.tsx').then((m) => m.AppearancePanel),
+);
+const PrivacyPanel = lazyComponent(() => import('../info/PrivacyPanel.tsx').then((m) => m.PrivacyPanel));
+const ProfileEditor = lazyComponent(() =>
+  import('../account/ProfileEditor.tsx').then((m) => m.ProfileEditor),
+);
+const ActivityPanel = lazyComponent(() =>
+  import('../candidate/ActivityPanel.tsx').then((m) => m.ActivityPanel),
+);
+const CareerPreferencesPanel = lazyComponent(() =>
+  import('../candidate/CareerPreferencesPanel.tsx').then((m) => m.CareerPreferencesPanel),
+);
+
+/** Fetches every panel's code ahead of its first use. */
+export function preloadPanels(): void {
+  for (const panel of [
+    ApplyPanel,
+    SecurityPanel,
+    MenuPanel,
+    GuidesPanel,
+    InfoPagePanel,
+    AppearancePanel,
+    PrivacyPanel,
+    ProfileEditor,
+    ActivityPanel,
+    CareerPreferencesPanel,
+  ]) {
+    panel.preload();
+  }
+}
+
+export interface PanelRouterProps {
+  panel: PanelRequest;
+  client: BackendClient;
+  analytics: { logAction(action: string): void };
+  session: Session | null;
+  account: Account | undefined;
+  profile: Profile | undefined;
+  candidateProfile: CandidateProfile | undefined;
+  company: Company | undefined;
+  onClose: () => void;
+  onSaved: (notice: string) => Promise<void>;
+  onNavigate: (type: PlainPanelType) => void;
+  analyticsChoice: AnalyticsChoice;
+  onAnalyticsChoice: (choice: 'accepted' | 'rejected') => void;
+  themeChoice: ThemeChoice;
+  onThemeChoice: (choice: ThemeChoice) => void;
+}
+
+function PendingFrame({ type, onClose }: { type: PendingPanelType; onClose: () => void }) {
+  const [title, eyebrow] = pendingPanels[type];
+  return (
+    <PanelFrame title={title} eyebrow={eyebrow} onClose={onClose}>
+      <p className="muted">This section is being prepared and will be available soon.</p>
+    </PanelFrame>
+  );
+}
+
+/** The panel for a request; a panel type without a case here does not compile. */
+function panelFor(props: PanelRouterProps): ReactNode {
+  const { panel, session, onClose } = props;
+  switch (panel.type) {
+    case 'apply':
+      return (
+        session?.user && (
+          <ApplyPanel
+            client={props.client}
+            analytics={props.analytics}
+            job={panel.job}
+            session={session}
+            profile={props.profile}
+            onClose={onClose}
+            onSaved={props.onSaved}
+          />
+        )
+      );
+    case 'security':
+      return session?.user && <SecurityPanel client={props.client} session={session} onClose={onClose} />;
+    case 'resources':
+      return <GuidesPanel onClose={onClose} />;
+    case 'about':
+    case 'privacy-policy':
+    case 'cookie-policy':
+    case 'terms':
+    case 'employer-solutions':
+    case 'recruitment-tools':
+    case 'employer-guide':
+      return <InfoPagePanel type={panel.type} onClose={onClose} />;
+    case 'explore':
+    case 'activity':
+    case 'employer-help':
+      return <MenuPanel type={panel.type} onNavigate={props.onNavigate} onClose={onClose} />;
+    case 'appearance':
+      return <AppearancePanel choice={props.themeChoice} onChoice={props.onThemeChoice} onClose={onClose} />;
+    case 'privacy':
+      return (
+        <PrivacyPanel choice={props.analyticsChoice} onChoice={props.onAnalyticsChoice} onClose={onClose} />
+      );
+    case 'applications':
+    case 'cvs':
+    case 'alerts':
+    case 'searches':
+      return (
+        <ActivityPanel client={props.client} kind={panel.type} userId={session?.user.id} onClose={onClose} />
+      );
+    case 'preferences':
+      return <CareerPreferencesPanel client={props.client} userId={session?.user.id} onClose={onClose} />;
+    case 'contact':
+    case 'job':
+    case 'subscription':
+      return <PendingFrame type={panel.type} onClose={onClose} />;
+    // only for a signed-in user; without one they are not drawn
+    case 'profile':
+      return (
+        session?.user && (
+          <ProfileEditor
+            client={props.client}
+            account={props.account}
+            profile={props.profile}
+            candidateProfile={props.candidateProfile}
+            company={props.company}
+            userId={session.user.id}
+            onClose={onClose}
+            onSaved={props.onSaved}
+          />
+        )
+      );
+    case 'applicant':
+    case 'notifications':
+    case 'invitations':
+      return session?.user && <PendingFrame type={panel.type} onClose={onClose} />;
+    default:
+      return unknownPanel(panel);
+  }
+}
+
+function unknownPanel(panel: never): never {
+  throw new Error(`no panel for ${JSON.stringify(panel)}`);
+}
+
+/** Draws the one panel on top, chosen by its type; its code arrives behind a loading frame. */
+export function PanelRouter(props: PanelRouterProps) {
+  return <Suspense fallback={<PanelLoading onClose={props.onClose} />}>{panelFor(props)}</Suspense>;
+}

@@ -1,0 +1,212 @@
+// @vitest-environment jsdom
+import { File as NodeFile } from 'node:buffer';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import {
+  createTestCompany,
+  createTestJob,
+  createTestUser,
+  ownerRows,
+  type TestUser,
+} from '../../backend/db/testing.ts';
+import { demoPdf } from '../../backend/src/demo/files.ts';
+import type { BackendClient } from '../data/client.ts';
+import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
+import { ActivityPanel, type ActivityKind } from './ActivityPanel.tsx';
+
+let backend: AppBackend;
+
+beforeAll(async () => {
+  backend = await openAppBackend();
+});
+
+afterEach(() => cleanup());
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+async function signedIn(): Promise<{ user: TestUser; client: BackendClient }> {
+  const user = await createTestUser(backend.db, { role: 'candidate' });
+  return { user, client: backend.client(await backend.signIn(user)) };
+}
+
+async function openPanel(kind: ActivityKind) {
+  const { user, client } = await signedIn();
+  render(<ActivityPanel client={client} kind={kind} userId={user.id} onClose={() => {}} />);
+  return { user, client };
+}
+
+const fileOf = (bytes: Uint8Array, name: string, fileType: string) =>
+  // storage-js sends a file of another realm as the raw body, typed by contentType
+  new NodeFile([bytes], name, { type: fileType }) as unknown as File;
+const chooseCv = (file: File) =>
+  fireEvent.change(screen.getByLabelText('Choose a file'), { target: { files: [file] } });
+const submit = (button: string) =>
+  fireEvent.submit(screen.getByRole('button', { name: button }).closest('form')!);
+const status = () => screen.findByRole('status');
+const objectsOf = (userId: string) =>
+  ownerRows<{ name: string }>(
+    backend.db,
+    `select name from storage.objects where bucket_id = 'candidate-cvs' and name like $1 || '/%'`,
+    [userId],
+  );
+
+describe('CVs', () => {
+  it('uploads a CV privately, lists it and opens it through a 60-second signed link', async () => {
+    const { user } = await openPanel('cvs');
+    await screen.findByText('No CVs yet.');
+    chooseCv(fileOf(demoPdf(['Ada']), 'my.cv.pdf', 'application/pdf'));
+    submit('Upload CV');
+    await screen.findByText('my.cv.pdf');
+    expect((await status()).textContent).toBe('Your CV was uploaded privately.');
+    const [object] = await objectsOf(user.id);
+    expect(object!.name).toMatch(new RegExp(`^${user.id}/[0-9a-f-]{36}\\.pdf$`));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Open CV' }));
+    const frame = await screen.findByTitle('CV preview');
+    const address = frame.getAttribute('src')!;
+    expect(address).toContain(`/storage/v1/object/sign/candidate-cvs/${object!.name}?token=`);
+    expect((await backend.fetch(address)).status).toBe(200);
+    fireEvent.click(screen.getByRole('button', { name: 'Back to CVs' }));
+
+    // every opening asks for a fresh link that lives 60 seconds
+    backend.requests.length = 0;
+    fireEvent.click(await screen.findByRole('button', { name: 'Open CV' }));
+    await screen.findByTitle('CV preview');
+    expect(backend.requests).toEqual([
+      `POST /storage/v1/object/sign/candidate-cvs/${object!.name} {"expiresIn":60}`,
+    ]);
+  });
+
+  it('removes exactly the uploaded object when the row cannot be written, and does not reload', async () => {
+    const { user } = await openPanel('cvs');
+    await screen.findByText('No CVs yet.');
+    backend.requests.length = 0;
+    chooseCv(fileOf(demoPdf(['Ada']), `${'n'.repeat(300)}.pdf`, 'application/pdf'));
+    submit('Upload CV');
+    expect((await status()).textContent).toMatch(/longer than 255 characters/);
+    const upload = backend.requests.find((r) => r.startsWith('POST /storage/v1/object/candidate-cvs/'))!;
+    const path = /^POST \/storage\/v1\/object\/candidate-cvs\/(\S+)/.exec(upload)![1];
+    expect(backend.requests.filter((r) => r.startsWith('DELETE'))).toEqual([
+      `DELETE /storage/v1/object/candidate-cvs ${JSON.stringify({ prefixes: [path] })}`,
+    ]);
+    expect(backend.requests.filter((r) => r.startsWith('GET /rest/v1/candidate_cvs'))).toEqual([]);
+    expect(await objectsOf(user.id)).toEqual([]);
+  });
+
+  it.each([
+    ['a PDF whose type the device reports as empty', new Uint8Array(100), 'resume.pdf', ''],
+    ['one byte over 10 MB', new Uint8Array(10_485_761), 'big.pdf', 'application/pdf'],
+    ['an image', new Uint8Array(100), 'photo.png', 'image/png'],
+  ])('refuses %s and sends nothing', async (_, bytes, name, fileType) => {
+    await openPanel('cvs');
+    await screen.findByText('No CVs yet.');
+    backend.requests.length = 0;
+    chooseCv(fileOf(bytes, name, fileType));
+    submit('Upload CV');
+    expect((await status()).textContent).toBe('Choose a PDF, DOC or DOCX file up to 10 MB.');
+    expect(backend.requests).toEqual([]);
+  });
+});
+
+describe('saved searches and alerts', () => {
+  it('saves a search, shows its filters and removes it', async () => {
+    await openPanel('searches');
+    await screen.findByText('No saved searches yet.');
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Everything' } });
+    submit('Save');
+    await screen.findByText('Everything');
+    expect((await status()).textContent).toBe('Search saved.');
+    const card = screen.getByText('Everything').closest('li')!;
+    expect(card.querySelector('.record-card__detail')!.textContent).toBe('');
+    expect(screen.getByLabelText('Name')).toHaveProperty('value', '');
+
+    fireEvent.click(within(card).getByRole('button', { name: 'Remove Everything' }));
+    await screen.findByText('No saved searches yet.');
+    expect((await status()).textContent).toBe('Removed.');
+  });
+
+  it('stores an alert paused, and removing it leaves its saved search', async () => {
+    const { user, client } = await openPanel('alerts');
+    await screen.findByText('No job alerts yet.');
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Weekly welding' } });
+    fireEvent.change(screen.getByLabelText('Keywords'), { target: { value: 'welding' } });
+    fireEvent.change(screen.getByLabelText('Frequency'), { target: { value: 'weekly' } });
+    submit('Save');
+    await screen.findByText('weekly · Paused');
+    expect((await status()).textContent).toBe(
+      'Alert preference saved. Email delivery is not enabled yet, so this remains paused.',
+    );
+
+    const [search] = await ownerRows<{ id: string }>(
+      backend.db,
+      `select id from public.saved_searches where user_id = $1`,
+      [user.id],
+    );
+    // a client that asks for an active alert gets a paused one all the same
+    expect(
+      (await client.from('job_alerts').insert({ saved_search_id: search!.id, active: true })).error,
+    ).toBeNull();
+    expect(
+      await ownerRows(backend.db, `select active from public.job_alerts where saved_search_id = $1`, [
+        search!.id,
+      ]),
+    ).toEqual([{ active: false }, { active: false }]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Weekly welding' }));
+    await vi.waitFor(() => expect(screen.getByRole('status').textContent).toBe('Removed.'));
+    expect(
+      await ownerRows(backend.db, `select name from public.saved_searches where user_id = $1`, [user.id]),
+    ).toEqual([{ name: 'Weekly welding' }]);
+  });
+});
+
+describe('applications', () => {
+  it('lists an application whose listing is gone and shows its detail without note or CV', async () => {
+    const { user, client } = await signedIn();
+    const company = await createTestCompany(backend.db, { name: 'Closing Soon' });
+    const live = await createTestJob(backend.db, { companyId: company.id, title: 'Harbour Pilot' });
+    const gone = await createTestJob(backend.db, { companyId: company.id, title: 'Gone Job' });
+    for (const job of [live.id, gone.id]) {
+      await ownerRows(
+        backend.db,
+        `insert into public.applications (job_id, candidate_id, cover_note) values ($1, $2, $3)`,
+        [job, user.id, job === live.id ? 'I know these waters.' : null],
+      );
+    }
+    await ownerRows(
+      backend.db,
+      `update public.applications set status = 'second_interview' where job_id = $1`,
+      [live.id],
+    );
+    await ownerRows(backend.db, `update public.jobs set status = 'archived' where id = $1`, [gone.id]);
+    render(<ActivityPanel client={client} kind="applications" userId={user.id} onClose={() => {}} />);
+
+    await screen.findByText('Listing no longer available');
+    expect(screen.getByText('second interview')).toBeTruthy();
+    const goneCard = screen.getByText('Listing no longer available').closest('li')!;
+    fireEvent.click(within(goneCard).getByRole('button', { name: 'View details' }));
+    expect(screen.getByRole('heading', { name: 'Job application' })).toBeTruthy();
+    expect(screen.getByText('No cover note supplied.')).toBeTruthy();
+    expect(screen.getByText(/^Application reference TJ-/)).toBeTruthy();
+    expect(screen.getByText('Status: applied')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Open submitted CV' })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Back to applications' }));
+    fireEvent.click(
+      within(screen.getByText('Harbour Pilot').closest('li')!).getByRole('button', { name: 'View details' }),
+    );
+    expect(screen.getByText('Status: second interview')).toBeTruthy();
+    expect(screen.getByText(/^Application reference TJ-/)).toBeTruthy();
+    expect(screen.getByText('I know these waters.')).toBeTruthy();
+  });
+
+  it('shows the load failure as an empty list with a message', async () => {
+    const user = await createTestUser(backend.db, { role: 'candidate' });
+    const client = backend.client();
+    render(<ActivityPanel client={client} kind="applications" userId={user.id} onClose={() => {}} />);
+    expect((await status()).textContent).toBe('Could not load this information. Please try again.');
+    expect(screen.getByText('No applications yet.')).toBeTruthy();
+  });
+});

@@ -1,0 +1,420 @@
+import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { loadSentApplications, type SentApplication } from '../data/applications.ts';
+import { messageFor, normalizeRelation, type BackendClient, type BackendResult } from '../data/client.ts';
+import { loadListedCvs, signedCvAddress, uploadCv, type ListedCv } from '../data/cvs.ts';
+import {
+  addJobAlert,
+  loadJobAlerts,
+  loadSavedSearches,
+  removeJobAlert,
+  removeSavedSearch,
+  saveSearch,
+  type AlertFrequency,
+  type JobAlert,
+  type SavedSearch,
+} from '../data/searches.ts';
+import { PanelFrame } from '../core/PanelFrame.tsx';
+import { statusWords } from '../core/statusWords.ts';
+import { TextField } from '../core/TextField.tsx';
+import { useBusy, useLoad } from '../core/useLoad.ts';
+import { InlineEmpty } from '../core/widgets.tsx';
+import { randomUuid } from '../platform/device.ts';
+import { acceptedCvType, cvObjectPath, searchSummary } from './recordRules.ts';
+import './candidate.css';
+
+export type ActivityKind = 'applications' | 'cvs' | 'alerts' | 'searches';
+
+export interface ActivityPanelProps {
+  client: BackendClient;
+  kind: ActivityKind;
+  userId: string | undefined;
+  onClose: () => void;
+}
+
+const titles: Record<ActivityKind, string> = {
+  applications: 'Your applications',
+  cvs: 'Manage CVs',
+  alerts: 'Job alerts',
+  searches: 'Saved searches',
+};
+
+/** How the loading and empty lines name each kind's records. */
+const recordWords: Record<ActivityKind, string> = {
+  applications: 'applications',
+  cvs: 'CVs',
+  alerts: 'job alerts',
+  searches: 'saved searches',
+};
+
+type Records =
+  | { kind: 'applications'; rows: SentApplication[] }
+  | { kind: 'cvs'; rows: ListedCv[] }
+  | { kind: 'alerts'; rows: JobAlert[] }
+  | { kind: 'searches'; rows: SavedSearch[] };
+
+function tagged<K extends ActivityKind, Row>(
+  kind: K,
+  { data, error }: BackendResult<Row[]>,
+): BackendResult<{ kind: K; rows: Row[] }> {
+  return error ? { data: null, error } : { data: { kind, rows: data ?? [] }, error: null };
+}
+
+async function loadRecords(
+  client: BackendClient,
+  kind: ActivityKind,
+  userId: string,
+): Promise<BackendResult<Records>> {
+  switch (kind) {
+    case 'applications':
+      return tagged(kind, await loadSentApplications(client, userId));
+    case 'cvs':
+      return tagged(kind, await loadListedCvs(client, userId));
+    case 'alerts':
+      return tagged(kind, await loadJobAlerts(client, userId));
+    case 'searches':
+      return tagged(kind, await loadSavedSearches(client, userId));
+  }
+}
+
+const loadFailed = 'Could not load this information. Please try again.';
+
+/** A candidate's own records of one kind: the list, an application's detail, and a CV preview. */
+export function ActivityPanel({ client, kind, userId, onClose }: ActivityPanelProps) {
+  const [message, setMessage] = useState('');
+  const [preview, setPreview] = useState('');
+  const [selected, setSelected] = useState<SentApplication | undefined>();
+  const latestLoad = useRef(0);
+
+  const list = useLoad(() => {
+    if (!userId) return undefined;
+    const id = ++latestLoad.current;
+    return loadRecords(client, kind, userId).then((answer) => {
+      if (answer.error && id === latestLoad.current) setMessage(loadFailed);
+      return answer;
+    });
+  }, [client, kind, userId]);
+  const reload = () => void list.reload();
+  const loading = list.loading || (list.data === undefined && !list.error);
+  // a failed load shows as an empty list, with the message above
+  const rows = list.error ? [] : (list.data?.rows ?? []);
+
+  async function openCv(path: string) {
+    const { data, error } = await signedCvAddress(client, path);
+    if (error || !data) setMessage(messageFor(error ?? undefined));
+    else setPreview(data);
+  }
+
+  async function remove(id: string) {
+    const { error } =
+      kind === 'alerts' ? await removeJobAlert(client, id) : await removeSavedSearch(client, id);
+    if (error) {
+      setMessage(messageFor(error));
+      return;
+    }
+    setMessage('Removed.');
+    reload();
+  }
+
+  let body;
+  if (preview) {
+    body = (
+      <div className="activity-preview stack">
+        <button type="button" className="button--text back-link" onClick={() => setPreview('')}>
+          {kind === 'applications' ? 'Back to application' : 'Back to CVs'}
+        </button>
+        <iframe className="activity-preview__document" title="CV preview" src={preview} />
+      </div>
+    );
+  } else if (selected) {
+    body = (
+      <ApplicationDetail application={selected} onBack={() => setSelected(undefined)} onOpenCv={openCv} />
+    );
+  } else {
+    body = (
+      <div className="stack">
+        {loading ? (
+          <p className="muted">{`Loading your ${recordWords[kind]}...`}</p>
+        ) : rows.length === 0 || !list.data ? (
+          <InlineEmpty text={`No ${recordWords[kind]} yet.`} />
+        ) : (
+          <RecordList
+            records={list.data}
+            onSelect={setSelected}
+            onOpenCv={(path) => void openCv(path)}
+            onRemove={(id) => void remove(id)}
+          />
+        )}
+        {message && (
+          <p className="message" role="status">
+            {message}
+          </p>
+        )}
+        {kind === 'cvs' && userId && (
+          <CvUploadForm client={client} userId={userId} onMessage={setMessage} onUploaded={reload} />
+        )}
+        {(kind === 'searches' || kind === 'alerts') && userId && (
+          <SearchForm
+            client={client}
+            userId={userId}
+            alert={kind === 'alerts'}
+            onMessage={setMessage}
+            onSaved={reload}
+          />
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <PanelFrame title={titles[kind]} eyebrow="Your account" onClose={onClose}>
+      {body}
+    </PanelFrame>
+  );
+}
+
+function RecordCard({ title, detail, action }: { title: string; detail: string; action: ReactNode }) {
+  return (
+    <li className="record-card card">
+      <div className="record-card__text">
+        <strong className="record-card__title">{title}</strong>
+        <span className="record-card__detail">{detail}</span>
+      </div>
+      {action}
+    </li>
+  );
+}
+
+function RecordList({
+  records,
+  onSelect,
+  onOpenCv,
+  onRemove,
+}: {
+  records: Records;
+  onSelect: (application: SentApplication) => void;
+  onOpenCv: (path: string) => void;
+  onRemove: (id: string) => void;
+}) {
+  const removeButton = (id: string, name: string) => (
+    <button type="button" className="button--text" aria-label={`Remove ${name}`} onClick={() => onRemove(id)}>
+      Remove
+    </button>
+  );
+  return (
+    <ul className="record-list">
+      {records.kind === 'applications' &&
+        records.rows.map((application) => (
+          <RecordCard
+            key={application.id}
+            title={normalizeRelation(application.jobs)?.title ?? 'Listing no longer available'}
+            detail={statusWords(application.status)}
+            action={
+              <button type="button" className="button button--outline" onClick={() => onSelect(application)}>
+                View details
+              </button>
+            }
+          />
+        ))}
+      {records.kind === 'cvs' &&
+        records.rows.map((cv) => (
+          <RecordCard
+            key={cv.id}
+            title={cv.name}
+            detail="Private CV"
+            action={
+              <button
+                type="button"
+                className="button button--outline"
+                onClick={() => onOpenCv(cv.storage_path)}
+              >
+                Open CV
+              </button>
+            }
+          />
+        ))}
+      {records.kind === 'alerts' &&
+        records.rows.map((alert) => {
+          const name = normalizeRelation(alert.saved_searches)?.name ?? '';
+          return (
+            <RecordCard
+              key={alert.id}
+              title={name}
+              detail={`${alert.frequency} · ${alert.active ? 'Active' : 'Paused'}`}
+              action={removeButton(alert.id, name)}
+            />
+          );
+        })}
+      {records.kind === 'searches' &&
+        records.rows.map((search) => (
+          <RecordCard
+            key={search.id}
+            title={search.name}
+            detail={searchSummary(search.filters)}
+            action={removeButton(search.id, search.name)}
+          />
+        ))}
+    </ul>
+  );
+}
+
+function ApplicationDetail({
+  application,
+  onBack,
+  onOpenCv,
+}: {
+  application: SentApplication;
+  onBack: () => void;
+  onOpenCv: (path: string) => Promise<void>;
+}) {
+  const job = normalizeRelation(application.jobs);
+  const path = application.cv_snapshot_path;
+  return (
+    <article className="application-detail stack">
+      <button type="button" className="button--text back-link" onClick={onBack}>
+        Back to applications
+      </button>
+      <h2>{job?.title ?? 'Job application'}</h2>
+      {application.public_id && <p className="muted">{`Application reference ${application.public_id}`}</p>}
+      <p className="application-detail__status">{`Status: ${statusWords(application.status)}`}</p>
+      <p className="application-detail__note">{application.cover_note || 'No cover note supplied.'}</p>
+      {path && (
+        <button type="button" className="button button--outline" onClick={() => void onOpenCv(path)}>
+          Open submitted CV
+        </button>
+      )}
+    </article>
+  );
+}
+
+function CvUploadForm({
+  client,
+  userId,
+  onMessage,
+  onUploaded,
+}: {
+  client: BackendClient;
+  userId: string;
+  onMessage: (message: string) => void;
+  onUploaded: () => void;
+}) {
+  const { busy, run } = useBusy();
+  const picker = useRef<HTMLInputElement>(null);
+  const pickerId = useId();
+  async function upload(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    const form = event.currentTarget;
+    const file = picker.current?.files?.[0];
+    const mimeType = acceptedCvType(file);
+    if (!file || !mimeType) {
+      onMessage('Choose a PDF, DOC or DOCX file up to 10 MB.');
+      return;
+    }
+    await run(async () => {
+      onMessage('');
+      const path = cvObjectPath(userId, randomUuid(), file.name);
+      const { error } = await uploadCv(client, { userId, path, file, mimeType });
+      if (error) {
+        onMessage(messageFor(error));
+        return;
+      }
+      form.reset();
+      onMessage('Your CV was uploaded privately.');
+      onUploaded();
+    });
+  }
+  return (
+    <form className="activity-form card stack" onSubmit={(event) => void upload(event)}>
+      <h2>Upload a CV</h2>
+      <p className="muted activity-form__hint">PDF, DOC or DOCX. Maximum 10 MB.</p>
+      <div className="field">
+        <label htmlFor={pickerId}>Choose a file</label>
+        <input id={pickerId} ref={picker} type="file" name="cv" accept=".pdf,.doc,.docx" required />
+      </div>
+      <button type="submit" className="button button--primary button--block" disabled={busy}>
+        Upload CV
+      </button>
+    </form>
+  );
+}
+
+function SearchForm({
+  client,
+  userId,
+  alert,
+  onMessage,
+  onSaved,
+}: {
+  client: BackendClient;
+  userId: string;
+  alert: boolean;
+  onMessage: (message: string) => void;
+  onSaved: () => void;
+}) {
+  const [name, setName] = useState('');
+  const [q, setQ] = useState('');
+  const [location, setLocation] = useState('');
+  const [frequency, setFrequency] = useState<AlertFrequency>('daily');
+  // a fresh form after each save, so the emptied required field is not flagged as wrongly filled
+  const [round, setRound] = useState(0);
+  const frequencyId = useId();
+  const { busy, run } = useBusy();
+
+  async function save(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    await run(async () => {
+      onMessage('');
+      const saved = await saveSearch(client, { userId, name, filters: { q, location } });
+      if (saved.error || !saved.data) {
+        onMessage(messageFor(saved.error ?? undefined));
+        return;
+      }
+      if (alert) {
+        const { error } = await addJobAlert(client, { savedSearchId: saved.data, frequency });
+        onMessage(
+          error
+            ? messageFor(error)
+            : 'Alert preference saved. Email delivery is not enabled yet, so this remains paused.',
+        );
+      } else {
+        onMessage('Search saved.');
+      }
+      setName('');
+      setQ('');
+      setLocation('');
+      setFrequency('daily');
+      setRound((n) => n + 1);
+      onSaved();
+    });
+  }
+
+  return (
+    <form key={round} className="activity-form card stack" onSubmit={(event) => void save(event)}>
+      <h2>{alert ? 'Save a job alert preference' : 'Save a search'}</h2>
+      {alert && (
+        <p className="muted activity-form__hint">
+          Email delivery is not enabled yet. Saved alerts remain paused.
+        </p>
+      )}
+      <TextField label="Name" name="name" value={name} onValue={setName} required maxLength={120} />
+      <TextField label="Keywords" name="q" value={q} onValue={setQ} maxLength={200} />
+      <TextField label="Location" name="location" value={location} onValue={setLocation} maxLength={200} />
+      {alert && (
+        <div className="field">
+          <label htmlFor={frequencyId}>Frequency</label>
+          <select
+            id={frequencyId}
+            name="frequency"
+            value={frequency}
+            onChange={(event) => setFrequency(event.target.value === 'weekly' ? 'weekly' : 'daily')}
+          >
+            <option value="daily">Daily</option>
+            <option value="weekly">Weekly</option>
+          </select>
+        </div>
+      )}
+      <button type="submit" className="button button--primary button--block" disabled={busy}>
+        Save
+      </button>
+    </form>
+  );
+}

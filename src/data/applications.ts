@@ -1,0 +1,73 @@
+import type { QueryData } from '@supabase/supabase-js';
+import type { BackendClient, BackendResult, WithEmbedded } from './client.ts';
+import type { Database } from './database.types.ts';
+
+export type HiringStage = Database['public']['Tables']['applications']['Row']['status'];
+
+/** The copy of the candidate's details an application carries. */
+export interface CandidateSnapshot {
+  name?: string | null;
+  first_name?: string | null;
+  last_name?: string | null;
+  email?: string | null;
+  headline?: string | null;
+}
+
+/** An application as the hiring team sees it. */
+export const employerApplicationColumns =
+  'id,public_id,status,submitted_at,cover_note,cv_snapshot_path,candidate_snapshot,jobs(title)';
+
+const applicationsTo = (client: BackendClient, jobIds: string[]) =>
+  client.from('applications').select(employerApplicationColumns).in('job_id', jobIds);
+
+export type EmployerApplication = WithEmbedded<QueryData<ReturnType<typeof applicationsTo>>[number], 'jobs'>;
+
+/** The applications to the given jobs, newest first. */
+export async function loadApplicationsToJobs(
+  client: BackendClient,
+  jobIds: string[],
+): Promise<BackendResult<EmployerApplication[]>> {
+  return applicationsTo(client, jobIds).order('submitted_at', { ascending: false });
+}
+
+export interface NewApplication {
+  jobId: string;
+  candidateId: string;
+  cvId: string;
+  cvPath: string;
+  coverNote: string | null;
+  snapshot: CandidateSnapshot;
+}
+
+/** Sends one application; a second one to the same job is refused with code 23505. */
+export async function submitApplication(
+  client: BackendClient,
+  application: NewApplication,
+): Promise<BackendResult<null>> {
+  const { error } = await client.from('applications').insert({
+    job_id: application.jobId,
+    candidate_id: application.candidateId,
+    cv_id: application.cvId,
+    cover_note: application.coverNote,
+    candidate_snapshot: { ...application.snapshot },
+    cv_snapshot_path: application.cvPath,
+  });
+  return { data: null, error };
+}
+
+/** An application as the candidate who sent it sees it. */
+export const candidateApplicationColumns =
+  'id,public_id,status,submitted_at,cover_note,cv_snapshot_path,candidate_snapshot,jobs(title,slug)';
+
+const sentApplications = (client: BackendClient, userId: string) =>
+  client.from('applications').select(candidateApplicationColumns).eq('candidate_id', userId);
+
+export type SentApplication = WithEmbedded<QueryData<ReturnType<typeof sentApplications>>[number], 'jobs'>;
+
+/** The candidate's applications, newest first. */
+export async function loadSentApplications(
+  client: BackendClient,
+  userId: string,
+): Promise<BackendResult<SentApplication[]>> {
+  return sentApplications(client, userId).order('submitted_at', { ascending: false });
+}

@@ -1,0 +1,157 @@
+import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+import { deviceStore as defaultDeviceStore, type DeviceStore } from '../platform/deviceStore.ts';
+import { localStore as defaultLocalStore } from '../platform/localStore.ts';
+import { settings } from '../platform/settings.ts';
+import type { Database } from './database.types.ts';
+
+export type BackendClient = SupabaseClient<Database>;
+
+/** What every call of the resource modules answers, as the client library does: data, or an error. */
+export interface BackendResult<T> {
+  data: T | null;
+  error: BackendError | null;
+}
+
+/** An error as the backend reports it; database errors also carry their SQLSTATE `code`. */
+export interface BackendError {
+  message: string;
+  code?: string | undefined;
+}
+
+const authPrefix = 'tarsel.auth.';
+
+interface LocalStore {
+  get(key: string): string | null;
+  remove(key: string): void;
+}
+
+/** Shown for a call that got no answer (offline, unreachable, too slow) or failed without a message. */
+export const connectionFailedMessage = 'This needs a connection. Please check your connection and try again.';
+
+/** What a request that got no answer fails with, whichever part of the client library sent it. */
+const noAnswerText = 'Tarsel could not be reached';
+const noAnswer = new RegExp(`${noAnswerText}|failed to fetch|fetch failed|networkerror|load failed`, 'i');
+
+/** What a call that was not sent, because the device is offline, answers. */
+export const offlineError: BackendError = { message: `${noAnswerText}: the device is offline.` };
+
+/** Whether the call got no answer at all: the backend never said anything, so nothing can be concluded. */
+export function hadNoAnswer(error: BackendError | null | undefined): boolean {
+  return !!error && noAnswer.test(error.message);
+}
+
+/** The sentence to show for a failed call: the backend's own message, unless there was no real answer. */
+export function messageFor(error: BackendError | undefined): string {
+  if (!error?.message || hadNoAnswer(error)) return connectionFailedMessage;
+  return error.message;
+}
+
+/** How long a request may take before it counts as unanswered; uploads of large files get longer. */
+export const requestTimeLimitMs = { default: 20_000, upload: 180_000 };
+
+/**
+ * The fetch every backend request goes through: it gives up past the time limit, and turns every failure
+ * to get an answer (no connection, no such host, too slow) into one recognisable error.
+ */
+export function fetchWithTimeLimit(base: typeof fetch = fetch): typeof fetch {
+  return async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+    const upload = method !== 'GET' && new URL(url).pathname.startsWith('/storage/v1/object/');
+    const limit = AbortSignal.timeout(upload ? requestTimeLimitMs.upload : requestTimeLimitMs.default);
+    const signal = init?.signal ? AbortSignal.any([init.signal, limit]) : limit;
+    try {
+      return await base(input, { ...init, signal });
+    } catch (failure) {
+      // a caller's own cancellation stays what it is
+      if (init?.signal?.aborted) throw failure;
+      const gaveUp = limit.aborted || (failure instanceof Error && /abort|timeout/i.test(failure.name));
+      const noAnswer = new Error(`${noAnswerText}.`, { cause: failure });
+      // the client library tries a failed read again a few times, which helps after a dropped packet but
+      // not after a whole time limit has passed: such a failure is named as a cancellation, which it never retries
+      if (gaveUp) noAnswer.name = 'AbortError';
+      throw noAnswer;
+    }
+  };
+}
+
+/** The auth client's storage in memory only, for sessions that must not outlive the client. */
+export function memoryAuthStorage(
+  initial: Record<string, string> = {},
+): SupportedStorage & { items: Map<string, string> } {
+  const items = new Map(Object.entries(initial));
+  return {
+    items,
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => void items.set(key, value),
+    removeItem: async (key) => void items.delete(key),
+  };
+}
+
+/**
+ * Where the auth client keeps its entries: the device store under `tarsel.auth.<key>`. The local store
+ * is only read as a fallback, for entries an older build left there under the bare key; such a value is
+ * carried over to the device store.
+ */
+export function createAuthStorageAdapter(
+  device: DeviceStore = defaultDeviceStore,
+  local: LocalStore = defaultLocalStore,
+): SupportedStorage {
+  return {
+    async getItem(key) {
+      const stored = await device.get(authPrefix + key);
+      if (stored !== null) return stored;
+      const legacy = local.get(key);
+      if (legacy === null) return null;
+      await device.set(authPrefix + key, legacy);
+      return legacy;
+    },
+    async setItem(key, value) {
+      await device.set(authPrefix + key, value);
+    },
+    async removeItem(key) {
+      await device.remove(authPrefix + key);
+      local.remove(key);
+    },
+  };
+}
+
+/** Where the client library keeps its session: its own default key for the backend's address. */
+export const authStorageKey = `sb-${new URL(settings.backendUrl).hostname.split('.')[0]}-auth-token`;
+
+export function createBackendClient(
+  options: { fetch?: typeof fetch; storage?: SupportedStorage } = {},
+): BackendClient {
+  return createClient<Database>(settings.backendUrl, settings.publishableKey, {
+    auth: {
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+      flowType: 'pkce',
+      storage: options.storage ?? createAuthStorageAdapter(),
+    },
+    global: { fetch: fetchWithTimeLimit(options.fetch) },
+  });
+}
+
+/** An embedded related record, which may arrive as a list. */
+export type Embedded<T> = T | T[] | null | undefined;
+
+/**
+ * A row with its embedded records read loosely: each may be missing (a related row that access rules
+ * hide) or arrive as a list, whatever the schema says.
+ */
+export type WithEmbedded<Row, Key extends keyof Row> = Omit<Row, Key> & {
+  [K in Key]: Embedded<NonNullable<Row[K]> extends (infer Item)[] ? Item : NonNullable<Row[K]>>;
+};
+
+/** An embedded related record may arrive as a list: read its first element. */
+export function normalizeRelation<T>(value: Embedded<T>): T | undefined {
+  if (Array.isArray(value)) return value[0];
+  return value ?? undefined;
+}
+
+/** The address of an object in a public bucket, with the path exactly as stored. */
+export function publicObjectUrl(bucket: string, path: string): string {
+  return `${settings.backendUrl}/storage/v1/object/public/${bucket}/${path}`;
+}
