@@ -190,7 +190,7 @@ describe('the second factor', () => {
   /** a candidate who only started setting one up */
   let unverified: TestUser & { cvPath: string };
   let plain: TestUser & { cvPath: string };
-  /** an employer with a verified authenticator, owner of `company` and of a deleted company */
+  /** an employer with a verified authenticator, owner of `company` and admin of a deleted company */
   let employer: TestUser;
   let deletedCompany: TestCompany;
   /** an employer with a verified authenticator and no company yet */
@@ -214,7 +214,11 @@ describe('the second factor', () => {
     await ownerRows(db, `insert into storage.objects (bucket_id, name) values ('candidate-cvs', $1)`, [
       `${guarded.id}/draft.pdf`,
     ]);
-    deletedCompany = await createTestCompany(db, { members: [{ user: employer }], deleted: true });
+    // an employer owns one company at most, so the deleted one is theirs as its admin
+    deletedCompany = await createTestCompany(db, {
+      members: [{ user: employer, role: 'admin' }],
+      deleted: true,
+    });
     newEmployer = await createTestUser(db, { role: 'employer' });
     await addFactor(newEmployer, 'verified');
   });

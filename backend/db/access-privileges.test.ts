@@ -30,12 +30,17 @@ const tables: Record<string, Grants> = {
   candidate_cvs: signedIn(
     'SELECT, INSERT(user_id, name, storage_path, mime_type, size_bytes, is_default), UPDATE(name, is_default, deleted_at), DELETE',
   ),
-  candidate_preferences: signedIn('SELECT, INSERT, UPDATE'),
-  candidate_profile_reminder_preferences: signedIn('SELECT, INSERT, UPDATE'),
+  // an upsert sets every column it sends, the key too; the policies keep the key the caller's own
+  candidate_preferences: signedIn(
+    'SELECT, INSERT(user_id, preferred_titles, minimum_salary, salary_currency), UPDATE(user_id, preferred_titles, minimum_salary, salary_currency)',
+  ),
+  candidate_profile_reminder_preferences: signedIn(
+    'SELECT, INSERT(user_id, enabled, updated_at), UPDATE(user_id, enabled, updated_at)',
+  ),
   candidate_profiles: signedIn(
     'SELECT, UPDATE(headline, summary, open_to_work, profile_visibility, years_experience)',
   ),
-  candidate_skills: signedIn('SELECT, INSERT, DELETE'),
+  candidate_skills: signedIn('SELECT, INSERT(user_id, skill_id, position), DELETE'),
   categories: everyone('SELECT'),
   companies: {
     anon: 'SELECT',
@@ -66,8 +71,14 @@ const tables: Record<string, Grants> = {
 /** Who may execute each function of `public` and of the policy helpers' schema. */
 const functions: Record<string, Grants> = {
   'app_private.aal_satisfied()': everyone('EXECUTE'),
+  'app_private.add_company_owner()': none,
   'app_private.can_claim_company(target_company uuid)': everyone('EXECUTE'),
   'app_private.can_read_submitted_cv(object_name text)': signedIn('EXECUTE'),
+  'app_private.check_candidate_cv()': none,
+  'app_private.check_candidate_preferences()': none,
+  'app_private.check_company_profile()': none,
+  'app_private.check_personal_details()': none,
+  'app_private.check_saved_search()': none,
   'app_private.company_slug(company_name text)': none,
   'app_private.count_job_event(target_job uuid, kind text)': none,
   'app_private.current_account_role()': signedIn('EXECUTE'),
@@ -75,11 +86,13 @@ const functions: Record<string, Grants> = {
   'app_private.is_company_member(target_company uuid)': everyone('EXECUTE'),
   'app_private.is_scheduled_for_deletion(target_user uuid)': everyone('EXECUTE'),
   'app_private.is_submitted_cv(object_name text)': signedIn('EXECUTE'),
+  'app_private.keep_job_alert_paused()': none,
   'app_private.manages_application(target_application uuid)': signedIn('EXECUTE'),
   'app_private.manages_job(target_job uuid)': signedIn('EXECUTE'),
   'app_private.prepare_new_application()': none,
   'app_private.purge_deleted_accounts()': none,
   'app_private.record_first_application_status()': none,
+  'app_private.skip_existing_membership()': none,
   // trigger functions: executed by the trigger, never called
   'app_private.touch_updated_at()': everyone('EXECUTE'),
   'public.complete_google_signup(audience text, first_name text, last_name text, company_name text)':
@@ -89,6 +102,8 @@ const functions: Record<string, Grants> = {
   'public.record_job_view(target_job uuid)': everyone('EXECUTE'),
   'public.request_account_deletion()': signedIn('EXECUTE'),
   'public.restore_own_account()': signedIn('EXECUTE'),
+  'public.save_my_candidate_profile(payload jsonb, selected_skill_ids jsonb)': signedIn('EXECUTE'),
+  'public.save_my_company_logo(storage_object text)': signedIn('EXECUTE'),
   'public.sync_account_email()': none,
 };
 

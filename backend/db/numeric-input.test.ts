@@ -26,22 +26,23 @@ afterAll(async () => {
   await db.close();
 });
 
+const byConstraint = /violates check constraint|numeric field overflow/;
 const columns = [
-  ['jobs.salary_min', `update public.jobs set salary_min = $1::numeric where id = '{job}'`],
-  ['jobs.salary_max', `update public.jobs set salary_max = $1::numeric where id = '{job}'`],
-  ['plans.price', `update public.plans set price = $1::numeric`],
+  ['jobs.salary_min', `update public.jobs set salary_min = $1::numeric where id = '{job}'`, byConstraint],
+  ['jobs.salary_max', `update public.jobs set salary_max = $1::numeric where id = '{job}'`, byConstraint],
+  ['plans.price', `update public.plans set price = $1::numeric`, byConstraint],
   [
     'candidate_preferences.minimum_salary',
     `update public.candidate_preferences set minimum_salary = $1::numeric`,
+    // the form's own check answers first, in words a person can act on
+    /^Minimum salary must be a number\.$/,
   ],
 ] as const;
 
 describe('amounts', () => {
-  describe.each(columns)('%s', (_, sql) => {
+  describe.each(columns)('%s', (_, sql, refusal) => {
     it.each(['NaN', 'Infinity', '-Infinity'])('refuses %s', async (value) => {
-      await expect(ownerRows(db, sql.replace('{job}', job), [value])).rejects.toThrow(
-        /violates check constraint|numeric field overflow/,
-      );
+      await expect(ownerRows(db, sql.replace('{job}', job), [value])).rejects.toThrow(refusal);
     });
 
     it.each(['0', '1250.50'])('takes %s', async (value) => {
@@ -64,6 +65,6 @@ describe('amounts', () => {
         `update public.candidate_preferences set minimum_salary = 'NaN' where user_id = $1`,
         [cast.candidate.id],
       ),
-    ).rejects.toThrow(/candidate_preferences_minimum_salary_is_number/);
+    ).rejects.toThrow(/^Minimum salary must be a number\.$/);
   });
 });
