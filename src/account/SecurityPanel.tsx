@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { KeyRound, Mail, ShieldCheck, Trash2, type LucideIcon } from 'lucide-react';
+import { CircleAlert, CircleCheck, KeyRound, Mail, ShieldCheck, Trash2, type LucideIcon } from 'lucide-react';
 import { PanelFrame } from '../core/PanelFrame.tsx';
 import { codeDigits, TextField } from '../core/TextField.tsx';
 import type { Session } from '../core/types.ts';
@@ -20,6 +20,12 @@ import { createPasswordCheck, type PasswordCheck } from './passwordCheck.ts';
 
 const passwordRule = 'Use a different password of at least eight characters and confirm it correctly.';
 const codeRule = 'Enter the six-digit code from your authenticator.';
+
+/** What the last action came to: good news, or why it did not go through. */
+interface Outcome {
+  text: string;
+  failed: boolean;
+}
 
 const defaultPasswordCheck = createPasswordCheck();
 
@@ -57,37 +63,42 @@ export function SecurityPanel({
   const [deletionPassword, setDeletionPassword] = useState('');
   const [acknowledged, setAcknowledged] = useState(false);
   const { busy, run } = useBusy();
-  const [message, setMessage] = useState('');
-  // the one message area: the panel's own message, else why the factors could not be listed
-  const shownMessage = message || factorLoad.error;
+  const [outcome, setOutcome] = useState<Outcome | undefined>();
+  const fail = (text: string) => setOutcome({ text, failed: true });
+  const succeed = (text: string) => setOutcome({ text, failed: false });
+  const clearOutcome = () => setOutcome(undefined);
+  // the one message area: the panel's own outcome, else why the factors could not be listed
+  const shownMessage: Outcome | undefined =
+    outcome ?? (factorLoad.error ? { text: factorLoad.error, failed: true } : undefined);
 
   const messageArea = useRef<HTMLParagraphElement>(null);
 
   // the message area sits below every card; bring it into view when it changes
   useEffect(() => {
-    if (shownMessage) messageArea.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
-  }, [shownMessage]);
+    if (outcome || factorLoad.error)
+      messageArea.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [outcome, factorLoad.error]);
 
   const verified = (factorLoad.data ?? []).filter((factor) => factor.status === 'verified');
 
   function changePassword(event: FormEvent) {
     event.preventDefault();
-    setMessage('');
+    clearOutcome();
     if (newPassword.length < 8 || newPassword !== confirmPassword || newPassword === currentPassword) {
-      setMessage(passwordRule);
+      fail(passwordRule);
       return;
     }
     void run(async () => {
       if (!(await checkPassword(email, currentPassword))) {
-        setMessage('Your current password is incorrect.');
+        fail('Your current password is incorrect.');
         return;
       }
       const { error } = await updatePassword(client, newPassword);
       if (error) {
-        setMessage(messageFor(error));
+        fail(messageFor(error));
         return;
       }
-      setMessage('Password changed successfully.');
+      succeed('Password changed successfully.');
       setCurrentPassword('');
       setNewPassword('');
       setConfirmPassword('');
@@ -95,60 +106,64 @@ export function SecurityPanel({
   }
 
   function startEnrolment() {
-    setMessage('');
+    clearOutcome();
     void run(async () => {
       const { data, error } = await enrolAuthenticator(client);
       setEnrolment(data ?? undefined);
-      if (error) setMessage(messageFor(error));
+      if (error) fail(messageFor(error));
     });
   }
 
   function verifyEnrolment(event: FormEvent) {
     event.preventDefault();
     if (!/^\d{6}$/.test(code) || !enrolment?.id) {
-      setMessage(codeRule);
+      fail(codeRule);
       return;
     }
-    setMessage('');
+    clearOutcome();
     void run(async () => {
       const { error } = await verifyAuthenticator(client, enrolment.id, code);
       if (error) {
-        setMessage(messageFor(error));
+        fail(messageFor(error));
         return;
       }
       setEnrolment(undefined);
       setCode('');
-      setMessage((await factorLoad.reload()) || 'Authenticator enabled for your account.');
+      const listError = await factorLoad.reload();
+      if (listError) fail(listError);
+      else succeed('Authenticator enabled for your account.');
     });
   }
 
   function removeFactor(factorId: string) {
     if (!confirmAction('Remove this authenticator from your account?')) return;
-    setMessage('');
+    clearOutcome();
     void run(async () => {
       const { error } = await removeAuthenticator(client, factorId);
       if (error) {
-        setMessage(messageFor(error));
+        fail(messageFor(error));
         return;
       }
-      setMessage((await factorLoad.reload()) || 'Authenticator removed.');
+      const listError = await factorLoad.reload();
+      if (listError) fail(listError);
+      else succeed('Authenticator removed.');
     });
   }
 
   function requestDeletion(event: FormEvent) {
     event.preventDefault();
-    setMessage('');
+    clearOutcome();
     if (!acknowledged) {
-      setMessage('Confirm that you understand the 14-day restoration deadline.');
+      fail('Confirm that you understand the 14-day restoration deadline.');
       return;
     }
     void run(async () => {
       if (!(await checkPassword(email, deletionPassword))) {
-        setMessage('Your password is incorrect.');
+        fail('Your password is incorrect.');
         return;
       }
       const { error } = await requestAccountDeletion(client);
-      if (error) setMessage(messageFor(error));
+      if (error) fail(messageFor(error));
       // the session change that follows closes every panel, this one included
       else await signOut(client);
     });
@@ -279,8 +294,17 @@ export function SecurityPanel({
         </SecurityCard>
 
         {shownMessage && (
-          <p className="message security-message" role="status" ref={messageArea}>
-            {shownMessage}
+          <p
+            className={`message security-message ${shownMessage.failed ? 'message--error' : 'message--success'}`}
+            role="status"
+            ref={messageArea}
+          >
+            {shownMessage.failed ? (
+              <CircleAlert size={18} aria-hidden />
+            ) : (
+              <CircleCheck size={18} aria-hidden />
+            )}
+            <span>{shownMessage.text}</span>
           </p>
         )}
       </div>
