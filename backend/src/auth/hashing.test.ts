@@ -57,4 +57,40 @@ describe('password hashes', () => {
       code: 'invalid_credentials',
     });
   });
+
+  it('leave the database out: no statement of a sign-up, sign-in or password change hashes', async () => {
+    const statements: string[] = [];
+    const transaction = h.db.transaction.bind(h.db);
+    h.db.transaction = (work) =>
+      transaction((tx) =>
+        work({
+          query: <Row>(sql: string, params?: readonly unknown[]) => {
+            statements.push(sql);
+            return tx.query<Row>(sql, params);
+          },
+        }),
+      );
+    try {
+      const { email, password } = await h.confirmedAccount();
+      const { client } = h.client();
+      expect((await client.auth.signInWithPassword({ email, password })).error).toBeNull();
+      expect((await client.auth.updateUser({ password: 'another horse battery' })).error).toBeNull();
+      const wrong = await h.client().client.auth.signInWithPassword({ email, password });
+      expect(wrong.error).toMatchObject({ code: 'invalid_credentials' });
+    } finally {
+      h.db.transaction = transaction;
+    }
+    expect(statements.length).toBeGreaterThan(0);
+    expect(statements.filter((sql) => /\bcrypt\(|gen_salt\(/.test(sql))).toEqual([]);
+  });
+
+  it('leave the event loop free while a hash is made', async () => {
+    const started = performance.now();
+    const hashing = hashPassword('correct horse battery', 12);
+    const loopFreeAfter = await new Promise<number>((resolve) =>
+      setTimeout(() => resolve(performance.now() - started), 0),
+    );
+    await hashing;
+    expect(loopFreeAfter).toBeLessThan((performance.now() - started) / 4);
+  });
 });
