@@ -8,7 +8,7 @@ import { escapeHtml, htmlPage } from './html.ts';
 import { checkedRedirect, isAllowedRedirect, withQuery } from './redirects.ts';
 import type { JsonObject } from './request.ts';
 import { checkPassword, normaliseEmail, optionalString } from './request.ts';
-import { startSession, type Caller, type SessionAnswer } from './sessions.ts';
+import { endSessions, startSession, type Caller, type SessionAnswer } from './sessions.ts';
 import { checkThrottle, recordAttempt } from './throttle.ts';
 import { hasVerifiedFactor, loadUser, type UserObject } from './users.ts';
 
@@ -38,7 +38,7 @@ function checkMetadata(value: unknown): JsonObject {
   return data;
 }
 
-async function sendConfirmation(ctx: AuthContext, email: string, token: string, redirectTo?: string) {
+export async function sendConfirmation(ctx: AuthContext, email: string, token: string, redirectTo?: string) {
   const link = new URL(`${baseUrl(ctx)}/verify`);
   link.searchParams.set('token', token);
   link.searchParams.set('type', 'signup');
@@ -279,6 +279,8 @@ export async function updateUser(
       `update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 10)), updated_at = $3 where id = $1`,
       [caller.userId, password, now],
     );
+    // whoever knew the old password is signed out everywhere else
+    await endSessions(tx, ctx, { userId: caller.userId, except: caller.sessionId });
   }
   return loadUser(tx, caller.userId);
 }
