@@ -971,6 +971,7 @@ export type Database = {
         Args: { audience: string; first_name: string; last_name: string; company_name?: string };
         Returns: undefined;
       };
+      own_account_has_password: { Args: never; Returns: boolean };
       record_featured_impression: { Args: { target_job: string }; Returns: undefined };
       record_job_view: { Args: { target_job: string }; Returns: undefined };
       request_account_deletion: { Args: never; Returns: undefined };
