@@ -1,25 +1,55 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import type { Factor } from '@supabase/supabase-js';
 import { KeyRound, Mail, ShieldCheck, Trash2, type LucideIcon } from 'lucide-react';
 import { PanelFrame } from '../core/PanelFrame.tsx';
 import { codeDigits, TextField } from '../core/TextField.tsx';
 import type { Session } from '../core/types.ts';
 import { useBusy, useLoad } from '../core/useLoad.ts';
-import { requestAccountDeletion } from '../data/accounts.ts';
+import { asRole, ownAccountHasPassword, requestAccountDeletion } from '../data/accounts.ts';
 import {
   changePassword as updatePassword,
   enrolAuthenticator,
   listFactors,
   removeAuthenticator,
+  signedInWithin,
   signOut,
   verifyAuthenticator,
   type Enrolment,
 } from '../data/auth.ts';
-import { messageFor, type BackendClient } from '../data/client.ts';
+import type { BackendClient, BackendResult } from '../data/client.ts';
 import { confirmAction } from '../platform/device.ts';
-import { createPasswordCheck, type PasswordCheck } from './passwordCheck.ts';
+import { authenticatorUnavailableMessage, authMessageFor } from './authMessages.ts';
+import { googleStartFailed, messageOf, startGoogleSignIn } from './authCallback.ts';
+import { restorationDeadline } from './gates.tsx';
+import { createPasswordCheck, type PasswordCheck, type PasswordCheckResult } from './passwordCheck.ts';
 
 const passwordRule = 'Use a different password of at least eight characters and confirm it correctly.';
+const newPasswordRule = 'Use a password of at least eight characters and confirm it correctly.';
 const codeRule = 'Enter the six-digit code from your authenticator.';
+const googleFirst = 'Confirm it’s you with Google first, then request the deletion.';
+
+/** How recent a Google sign-in must be to confirm a deletion; the backend holds the same limit. */
+const reauthenticationSeconds = 10 * 60;
+
+/** Said on the screen that follows a deletion request, once the session has ended. */
+export function deletionScheduledMessage(requestedAt: Date = new Date()): string {
+  return `Your account is scheduled for deletion. You can restore it by signing in until ${restorationDeadline(requestedAt.toISOString())}.`;
+}
+
+/** The message for a password re-check that did not match or could not tell. */
+function checkFailure(result: Exclude<PasswordCheckResult, 'matches'>, wrong: string): string {
+  return result === 'wrong' ? wrong : authMessageFor(result.error, { signIn: true });
+}
+
+/** The factor list, its failures told in the panel's own words. */
+async function loadFactors(client: BackendClient): Promise<BackendResult<Factor[]>> {
+  const { data, error } = await listFactors(client);
+  if (!error) return { data, error: null };
+  return {
+    data: null,
+    error: { message: authMessageFor(error, { fallback: authenticatorUnavailableMessage }) },
+  };
+}
 
 const defaultPasswordCheck = createPasswordCheck();
 
@@ -37,7 +67,18 @@ export interface SecurityPanelProps {
   client: BackendClient;
   session: Session;
   onClose: () => void;
+  /** Closes the panel and shows the notice on the screen beneath. */
+  onSaved: (notice: string) => void;
   checkPassword?: PasswordCheck;
+  /** Starts the Google sign-in that confirms an account without a password. */
+  reauthenticate?: (client: BackendClient, session: Session) => Promise<void>;
+}
+
+function googleReauthentication(client: BackendClient, session: Session): Promise<void> {
+  return startGoogleSignIn(
+    client,
+    asRole(session.user.user_metadata?.role) === 'employer' ? 'employer' : 'candidate',
+  );
 }
 
 /** Password, authenticator app and account deletion for the signed-in user. */
@@ -45,10 +86,16 @@ export function SecurityPanel({
   client,
   session,
   onClose,
+  onSaved,
   checkPassword = defaultPasswordCheck,
+  reauthenticate = googleReauthentication,
 }: SecurityPanelProps) {
   const email = session.user.email ?? '';
-  const factorLoad = useLoad(() => listFactors(client), [client]);
+  const factorLoad = useLoad(() => loadFactors(client), [client]);
+  // without an answer the account is taken to have a password: the backend decides in the end
+  const passwordLoad = useLoad(() => ownAccountHasPassword(client), [client]);
+  const hasPassword = passwordLoad.data !== false;
+  const recentlySignedIn = signedInWithin(session, reauthenticationSeconds);
   const [enrolment, setEnrolment] = useState<Enrolment | undefined>();
   const [code, setCode] = useState('');
   const [currentPassword, setCurrentPassword] = useState('');
@@ -73,24 +120,37 @@ export function SecurityPanel({
   function changePassword(event: FormEvent) {
     event.preventDefault();
     setMessage('');
-    if (newPassword.length < 8 || newPassword !== confirmPassword || newPassword === currentPassword) {
+    if (!hasPassword) {
+      if (newPassword.length < 8 || newPassword !== confirmPassword) {
+        setMessage(newPasswordRule);
+        return;
+      }
+    } else if (newPassword.length < 8 || newPassword !== confirmPassword || newPassword === currentPassword) {
       setMessage(passwordRule);
       return;
     }
     void run(async () => {
-      if (!(await checkPassword(email, currentPassword))) {
-        setMessage('Your current password is incorrect.');
-        return;
+      if (hasPassword) {
+        const checked = await checkPassword(email, currentPassword);
+        if (checked !== 'matches') {
+          setMessage(checkFailure(checked, 'Your current password is incorrect.'));
+          return;
+        }
       }
       const { error } = await updatePassword(client, newPassword);
       if (error) {
-        setMessage(messageFor(error));
+        setMessage(authMessageFor(error));
         return;
       }
-      setMessage('Password changed successfully.');
+      setMessage(
+        hasPassword
+          ? 'Password changed successfully.'
+          : 'Password set. You can now also sign in with your email address and this password.',
+      );
       setCurrentPassword('');
       setNewPassword('');
       setConfirmPassword('');
+      if (!hasPassword) await passwordLoad.reload();
     });
   }
 
@@ -99,7 +159,7 @@ export function SecurityPanel({
     void run(async () => {
       const { data, error } = await enrolAuthenticator(client);
       setEnrolment(data ?? undefined);
-      if (error) setMessage(messageFor(error));
+      if (error) setMessage(authMessageFor(error, { fallback: authenticatorUnavailableMessage }));
     });
   }
 
@@ -113,7 +173,7 @@ export function SecurityPanel({
     void run(async () => {
       const { error } = await verifyAuthenticator(client, enrolment.id, code);
       if (error) {
-        setMessage(messageFor(error));
+        setMessage(authMessageFor(error, { fallback: authenticatorUnavailableMessage }));
         return;
       }
       setEnrolment(undefined);
@@ -128,7 +188,7 @@ export function SecurityPanel({
     void run(async () => {
       const { error } = await removeAuthenticator(client, factorId);
       if (error) {
-        setMessage(messageFor(error));
+        setMessage(authMessageFor(error, { fallback: authenticatorUnavailableMessage }));
         return;
       }
       setMessage((await factorLoad.reload()) || 'Authenticator removed.');
@@ -142,15 +202,38 @@ export function SecurityPanel({
       setMessage('Confirm that you understand the 14-day restoration deadline.');
       return;
     }
+    if (!hasPassword && !recentlySignedIn) {
+      setMessage(googleFirst);
+      return;
+    }
     void run(async () => {
-      if (!(await checkPassword(email, deletionPassword))) {
-        setMessage('Your password is incorrect.');
-        return;
+      if (hasPassword) {
+        const checked = await checkPassword(email, deletionPassword);
+        if (checked !== 'matches') {
+          setMessage(checkFailure(checked, 'Your password is incorrect.'));
+          return;
+        }
       }
       const { error } = await requestAccountDeletion(client);
-      if (error) setMessage(messageFor(error));
-      // the session change that follows closes every panel, this one included
-      else await signOut(client);
+      if (error) {
+        setMessage(authMessageFor(error));
+        return;
+      }
+      // the session change that follows closes every panel, this one included; the notice is said on
+      // the screen that follows
+      await signOut(client);
+      onSaved(deletionScheduledMessage());
+    });
+  }
+
+  function confirmWithGoogle() {
+    setMessage('');
+    void run(async () => {
+      try {
+        await reauthenticate(client, session);
+      } catch (failure) {
+        setMessage(messageOf(failure, googleStartFailed));
+      }
     });
   }
 
@@ -161,16 +244,27 @@ export function SecurityPanel({
           <p className="security-email">{email}</p>
         </SecurityCard>
 
-        <SecurityCard id="security-password" icon={KeyRound} title="Change password">
+        <SecurityCard
+          id="security-password"
+          icon={KeyRound}
+          title={hasPassword ? 'Change password' : 'Set a password'}
+        >
+          {!hasPassword && (
+            <p className="muted">
+              Your account signs in with Google. Add a password to sign in with your email address too.
+            </p>
+          )}
           <form className="stack" onSubmit={changePassword}>
-            <TextField
-              label="Current password"
-              type="password"
-              autoComplete="current-password"
-              required
-              value={currentPassword}
-              onValue={setCurrentPassword}
-            />
+            {hasPassword && (
+              <TextField
+                label="Current password"
+                type="password"
+                autoComplete="current-password"
+                required
+                value={currentPassword}
+                onValue={setCurrentPassword}
+              />
+            )}
             <TextField
               label="New password"
               type="password"
@@ -190,7 +284,7 @@ export function SecurityPanel({
               onValue={setConfirmPassword}
             />
             <button type="submit" className="button button--primary button--block" disabled={busy}>
-              Change password
+              {hasPassword ? 'Change password' : 'Set password'}
             </button>
           </form>
         </SecurityCard>
@@ -209,7 +303,17 @@ export function SecurityPanel({
               </button>
             </div>
           ))}
-          {verified.length === 0 && !enrolment && (
+          {factorLoad.data === undefined && factorLoad.error && !factorLoad.loading && (
+            <button
+              type="button"
+              className="button button--outline button--block"
+              disabled={busy}
+              onClick={() => void factorLoad.reload()}
+            >
+              Try again
+            </button>
+          )}
+          {factorLoad.data !== undefined && verified.length === 0 && !enrolment && (
             <button
               type="button"
               className="button button--primary button--block"
@@ -256,14 +360,30 @@ export function SecurityPanel({
         <SecurityCard id="security-delete" icon={Trash2} title="Delete account" danger>
           <p className="muted">Your account is held for 14 days. Sign in during that period to restore it.</p>
           <form className="stack" onSubmit={requestDeletion}>
-            <TextField
-              label="Confirm your password"
-              type="password"
-              autoComplete="current-password"
-              required
-              value={deletionPassword}
-              onValue={setDeletionPassword}
-            />
+            {hasPassword ? (
+              <TextField
+                label="Confirm your password"
+                type="password"
+                autoComplete="current-password"
+                required
+                value={deletionPassword}
+                onValue={setDeletionPassword}
+              />
+            ) : recentlySignedIn ? (
+              <p className="security-confirmed">Confirmed with Google.</p>
+            ) : (
+              <>
+                <p className="muted">Confirm it’s you with a fresh Google sign-in first.</p>
+                <button
+                  type="button"
+                  className="button button--outline button--block"
+                  disabled={busy}
+                  onClick={confirmWithGoogle}
+                >
+                  Confirm with Google
+                </button>
+              </>
+            )}
             <label className="security-check">
               <input
                 type="checkbox"

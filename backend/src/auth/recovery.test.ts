@@ -35,10 +35,12 @@ describe('password recovery', () => {
 
     const back = await follow(lastLinkTo(email));
     expect(`${back.protocol}//${back.host}${back.pathname}`).toBe(recoveryAddress);
+    const events: string[] = [];
+    device.client.auth.onAuthStateChange((event) => void events.push(event));
     const exchanged = await device.client.auth.exchangeCodeForSession(back.searchParams.get('code')!);
     expect(exchanged.error).toBeNull();
-    expect(exchanged.data.redirectType).toBe('recovery');
     expect(exchanged.data.user?.email).toBe(email);
+    expect(events).toContain('PASSWORD_RECOVERY');
 
     const newPassword = 'a brand new secret';
     expect((await device.client.auth.updateUser({ password: newPassword })).error).toBeNull();

@@ -1,0 +1,31 @@
+import { messageFor, type BackendError } from '../data/client.ts';
+
+/** The sentences the app says about auth service refusals, in place of the service's own wording. */
+export const signInThrottledMessage = 'Too many sign-in attempts. Please wait a few minutes and try again.';
+export const emailThrottledMessage =
+  'Too many emails were requested. Please wait a few minutes and try again.';
+export const invalidCodeMessage = 'That code is not valid. Try the current code.';
+export const authenticatorUnavailableMessage = 'Authenticator unavailable.';
+export const emailNotConfirmedMessage =
+  'Your email address is not confirmed yet. Open the link in the confirmation email, or get a new one.';
+
+const byCode: Record<string, string> = {
+  mfa_verification_failed: invalidCodeMessage,
+  over_email_send_rate_limit: emailThrottledMessage,
+  email_not_confirmed: emailNotConfirmedMessage,
+};
+
+/**
+ * The sentence for an auth service error: the app's own for the refusals it knows, else the service's
+ * message when it is readable, else `fallback`. A password sign-in's rate limit is named as the sign-in
+ * screen names it; other limits (wrong authenticator codes) keep the service's own sentence.
+ */
+export function authMessageFor(
+  error: BackendError | undefined,
+  { fallback, signIn = false }: { fallback?: string; signIn?: boolean } = {},
+): string {
+  const known = error?.code ? byCode[error.code] : undefined;
+  if (known) return known;
+  if (signIn && error?.code === 'over_request_rate_limit') return signInThrottledMessage;
+  return messageFor(error, fallback);
+}
