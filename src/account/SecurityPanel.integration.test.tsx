@@ -9,6 +9,7 @@ import type { Session } from '../core/types.ts';
 import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
 import { createPasswordCheck } from './passwordCheck.ts';
 import { SecurityPanel } from './SecurityPanel.tsx';
+import { paste } from '../test/paste.ts';
 
 // createTestUser gives every account this password
 const password = 'password123';
@@ -198,10 +199,10 @@ describe('the authenticator', () => {
     submit('Verify and enable');
     expect((await message()).textContent).toBe('Enter the six-digit code from your authenticator.');
 
-    type(
-      'Six-digit authenticator code',
-      new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(key) }).generate(),
-    );
+    // pasted with a space in the middle, as authenticator apps show it
+    const current = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(key) }).generate();
+    paste(field('Six-digit authenticator code'), `${current.slice(0, 3)} ${current.slice(3)}`);
+    expect(field('Six-digit authenticator code').value).toBe(current);
     submit('Verify and enable');
     await screen.findByText('Authenticator enabled for your account.');
     await screen.findByText('Authenticator enabled');

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'rea
 import type { Factor } from '@supabase/supabase-js';
 import { KeyRound, Mail, ShieldCheck, Trash2, type LucideIcon } from 'lucide-react';
 import { PanelFrame } from '../core/PanelFrame.tsx';
-import { codeDigits, TextField } from '../core/TextField.tsx';
+import { CodeField, TextField } from '../core/TextField.tsx';
 import type { Session } from '../core/types.ts';
 import { useBusy, useLoad } from '../core/useLoad.ts';
 import { asRole, ownAccountHasPassword, requestAccountDeletion } from '../data/accounts.ts';
@@ -339,16 +339,7 @@ export function SecurityPanel({
                 Manual setup key: <strong>{enrolment.secret}</strong>
               </p>
               <form className="stack" onSubmit={verifyEnrolment}>
-                <TextField
-                  label="Six-digit authenticator code"
-                  inputMode="numeric"
-                  autoComplete="one-time-code"
-                  pattern="\d{6}"
-                  maxLength={6}
-                  required
-                  value={code}
-                  onValue={(value) => setCode(codeDigits(value))}
-                />
+                <CodeField label="Six-digit authenticator code" value={code} onValue={setCode} exact />
                 <button type="submit" className="button button--primary button--block" disabled={busy}>
                   Verify and enable
                 </button>

@@ -162,7 +162,7 @@ function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime
   }
   if (state.deletedAt) {
     return (
-      <RestoreScreen client={runtime.client} deletedAt={state.deletedAt} onRestored={actions.bootstrap} />
+      <RestoreScreen client={runtime.client} deletedAt={state.deletedAt} onRestored={actions.passGate} />
     );
   }
   const tab = effectiveTab(state);

@@ -116,6 +116,11 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
       actions.closePanel();
       store.set({ notice: text });
     },
+    /** A gate was passed with a word to say: the account loads, then the next screen says it. */
+    async passGate(notice: string) {
+      await actions.bootstrap();
+      store.set({ notice });
+    },
     async onRefresh() {
       await actions.bootstrap();
       actions.closePanel();
