@@ -29,3 +29,15 @@ export function authMessageFor(
   if (signIn && error?.code === 'over_request_rate_limit') return signInThrottledMessage;
   return messageFor(error, fallback);
 }
+
+/** What the e-mail links and the requests for them tell the person. */
+export const addressConfirmedNotice = 'Your email address is confirmed. Sign in to continue.';
+export const badConfirmationLinkNotice =
+  'This confirmation link is invalid or has expired. Enter your email address to get a new one.';
+export const badResetLinkNotice =
+  'This password reset link is invalid or has expired. Ask for a new one with your email address.';
+export const resetLinkSentNotice =
+  'If an account exists for this email address, we have sent it a link to choose a new password.';
+export const confirmationResentNotice =
+  'If this address has an account waiting for confirmation, we have sent it a new confirmation link.';
+export const newPasswordSavedNotice = 'Your new password is saved, and you are signed in.';

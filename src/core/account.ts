@@ -234,6 +234,7 @@ export function clearSignedInState(deps: Pick<AccountDeps, 'store' | 'kept'>): v
   void deps.kept.forgetAccount();
   deps.store.set({
     googleSignupPending: false,
+    passwordRecovery: false,
     account: undefined,
     profile: undefined,
     company: undefined,
