@@ -331,10 +331,15 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
       tell(badResetLinkNotice, 'new-reset-link');
       return;
     }
-    // raised before the session arrives, so that the bootstrap it starts ends on the new password screen
+    // raised before the session arrives, so that the bootstrap it starts ends on the new password screen,
+    // and again once it has: at start-up the first reading of the session (none yet) clears it
     store.set({ passwordRecovery: true });
     const { failed } = await exchangeOnce(client, link.code);
-    if (!running() || !failed) return;
+    if (!running()) return;
+    if (!failed) {
+      store.set({ passwordRecovery: true });
+      return;
+    }
     store.set({ passwordRecovery: false });
     tell(badResetLinkNotice, 'new-reset-link');
   }
