@@ -1,7 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { authMessage as message, heading, loaderGone, openApp, outboxLink, tab, tabLabels } from './app.ts';
+import {
+  authMessage as message,
+  heading,
+  loaderGone,
+  openApp,
+  outboxLink,
+  panelShown,
+  settled,
+  tab,
+  tabLabels,
+} from './app.ts';
 import { keepScreenshot, launchBrowser, openPhonePage } from './browser.ts';
 
 describe('account recovery', () => {
@@ -73,5 +83,47 @@ describe('account recovery', () => {
     await page.getByRole('button', { name: 'Sign in as candidate' }).click();
     await heading(page, 'Marisol Okafor-Lindqvist').waitFor();
     await keepScreenshot(page, 'recovery-signed-in');
+  });
+
+  it('lets an account made with Google set a password and delete itself right after signing in, at 320 px in the dark', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 320, height: 700 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      colorScheme: 'dark',
+    });
+    const page = await context.newPage();
+    await openApp(page);
+    await tab(page, 'Account').click();
+    const email = `a-rather-long-google-address-${randomUUID().slice(0, 8)}@example-workplace.test`;
+    const picker = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    const popup = await picker;
+    await popup.getByLabel('E-mail address').fill(email);
+    await popup.getByLabel('Name').fill('Ngozi Adeyemi-Harrington');
+    const closed = popup.waitForEvent('close');
+    await popup.getByRole('button', { name: 'Continue', exact: true }).click();
+    await closed;
+    await heading(page, 'Finish setting up your account').waitFor();
+    await page.getByRole('button', { name: 'Continue as candidate' }).click();
+    await heading(page, 'Ngozi Adeyemi-Harrington').waitFor();
+
+    await page.getByRole('button', { name: 'Security' }).click();
+    await panelShown(page, 'Security');
+    await heading(page, 'Set a password').waitFor();
+    expect(await page.getByLabel('Current password').count()).toBe(0);
+    await page.getByText('Confirmed with Google.').waitFor();
+    expect(await page.getByLabel('Confirm your password').count()).toBe(0);
+    await settled(page);
+    await keepScreenshot(page, 'recovery-google-security');
+
+    await page.getByLabel('I understand the 14-day deadline.').check();
+    await page.getByRole('button', { name: 'Request account deletion' }).click();
+    await expect
+      .poll(() => message(page).innerText(), { timeout: 15_000 })
+      .toMatch(/^Your account is scheduled for deletion\. You can restore it by signing in until .+\.$/);
+    await keepScreenshot(page, 'recovery-google-deleted');
+    await context.close();
   });
 });

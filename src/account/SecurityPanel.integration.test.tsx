@@ -77,6 +77,14 @@ async function openPanel(
   );
   await vi.waitFor(() => expect(requests).toContain('GET /auth/v1/user'));
   await vi.waitFor(() => expect(requests).toContain('POST /rest/v1/rpc/own_account_has_password'));
+  // the factors have been read once the card offers a set-up, names a factor, or says why it cannot
+  await vi.waitFor(() =>
+    expect(
+      screen.queryByRole('button', { name: 'Set up authenticator' }) ??
+        screen.queryByText('Authenticator enabled') ??
+        screen.queryByRole('status'),
+    ).not.toBeNull(),
+  );
   await act(async () => {});
   requests = [];
 }
