@@ -32,10 +32,11 @@ export const closePanel = (page: Page) =>
 export const loaderGone = (page: Page) =>
   expect.poll(() => page.getByText('Preparing your workspace').count(), { timeout: 15_000 }).toBe(0);
 
-/** Opens the app, waits for the loader to give way and answers the analytics prompt with "No thanks". */
-export async function openApp(page: Page): Promise<void> {
+/** Opens the app, waits for the loader to give way and (unless told not to) answers the analytics prompt with "No thanks". */
+export async function openApp(page: Page, { answerPrompt = true } = {}): Promise<void> {
   await page.goto(inject('appUrl'));
   await loaderGone(page);
+  if (!answerPrompt) return analyticsPrompt(page).waitFor();
   await analyticsPrompt(page).getByRole('button', { name: 'No thanks' }).click();
   await analyticsPrompt(page).waitFor({ state: 'detached' });
 }
@@ -96,15 +97,18 @@ export async function outboxLink(email: string): Promise<string> {
 }
 
 /** A new candidate registered through the auth service and confirmed from the local outbox. */
-export async function registerCandidate(password: string): Promise<string> {
-  const email = `journey-${randomUUID().slice(0, 8)}@example.test`;
+export async function registerCandidate(
+  password: string,
+  { mailbox = 'journey', firstName = 'Renee', lastName = 'Baptiste' } = {},
+): Promise<string> {
+  const email = `${mailbox}-${randomUUID().slice(0, 8)}@example.test`;
   const signup = await fetch(`${inject('backendUrl')}/auth/v1/signup`, {
     method: 'POST',
     headers: apiHeaders,
     body: JSON.stringify({
       email,
       password,
-      data: { role: 'candidate', first_name: 'Renee', last_name: 'Baptiste' },
+      data: { role: 'candidate', first_name: firstName, last_name: lastName },
     }),
   });
   expect(signup.status).toBe(200);

@@ -115,12 +115,13 @@ describe('profiles and candidate records', () => {
     expect(await panelMessage(page).innerText()).toBe('Your CV was uploaded privately.');
     await panel(page).getByText('renee.cv.pdf').waitFor();
     await page.getByRole('button', { name: 'Open CV' }).click();
-    const preview = page.frameLocator('iframe[title="CV preview"]');
-    await page.locator('iframe[title="CV preview"]').waitFor();
-    expect(await page.locator('iframe[title="CV preview"]').getAttribute('src')).toMatch(
-      /\/storage\/v1\/object\/sign\/candidate-cvs\/.+\.pdf\?token=/,
-    );
-    await preview.locator('body').waitFor();
+    const preview = page.locator('iframe[title="CV preview"]');
+    await preview.waitFor();
+    const link = await preview.getAttribute('src');
+    expect(link).toMatch(/\/storage\/v1\/object\/sign\/candidate-cvs\/.+\.pdf\?token=/);
+    // whether the browser draws the file itself depends on its PDF viewer; the link must serve the file
+    const served = await fetch(link!);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'application/pdf']);
     await keepScreenshot(page, 'profiles-cv-preview');
     await page.getByRole('button', { name: 'Back to CVs' }).click();
     await closePanel(page);

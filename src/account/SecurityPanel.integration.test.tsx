@@ -149,7 +149,9 @@ describe('changing the password', () => {
     type('New password', 'a new password');
     type('Confirm new password', 'a new password');
     submit('Change password');
-    expect((await message()).textContent).toBe('Your current password is incorrect.');
+    const refusal = await message();
+    expect(refusal.textContent).toBe('Your current password is incorrect.');
+    expect(refusal.classList.contains('message--error')).toBe(true);
     expect(requests.some((line) => line.startsWith('PUT /auth/v1/user'))).toBe(false);
     expect(fields.map((label) => field(label).value)).toEqual([
       'not my password',
@@ -180,7 +182,10 @@ describe('changing the password', () => {
     type('New password', 'a new password');
     type('Confirm new password', 'a new password');
     submit('Change password');
-    expect((await message()).textContent).toBe('Password changed successfully.');
+    const success = await message();
+    expect(success.textContent).toBe('Password changed successfully.');
+    // good news does not look like the refusal above
+    expect(success.classList.contains('message--success')).toBe(true);
     expect(fields.map((label) => field(label).value)).toEqual(['', '', '']);
     const check = createPasswordCheck({ fetch: backend.fetch });
     expect([

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import type { Factor } from '@supabase/supabase-js';
-import { KeyRound, Mail, ShieldCheck, Trash2, type LucideIcon } from 'lucide-react';
+import { CircleAlert, CircleCheck, KeyRound, Mail, ShieldCheck, Trash2, type LucideIcon } from 'lucide-react';
 import { PanelFrame } from '../core/PanelFrame.tsx';
 import { CodeField, TextField } from '../core/TextField.tsx';
 import type { Session } from '../core/types.ts';
@@ -49,6 +49,12 @@ async function loadFactors(client: BackendClient): Promise<BackendResult<Factor[
     data: null,
     error: { message: authMessageFor(error, { fallback: authenticatorUnavailableMessage }) },
   };
+}
+
+/** What the last action came to: good news, or why it did not go through. */
+interface Outcome {
+  text: string;
+  failed: boolean;
 }
 
 const defaultPasswordCheck = createPasswordCheck();
@@ -104,45 +110,50 @@ export function SecurityPanel({
   const [deletionPassword, setDeletionPassword] = useState('');
   const [acknowledged, setAcknowledged] = useState(false);
   const { busy, run } = useBusy();
-  const [message, setMessage] = useState('');
-  // the one message area: the panel's own message, else why the factors could not be listed
-  const shownMessage = message || factorLoad.error;
+  const [outcome, setOutcome] = useState<Outcome | undefined>();
+  const fail = (text: string) => setOutcome({ text, failed: true });
+  const succeed = (text: string) => setOutcome({ text, failed: false });
+  const clearOutcome = () => setOutcome(undefined);
+  // the one message area: the panel's own outcome, else why the factors could not be listed
+  const shownMessage: Outcome | undefined =
+    outcome ?? (factorLoad.error ? { text: factorLoad.error, failed: true } : undefined);
 
   const messageArea = useRef<HTMLParagraphElement>(null);
 
   // the message area sits below every card; bring it into view when it changes
   useEffect(() => {
-    if (shownMessage) messageArea.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
-  }, [shownMessage]);
+    if (outcome || factorLoad.error)
+      messageArea.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [outcome, factorLoad.error]);
 
   const verified = (factorLoad.data ?? []).filter((factor) => factor.status === 'verified');
 
   function changePassword(event: FormEvent) {
     event.preventDefault();
-    setMessage('');
+    clearOutcome();
     if (!hasPassword) {
       if (newPassword.length < 8 || newPassword !== confirmPassword) {
-        setMessage(newPasswordRule);
+        fail(newPasswordRule);
         return;
       }
     } else if (newPassword.length < 8 || newPassword !== confirmPassword || newPassword === currentPassword) {
-      setMessage(passwordRule);
+      fail(passwordRule);
       return;
     }
     void run(async () => {
       if (hasPassword) {
         const checked = await checkPassword(email, currentPassword);
         if (checked !== 'matches') {
-          setMessage(checkFailure(checked, 'Your current password is incorrect.'));
+          fail(checkFailure(checked, 'Your current password is incorrect.'));
           return;
         }
       }
       const { error } = await updatePassword(client, newPassword);
       if (error) {
-        setMessage(authMessageFor(error));
+        fail(authMessageFor(error));
         return;
       }
-      setMessage(
+      succeed(
         hasPassword
           ? 'Password changed successfully.'
           : 'Password set. You can now also sign in with your email address and this password.',
@@ -155,68 +166,72 @@ export function SecurityPanel({
   }
 
   function startEnrolment() {
-    setMessage('');
+    clearOutcome();
     void run(async () => {
       const { data, error } = await enrolAuthenticator(client);
       setEnrolment(data ?? undefined);
-      if (error) setMessage(authMessageFor(error, { fallback: authenticatorUnavailableMessage }));
+      if (error) fail(authMessageFor(error, { fallback: authenticatorUnavailableMessage }));
     });
   }
 
   function verifyEnrolment(event: FormEvent) {
     event.preventDefault();
     if (!/^\d{6}$/.test(code) || !enrolment?.id) {
-      setMessage(codeRule);
+      fail(codeRule);
       return;
     }
-    setMessage('');
+    clearOutcome();
     void run(async () => {
       const { error } = await verifyAuthenticator(client, enrolment.id, code);
       if (error) {
-        setMessage(authMessageFor(error, { fallback: authenticatorUnavailableMessage }));
+        fail(authMessageFor(error, { fallback: authenticatorUnavailableMessage }));
         return;
       }
       setEnrolment(undefined);
       setCode('');
-      setMessage((await factorLoad.reload()) || 'Authenticator enabled for your account.');
+      const listError = await factorLoad.reload();
+      if (listError) fail(listError);
+      else succeed('Authenticator enabled for your account.');
     });
   }
 
   function removeFactor(factorId: string) {
     if (!confirmAction('Remove this authenticator from your account?')) return;
-    setMessage('');
+    clearOutcome();
     void run(async () => {
       const { error } = await removeAuthenticator(client, factorId);
       if (error) {
-        setMessage(authMessageFor(error, { fallback: authenticatorUnavailableMessage }));
+        fail(authMessageFor(error, { fallback: authenticatorUnavailableMessage }));
         return;
       }
-      setMessage((await factorLoad.reload()) || 'Authenticator removed.');
+      const listError = await factorLoad.reload();
+      if (listError) fail(listError);
+      else succeed('Authenticator removed.');
     });
   }
 
   function requestDeletion(event: FormEvent) {
     event.preventDefault();
-    setMessage('');
+    clearOutcome();
     if (!acknowledged) {
-      setMessage('Confirm that you understand the 14-day restoration deadline.');
+      fail('Confirm that you understand the 14-day restoration deadline.');
       return;
     }
     if (!hasPassword && !recentlySignedIn) {
-      setMessage(googleFirst);
+      fail(googleFirst);
       return;
     }
     void run(async () => {
       if (hasPassword) {
         const checked = await checkPassword(email, deletionPassword);
         if (checked !== 'matches') {
-          setMessage(checkFailure(checked, 'Your password is incorrect.'));
+          fail(checkFailure(checked, 'Your password is incorrect.'));
           return;
         }
       }
       const { error } = await requestAccountDeletion(client);
       if (error) {
-        setMessage(authMessageFor(error));
+        fail(authMessageFor(error));
         return;
       }
       // the session change that follows closes every panel, this one included; the notice is said on
@@ -227,12 +242,12 @@ export function SecurityPanel({
   }
 
   function confirmWithGoogle() {
-    setMessage('');
+    clearOutcome();
     void run(async () => {
       try {
         await reauthenticate(client, session);
       } catch (failure) {
-        setMessage(messageOf(failure, googleStartFailed));
+        fail(messageOf(failure, googleStartFailed));
       }
     });
   }
@@ -390,8 +405,17 @@ export function SecurityPanel({
         </SecurityCard>
 
         {shownMessage && (
-          <p className="message security-message" role="status" ref={messageArea}>
-            {shownMessage}
+          <p
+            className={`message security-message ${shownMessage.failed ? 'message--error' : 'message--success'}`}
+            role="status"
+            ref={messageArea}
+          >
+            {shownMessage.failed ? (
+              <CircleAlert size={18} aria-hidden />
+            ) : (
+              <CircleCheck size={18} aria-hidden />
+            )}
+            <span>{shownMessage.text}</span>
           </p>
         )}
       </div>

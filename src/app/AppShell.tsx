@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { WifiOff } from 'lucide-react';
 import { AppLoader } from '../core/AppLoader.tsx';
 import { PlaceholderScreen } from '../core/Placeholder.tsx';
@@ -50,6 +50,22 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
     return () => cancel(handle);
   }, []);
 
+  // What floats above the bottom bar (the analytics prompt, a toast) is room the page must leave free.
+  const overlaySlot = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const slot = overlaySlot.current;
+    if (!slot || typeof ResizeObserver === 'undefined') return;
+    const root = document.documentElement;
+    const observer = new ResizeObserver(() =>
+      root.style.setProperty('--overlay-height', `${slot.offsetHeight}px`),
+    );
+    observer.observe(slot);
+    return () => {
+      observer.disconnect();
+      root.style.removeProperty('--overlay-height');
+    };
+  }, []);
+
   useEffect(() => {
     // The page itself scrolls, so the main area's top is the document's.
     actions.setScrollMainToTop(() => {
@@ -72,32 +88,46 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
   // Signed out on the Account tab, the sign-in form shows the notice itself.
   const showToast = state.notice !== '' && !(tab === 'account' && !state.session);
 
+  // behind an open sheet or panel nothing can be reached, by Tab or by a screen reader; set after the
+  // dialog has taken the focus, so that it knows which control opened it
+  const behindDialog = openJob !== undefined || state.currentPanel !== undefined;
+  const page = useRef<HTMLDivElement>(null);
+  const sheetLayer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (page.current) page.current.inert = behindDialog;
+    if (sheetLayer.current) sheetLayer.current.inert = state.currentPanel !== undefined;
+  });
+
   return (
     <div className="app">
-      <Header
-        notificationsDisabled={gated}
-        onNotifications={() =>
-          state.session ? actions.openPanel({ type: 'notifications' }) : actions.switchTab('account')
-        }
-      />
-      {offline && <OfflineBanner keptAt={offline.keptAt} onRetry={actions.reconnect} />}
-      <main className="app-main">
-        <Suspense fallback={<AppLoader />}>
-          <MainArea state={state} runtime={runtime} />
-        </Suspense>
-      </main>
-      {!gated && (
-        <BottomNav tabs={tabTableOf(state)} active={tab} onSelect={(key) => actions.switchTab(key)} />
-      )}
-      {openJob && (
-        <JobDetailSheet
-          job={openJob}
-          localization={state.localization}
-          saved={state.savedIds.has(openJob.id)}
-          onClose={() => actions.openJob(undefined)}
-          onSave={() => void actions.toggleSavedJob(openJob.id)}
-          onApply={actions.applyFromSheet}
+      <div className="app-page" ref={page}>
+        <Header
+          notificationsDisabled={gated}
+          onNotifications={() =>
+            state.session ? actions.openPanel({ type: 'notifications' }) : actions.switchTab('account')
+          }
         />
+        {offline && <OfflineBanner keptAt={offline.keptAt} onRetry={actions.reconnect} />}
+        <main className="app-main">
+          <Suspense fallback={<AppLoader />}>
+            <MainArea state={state} runtime={runtime} />
+          </Suspense>
+        </main>
+        {!gated && (
+          <BottomNav tabs={tabTableOf(state)} active={tab} onSelect={(key) => actions.switchTab(key)} />
+        )}
+      </div>
+      {openJob && (
+        <div className="app-page" ref={sheetLayer}>
+          <JobDetailSheet
+            job={openJob}
+            localization={state.localization}
+            saved={state.savedIds.has(openJob.id)}
+            onClose={() => actions.openJob(undefined)}
+            onSave={() => void actions.toggleSavedJob(openJob.id)}
+            onApply={actions.applyFromSheet}
+          />
+        </div>
       )}
       {state.currentPanel && (
         <PanelRouter
@@ -118,9 +148,9 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
           onThemeChoice={actions.chooseTheme}
         />
       )}
-      <div className="overlay-slot">
+      <div className="overlay-slot" ref={overlaySlot}>
         {showToast && <Toast text={state.notice} onDismiss={() => actions.setNotice('')} />}
-        {state.analyticsChoice === 'unset' && state.currentPanel === undefined && (
+        {state.analyticsChoice === 'unset' && !behindDialog && (
           <AnalyticsPrompt
             onChoice={(choice) => void actions.chooseAnalytics(choice)}
             onReadMore={() => actions.openPanel({ type: 'privacy' })}
@@ -137,6 +167,7 @@ function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime
   if (state.session && state.offlineAccount && !state.account && !state.mfaGate) {
     return (
       <EmptyState
+        screen
         icon={WifiOff}
         title="You're offline"
         text="Your account has not been loaded on this device yet. Connect to the internet to see it."

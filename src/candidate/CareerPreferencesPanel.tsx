@@ -127,23 +127,24 @@ function PreferencesForm({
           ))}
         </select>
       </div>
-      <div className="check-row">
+      {/* the whole row is the control's label, so a tap anywhere on it toggles the box */}
+      <label className="check-row">
         <input
-          id={remindersId}
           type="checkbox"
           name="profile_reminders"
           checked={reminders}
           onChange={(event) => setReminders(event.target.checked)}
+          aria-labelledby={`${remindersId}-name`}
           aria-describedby={`${remindersId}-text`}
         />
-        <label htmlFor={remindersId} className="check-row__text">
-          <strong>Profile completion reminders</strong>
+        <span className="check-row__text">
+          <strong id={`${remindersId}-name`}>Profile completion reminders</strong>
           <small id={`${remindersId}-text`}>
             Email me a short series of reminders while my candidate profile is incomplete. Reminders stop when
             I finish my profile or turn this off.
           </small>
-        </label>
-      </div>
+        </span>
+      </label>
       <button type="submit" className="button button--primary button--block">
         Save preferences
       </button>

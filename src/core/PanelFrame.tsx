@@ -1,5 +1,6 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { X } from 'lucide-react';
+import { useDialogFocus } from './useDialogFocus.ts';
 
 /** The frame every panel is drawn in: a backdrop, and the panel sliding up with a sticky header. */
 export function PanelFrame({
@@ -14,9 +15,7 @@ export function PanelFrame({
   children: ReactNode;
 }) {
   const panel = useRef<HTMLElement>(null);
-  useEffect(() => {
-    panel.current?.focus({ preventScroll: true });
-  }, []);
+  useDialogFocus(panel);
   return (
     <div className="panel-backdrop">
       <section

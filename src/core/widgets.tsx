@@ -61,19 +61,23 @@ export function EmptyState({
   text,
   action,
   onAction,
+  screen = false,
 }: {
   icon?: LucideIcon;
   title: string;
   text: string;
   action?: string | undefined;
   onAction?: (() => void) | undefined;
+  /** It is the whole screen, so its title is the screen's heading. */
+  screen?: boolean;
 }) {
+  const Title = screen ? 'h1' : 'h2';
   return (
     <div className="empty-state">
       <span className="empty-state__icon">
         <Icon size={27} aria-hidden />
       </span>
-      <h2>{title}</h2>
+      <Title className="empty-state__title">{title}</Title>
       <p className="muted">{text}</p>
       {action && (
         <button type="button" className="button button--primary" onClick={onAction}>

@@ -10,6 +10,8 @@ export interface JobCardProps {
   localization: LocalizationContext | undefined;
   saved: boolean;
   compact?: boolean;
+  /** The title's heading level: one below the heading the list sits under. */
+  titleLevel?: 2 | 3;
   onOpen: (job: Job) => void;
   onSave: (jobId: string) => void;
   /** Called when a featured job's card appears, and again when its id or featured flag changes. */
@@ -43,6 +45,7 @@ export function JobCard({
   localization,
   saved,
   compact = false,
+  titleLevel = 3,
   onOpen,
   onSave,
   onImpression,
@@ -54,6 +57,7 @@ export function JobCard({
 
   const salary = salaryDisplay(job, localization);
   const logo = cardLogo(job);
+  const Title = titleLevel === 2 ? 'h2' : 'h3';
   return (
     <article className={`job-card card${compact ? ' job-card--compact' : ''}`}>
       <div className="job-card__top">
@@ -66,12 +70,12 @@ export function JobCard({
         )}
         <SaveButton saved={saved} onClick={() => onSave(job.id)} className="job-card__save" />
       </div>
-      <h3 className="job-card__title">
+      <Title className="job-card__title">
         {/* stretched over the whole card, so that a tap anywhere but the bookmark opens the job */}
         <button type="button" className="job-card__open" onClick={() => onOpen(job)}>
           {job.title}
         </button>
-      </h3>
+      </Title>
       <p className="job-card__company">{companyName(job)}</p>
       <p className="job-card__meta">
         <span className="job-card__location">

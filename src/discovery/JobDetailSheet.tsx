@@ -1,5 +1,6 @@
 import { useEffect, useRef, type MouseEvent } from 'react';
 import { X } from 'lucide-react';
+import { useDialogFocus } from '../core/useDialogFocus.ts';
 import type { Job } from '../data/jobs.ts';
 import { companyName, companyOf, initialsOf } from './companyMark.ts';
 import { SaveButton } from './JobCard.tsx';
@@ -19,6 +20,8 @@ export interface JobDetailSheetProps {
 export function JobDetailSheet({ job, localization, saved, onClose, onSave, onApply }: JobDetailSheetProps) {
   const sheet = useRef<HTMLElement>(null);
   const body = useRef<HTMLDivElement>(null);
+  useDialogFocus(sheet);
+  // another job shown in the same sheet is read from its top, with the focus on it
   useEffect(() => {
     sheet.current?.focus({ preventScroll: true });
     if (body.current) body.current.scrollTop = 0;

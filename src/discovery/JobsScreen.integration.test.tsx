@@ -72,7 +72,11 @@ describe('JobsScreen', () => {
   }
   const search = (placeholder: string, text: string) =>
     fireEvent.change(screen.getByPlaceholderText(placeholder), { target: { value: text } });
-  const cardTitles = () => screen.queryAllByRole('heading', { level: 3 }).map((h) => h.textContent);
+  const cardTitles = () =>
+    screen
+      .queryAllByRole('heading')
+      .filter((heading) => heading.classList.contains('job-card__title'))
+      .map((heading) => heading.textContent);
   const tap = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
 
   describe('roles view', () => {
@@ -89,6 +93,12 @@ describe('JobsScreen', () => {
       expect(cardTitles()).toEqual(remote.map((job) => job.title));
       expect(screen.getByRole('button', { name: 'Remote' }).getAttribute('aria-pressed')).toBe('true');
       expect(screen.getByText(`${remote.length} ${remote.length === 1 ? 'role' : 'roles'}`)).toBeTruthy();
+
+      tap('Clear search');
+      const field = screen.getByPlaceholderText('Job title, company or location');
+      expect(field).toHaveProperty('value', '');
+      expect(document.activeElement).toBe(field);
+      expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
     });
 
     it('says so when nothing matches, and counts a single match in the singular', () => {

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { ArrowLeft, ChevronRight, ExternalLink, Search } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { ArrowLeft, ChevronRight, ExternalLink, Search, X } from 'lucide-react';
 import type { LocalizationContext } from '../core/types.ts';
 import { useLoad } from '../core/useLoad.ts';
 import { EmptyState, InlineEmpty, SectionTitle } from '../core/widgets.tsx';
@@ -158,10 +158,12 @@ function SearchField({
   value: string;
   onChange: (value: string) => void;
 }) {
+  const input = useRef<HTMLInputElement>(null);
   return (
     <label className="search-field">
       <Search size={18} aria-hidden />
       <input
+        ref={input}
         type="search"
         placeholder={placeholder}
         aria-label={placeholder}
@@ -170,6 +172,19 @@ function SearchField({
         autoComplete="off"
         enterKeyHint="search"
       />
+      {value && (
+        <button
+          type="button"
+          className="search-field__clear"
+          aria-label="Clear search"
+          onClick={() => {
+            onChange('');
+            input.current?.focus();
+          }}
+        >
+          <X size={18} aria-hidden />
+        </button>
+      )}
     </label>
   );
 }
@@ -218,7 +233,7 @@ function RolesView({
       ) : (
         <div className="stack">
           {matching.map((job) => (
-            <JobCard key={job.id} {...card(job)} />
+            <JobCard key={job.id} {...card(job)} titleLevel={2} />
           ))}
         </div>
       )}

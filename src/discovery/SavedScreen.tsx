@@ -29,6 +29,7 @@ export function SavedScreen({
     return (
       <div className="screen stack">
         <EmptyState
+          screen
           icon={Bookmark}
           title="Keep the roles you love"
           text="Sign in to save jobs and return to them from any device."
@@ -54,6 +55,7 @@ export function SavedScreen({
         <div className="stack">
           {jobs.map((job) => (
             <JobCard
+              titleLevel={2}
               key={job.id}
               job={job}
               localization={localization}
