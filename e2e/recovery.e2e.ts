@@ -13,6 +13,7 @@ import {
   tabLabels,
 } from './app.ts';
 import { keepScreenshot, launchBrowser, openPhonePage } from './browser.ts';
+import { expectUsable } from './checks.ts';
 
 describe('account recovery', () => {
   let browser: Browser;
@@ -46,6 +47,7 @@ describe('account recovery', () => {
       .poll(() => message(page).innerText())
       .toBe('Your email address is confirmed. Sign in to continue.');
     expect(new URL(page.url()).search).toBe('');
+    await expectUsable(page, 'sign-in with the confirmation notice');
     await keepScreenshot(page, 'recovery-confirmed');
 
     await page.getByLabel('Email address').fill(email);
@@ -56,6 +58,7 @@ describe('account recovery', () => {
     await expect
       .poll(() => message(page).innerText())
       .toBe('If an account exists for this email address, we have sent it a link to choose a new password.');
+    await expectUsable(page, 'password reset form');
     await keepScreenshot(page, 'recovery-link-sent');
 
     // the reset link, opened in the same browser, signs in to choose the new password
@@ -63,6 +66,7 @@ describe('account recovery', () => {
     await heading(page, 'Choose a new password').waitFor({ timeout: 15_000 });
     await loaderGone(page);
     expect(await page.getByRole('navigation', { name: 'Main navigation' }).count()).toBe(0);
+    await expectUsable(page, 'new password screen');
     await keepScreenshot(page, 'recovery-new-password');
     await page.getByLabel('New password', { exact: true }).fill('second-password-2026');
     await page.getByLabel('Confirm new password').fill('second-password-2026');
@@ -116,6 +120,7 @@ describe('account recovery', () => {
     await page.getByText('Confirmed with Google.').waitFor();
     expect(await page.getByLabel('Confirm your password').count()).toBe(0);
     await settled(page);
+    await expectUsable(page, 'Security panel of a Google account (320 px, dark)');
     await keepScreenshot(page, 'recovery-google-security');
 
     await page.getByLabel('I understand the 14-day deadline.').check();
@@ -123,6 +128,7 @@ describe('account recovery', () => {
     await expect
       .poll(() => message(page).innerText(), { timeout: 15_000 })
       .toMatch(/^Your account is scheduled for deletion\. You can restore it by signing in until .+\.$/);
+    await expectUsable(page, 'sign-in after a deletion request (320 px, dark)');
     await keepScreenshot(page, 'recovery-google-deleted');
     await context.close();
   });
