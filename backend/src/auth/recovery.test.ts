@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAuthHarness, type AuthHarness } from './test-fixture.ts';
-import { maxEmailsPerAddress, maxEmailsPerClient } from './throttle.ts';
+import { maxEmailsPerAddress, maxEmailsPerAddressAndClient, maxEmailsPerClient } from './throttle.ts';
 
 const recoveryAddress = 'com.tarseljobs.app://auth/recovery';
 
@@ -137,17 +137,32 @@ describe('password recovery', () => {
 });
 
 describe('the e-mail throttle', () => {
-  it('limits the e-mails one address gets, whoever asks, until the window passes', async () => {
+  it('limits what one client asks for one address, until the window passes, without locking the owner out', async () => {
     const { email } = await h.confirmedAccount();
-    for (let i = 0; i < maxEmailsPerAddress; i++) expect((await askForReset(email)).error).toBeNull();
-    const refused = (await askForReset(email)).error;
-    expect(refused).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
-    expect((await h.client().client.auth.resend({ type: 'signup', email })).error).toMatchObject({
+    const stranger = h.client({ address: '203.0.113.80' });
+    for (let i = 0; i < maxEmailsPerAddressAndClient; i++) {
+      expect((await askForReset(email, stranger)).error).toBeNull();
+    }
+    expect((await askForReset(email, stranger)).error).toMatchObject({
+      status: 429,
+      code: 'over_email_send_rate_limit',
+    });
+    expect((await stranger.client.auth.resend({ type: 'signup', email })).error).toMatchObject({
       status: 429,
     });
-    expect(mailsTo(email).filter((m) => m.subject.includes('password'))).toHaveLength(maxEmailsPerAddress);
-    h.advance(15 * 60 + 1);
+    expect(mailsTo(email).filter((m) => m.subject.includes('password'))).toHaveLength(
+      maxEmailsPerAddressAndClient,
+    );
+    // the owner, elsewhere, still gets a link
     expect((await askForReset(email)).error).toBeNull();
+    h.advance(15 * 60 + 1);
+    expect((await askForReset(email, stranger)).error).toBeNull();
+  });
+
+  it('bounds what an address is sent from everywhere together', async () => {
+    const { email } = await h.confirmedAccount();
+    for (let i = 0; i < maxEmailsPerAddress; i++) expect((await askForReset(email)).error).toBeNull();
+    expect((await askForReset(email)).error).toMatchObject({ status: 429 });
   });
 
   it('limits one client across addresses, known or not', async () => {
@@ -184,7 +199,8 @@ describe('resending the confirmation', () => {
     );
     expect((await h.client().client.auth.signInWithPassword({ email, password })).error).toBeNull();
 
-    for (let i = 1; i < maxEmailsPerAddress; i++) await device.client.auth.resend({ type: 'signup', email });
+    for (let i = 1; i < maxEmailsPerAddressAndClient; i++)
+      await device.client.auth.resend({ type: 'signup', email });
     expect((await device.client.auth.resend({ type: 'signup', email })).error).toMatchObject({
       status: 429,
       code: 'over_email_send_rate_limit',

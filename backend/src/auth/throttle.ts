@@ -59,18 +59,31 @@ export async function recordAttempt(
   );
 }
 
-/** Recovery and confirmation e-mails one address may be sent in the window, whoever asks. */
-export const maxEmailsPerAddress = 3;
+/** Recovery and confirmation e-mails one client may have sent to one address in the window. */
+export const maxEmailsPerAddressAndClient = 3;
 /** E-mail requests one client may make in the window, whatever the addresses. */
 export const maxEmailsPerClient = 10;
+/**
+ * E-mails one address may be sent in the window from every client together: a bound on how far its
+ * inbox can be flooded, set well above what its owner asks for, so that strangers asking for it are
+ * unlikely to stand in the owner's way.
+ */
+export const maxEmailsPerAddress = 10;
 export const emailWindowSeconds = 15 * 60;
 
 export type EmailKind = 'recovery' | 'signup';
 
+const emailLimits = {
+  addressAndClient: maxEmailsPerAddressAndClient,
+  client: maxEmailsPerClient,
+  address: maxEmailsPerAddress,
+};
+
 /**
- * Refuses a request for a recovery or confirmation e-mail while the address, or the client, has asked
- * too often in the window; otherwise counts the request. Every request counts, whether or not the
- * address has an account, so that the answers say nothing about which addresses do.
+ * Refuses a request for a recovery or confirmation e-mail while this client has asked too often for
+ * this address or for any, or the address has been asked for too often from everywhere, in the window;
+ * otherwise counts the request. Every request counts, whether or not the address has an account, so
+ * that the answers say nothing about which addresses do.
  */
 export async function countEmailRequest(
   tx: Tx,
@@ -81,16 +94,19 @@ export async function countEmailRequest(
 ): Promise<void> {
   const since = new Date(now.getTime() - emailWindowSeconds * 1000);
   await tx.query(`delete from auth.email_requests where requested_at <= $1`, [since]);
-  const { rows } = await tx.query<{ scope: string; requests: number; oldest: Date | null }>(
-    `select 'email' as scope, count(*)::int as requests, min(requested_at) as oldest
-       from auth.email_requests where email = $1 and requested_at > $3
+  const { rows } = await tx.query<{ scope: keyof typeof emailLimits; requests: number; oldest: Date | null }>(
+    `select 'addressAndClient' as scope, count(*)::int as requests, min(requested_at) as oldest
+       from auth.email_requests where email = $1 and ip_address = $2 and requested_at > $3
      union all
      select 'client', count(*)::int, min(requested_at)
-       from auth.email_requests where ip_address = $2 and requested_at > $3`,
+       from auth.email_requests where ip_address = $2 and requested_at > $3
+     union all
+     select 'address', count(*)::int, min(requested_at)
+       from auth.email_requests where email = $1 and requested_at > $3`,
     [email, address, since],
   );
   for (const row of rows) {
-    const limit = row.scope === 'email' ? maxEmailsPerAddress : maxEmailsPerClient;
+    const limit = emailLimits[row.scope];
     if (row.requests >= limit && row.oldest) {
       throw new AuthError(
         429,
