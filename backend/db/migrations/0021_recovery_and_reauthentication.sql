@@ -42,10 +42,11 @@ $$;
 comment on function app_private.signed_in_recently() is
   'True when the access token records a sign-in within the last ten minutes.';
 revoke all on function app_private.signed_in_recently() from public;
-grant execute on function app_private.signed_in_recently() to authenticated, service_role;
+-- only the procedures above call it, as their owner
+grant execute on function app_private.signed_in_recently() to service_role;
 
--- As before, and an account without a password, which cannot confirm the request with one, must have
--- signed in again just before asking.
+-- As before (the request ends every session of the account), and an account without a password, which
+-- cannot confirm the request with one, must have signed in again just before asking.
 create or replace function public.request_account_deletion() returns void
 language plpgsql volatile security definer
 set search_path = ''
@@ -62,9 +63,10 @@ begin
       using errcode = '42501';
   end if;
   update public.users set deleted_at = now() where id = auth.uid() and deleted_at is null;
+  delete from auth.sessions where user_id = auth.uid();
 end
 $$;
 comment on function public.request_account_deletion() is
-  'Schedules the caller''s account for deletion, restorable for 14 days; without a password, only right after a sign-in.';
+  'Schedules the caller''s account for deletion, restorable for 14 days, and ends all its sessions; without a password, only right after a sign-in.';
 revoke all on function public.request_account_deletion() from public, anon;
 grant execute on function public.request_account_deletion() to authenticated, service_role;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAuthHarness, type AuthHarness } from './test-fixture.ts';
+import { defaultPublishableKey } from '../config.ts';
 import { maxEmailsPerAddress, maxEmailsPerAddressAndClient, maxEmailsPerClient } from './throttle.ts';
 
 const recoveryAddress = 'com.tarseljobs.app://auth/recovery';
@@ -60,7 +61,11 @@ describe('password recovery', () => {
           'http://127.0.0.1:54398/auth/v1/recover?redirect_to=' + encodeURIComponent(recoveryAddress),
           {
             method: 'POST',
-            headers: { 'content-type': 'application/json', 'x-forwarded-for': '198.51.100.20' },
+            headers: {
+              apikey: defaultPublishableKey,
+              'content-type': 'application/json',
+              'x-forwarded-for': '198.51.100.20',
+            },
             body: JSON.stringify({ email, code_challenge: 'x'.repeat(43), code_challenge_method: 's256' }),
           },
         );
