@@ -19,7 +19,7 @@ end
 $$;
 comment on function public.own_account_has_password() is
   'True when the caller''s account has a password; false for accounts that only sign in with Google.';
-revoke all on function public.own_account_has_password() from public, anon;
+revoke all on function public.own_account_has_password() from public, anon, authenticated;
 grant execute on function public.own_account_has_password() to authenticated, service_role;
 
 -- Whether the caller's session began with a sign-in (not a token renewal) in the last ten minutes, by
@@ -41,7 +41,7 @@ as $$
 $$;
 comment on function app_private.signed_in_recently() is
   'True when the access token records a sign-in within the last ten minutes.';
-revoke all on function app_private.signed_in_recently() from public;
+revoke all on function app_private.signed_in_recently() from public, anon, authenticated;
 -- only the procedures above call it, as their owner
 grant execute on function app_private.signed_in_recently() to service_role;
 
@@ -68,5 +68,5 @@ end
 $$;
 comment on function public.request_account_deletion() is
   'Schedules the caller''s account for deletion, restorable for 14 days, and ends all its sessions; without a password, only right after a sign-in.';
-revoke all on function public.request_account_deletion() from public, anon;
+revoke all on function public.request_account_deletion() from public, anon, authenticated;
 grant execute on function public.request_account_deletion() to authenticated, service_role;
