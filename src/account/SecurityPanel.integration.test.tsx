@@ -77,6 +77,12 @@ async function openPanel(
   );
   await vi.waitFor(() => expect(requests).toContain('GET /auth/v1/user'));
   await vi.waitFor(() => expect(requests).toContain('POST /rest/v1/rpc/own_account_has_password'));
+  // whether the account has a password is known once its form may be sent
+  await vi.waitFor(() =>
+    expect(screen.getByRole('button', { name: /^(Change|Set) password$/ }).hasAttribute('disabled')).toBe(
+      false,
+    ),
+  );
   // the factors have been read once the card offers a set-up, names a factor, or says why it cannot
   await vi.waitFor(() =>
     expect(
@@ -321,6 +327,7 @@ describe('an account without a password', () => {
     const opened = await signedIn();
     await dropPassword(opened.user);
     await openPanel(opened);
+    await screen.findByRole('heading', { name: 'Set a password' });
     expect(screen.getByRole('heading', { name: 'Set a password' })).toBeTruthy();
     expect(screen.queryByLabelText('Current password')).toBeNull();
     type('New password', 'my first password');
@@ -340,6 +347,7 @@ describe('an account without a password', () => {
     await dropPassword(opened.user);
     const onSaved = vi.fn();
     await openPanel(opened, { onSaved });
+    await screen.findByRole('heading', { name: 'Set a password' });
     expect(screen.queryByLabelText('Confirm your password')).toBeNull();
     expect(screen.getByText('Confirmed with Google.')).toBeTruthy();
     fireEvent.click(screen.getByLabelText('I understand the 14-day deadline.'));
@@ -353,6 +361,7 @@ describe('an account without a password', () => {
     await dropPassword(opened.user);
     const reauthenticate = vi.fn(async () => {});
     await openPanel(opened, { reauthenticate });
+    await screen.findByRole('heading', { name: 'Set a password' });
     fireEvent.click(screen.getByLabelText('I understand the 14-day deadline.'));
     submit('Request account deletion');
     expect((await message()).textContent).toBe(

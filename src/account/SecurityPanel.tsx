@@ -101,6 +101,8 @@ export function SecurityPanel({
   // without an answer the account is taken to have a password: the backend decides in the end
   const passwordLoad = useLoad(() => ownAccountHasPassword(client), [client]);
   const hasPassword = passwordLoad.data !== false;
+  // what the password and deletion forms ask for is known once the backend has answered (or failed to)
+  const passwordKnown = passwordLoad.data !== undefined || passwordLoad.error !== '';
   const recentlySignedIn = signedInWithin(session, reauthenticationSeconds);
   const [enrolment, setEnrolment] = useState<Enrolment | undefined>();
   const [code, setCode] = useState('');
@@ -130,6 +132,7 @@ export function SecurityPanel({
 
   function changePassword(event: FormEvent) {
     event.preventDefault();
+    if (!passwordKnown) return;
     clearOutcome();
     if (!hasPassword) {
       if (newPassword.length < 8 || newPassword !== confirmPassword) {
@@ -212,6 +215,7 @@ export function SecurityPanel({
 
   function requestDeletion(event: FormEvent) {
     event.preventDefault();
+    if (!passwordKnown) return;
     clearOutcome();
     if (!acknowledged) {
       fail('Confirm that you understand the 14-day restoration deadline.');
@@ -298,7 +302,11 @@ export function SecurityPanel({
               value={confirmPassword}
               onValue={setConfirmPassword}
             />
-            <button type="submit" className="button button--primary button--block" disabled={busy}>
+            <button
+              type="submit"
+              className="button button--primary button--block"
+              disabled={busy || !passwordKnown}
+            >
               {hasPassword ? 'Change password' : 'Set password'}
             </button>
           </form>
@@ -398,7 +406,11 @@ export function SecurityPanel({
               />
               <span>I understand the 14-day deadline.</span>
             </label>
-            <button type="submit" className="button button--danger button--block" disabled={busy}>
+            <button
+              type="submit"
+              className="button button--danger button--block"
+              disabled={busy || !passwordKnown}
+            >
               Request account deletion
             </button>
           </form>
