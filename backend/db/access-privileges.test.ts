@@ -102,6 +102,7 @@ const functions: Record<string, Grants> = {
   'app_private.purge_deleted_accounts()': none,
   'app_private.record_first_application_status()': none,
   'app_private.require_platform_reviewer()': none,
+  'app_private.signed_in_recently()': none,
   'app_private.skip_existing_membership()': none,
   // trigger functions: executed by the trigger, never called
   'app_private.touch_updated_at()': everyone('EXECUTE'),
@@ -112,6 +113,7 @@ const functions: Record<string, Grants> = {
   'public.complete_google_signup(audience text, first_name text, last_name text, company_name text)':
     signedIn('EXECUTE'),
   'public.effective_company_plan(target_company uuid)': signedIn('EXECUTE'),
+  'public.own_account_has_password()': signedIn('EXECUTE'),
   'public.provision_new_account()': none,
   'public.record_featured_impression(target_job uuid)': everyone('EXECUTE'),
   'public.record_job_view(target_job uuid)': everyone('EXECUTE'),
