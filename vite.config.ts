@@ -31,10 +31,15 @@ export default defineConfig({
   resolve: {
     alias: {
       '#': fileURLToPath(new URL('./src', import.meta.url)),
-      // the app uses no realtime channels: its client is left out of the bundle
+      // the app uses no realtime channels, edge functions or analytics buckets: their clients are left
+      // out of the bundle
       '@supabase/realtime-js': fileURLToPath(new URL('./src/data/noRealtime.ts', import.meta.url)),
+      '@supabase/functions-js': fileURLToPath(new URL('./src/data/noFunctions.ts', import.meta.url)),
+      'iceberg-js': fileURLToPath(new URL('./src/data/noAnalyticsBuckets.ts', import.meta.url)),
     },
   },
+  // every browser the app runs in preloads modules itself
+  build: { modulePreload: { polyfill: false } },
   server: { host: '127.0.0.1', strictPort: true },
   test: {
     projects: [

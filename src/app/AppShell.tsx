@@ -8,12 +8,15 @@ import { effectiveTab, roleOf, tabTableOf, type ShellState } from '../core/shell
 import { storedGoogleAudience } from '../account/authCallback.ts';
 import { AnalyticsPrompt } from '../info/AnalyticsPrompt.tsx';
 import { HomeScreen } from '../discovery/HomeScreen.tsx';
-import { JobDetailSheet } from '../discovery/JobDetailSheet.tsx';
 import { lazyComponent } from './lazy.ts';
-import { PanelRouter, preloadPanels } from './PanelRouter.tsx';
 import { pendingTabs } from './pending.ts';
 import type { ShellRuntime } from './runtime.ts';
 
+// The sheet and the panels are not on the first screen: their code comes with the other screens'.
+const JobDetailSheet = lazyComponent(() =>
+  import('../discovery/JobDetailSheet.tsx').then((m) => m.JobDetailSheet),
+);
+const PanelRouter = lazyComponent(() => import('./PanelRouter.tsx').then((m) => m.PanelRouter));
 const JobsScreen = lazyComponent(() => import('../discovery/JobsScreen.tsx').then((m) => m.JobsScreen));
 const SavedScreen = lazyComponent(() => import('../discovery/SavedScreen.tsx').then((m) => m.SavedScreen));
 const AccountScreen = lazyComponent(() =>
@@ -31,7 +34,14 @@ function preloadScreens(): void {
   for (const screen of [JobsScreen, SavedScreen, AccountScreen, SignInScreen, MfaGateScreen, RestoreScreen])
     screen.preload();
   GoogleSignupScreen.preload();
-  preloadPanels();
+  JobDetailSheet.preload();
+  PanelRouter.preload();
+  import('./PanelRouter.tsx').then(
+    (m) => m.preloadPanels(),
+    () => {
+      // tried again when a panel is drawn
+    },
+  );
 }
 
 /** The root screen: header, the tab's screen or a gate, bottom navigation, sheet, panels and toast. */
@@ -39,12 +49,24 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
   const state = useSyncExternalStore(runtime.store.subscribe, runtime.store.get);
   const { actions } = runtime;
 
+  // The other screens' code is fetched once the first screen has the answers it waits for (the account,
+  // and the feed where it shows one), so that on a slow link it never competes with them; at the latest
+  // a few seconds in, whatever those answers do.
+  const firstScreenSettled =
+    !state.loading &&
+    (roleOf(state) === 'employer' || state.jobs.length > 0 || state.offlineFeed !== undefined);
   useEffect(() => {
-    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
-    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-    const handle = idle(preloadScreens);
-    return () => cancel(handle);
-  }, []);
+    if (!firstScreenSettled) {
+      const timer = window.setTimeout(preloadScreens, 5000);
+      return () => window.clearTimeout(timer);
+    }
+    if (!window.requestIdleCallback) {
+      const timer = window.setTimeout(preloadScreens, 200);
+      return () => window.clearTimeout(timer);
+    }
+    const handle = window.requestIdleCallback(preloadScreens);
+    return () => window.cancelIdleCallback(handle);
+  }, [firstScreenSettled]);
 
   useEffect(() => {
     // The page itself scrolls, so the main area's top is the document's.
@@ -85,33 +107,37 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
         <BottomNav tabs={tabTableOf(state)} active={tab} onSelect={(key) => actions.switchTab(key)} />
       )}
       {openJob && (
-        <JobDetailSheet
-          job={openJob}
-          localization={state.localization}
-          saved={state.savedIds.has(openJob.id)}
-          onClose={() => actions.openJob(undefined)}
-          onSave={() => void actions.toggleSavedJob(openJob.id)}
-          onApply={actions.applyFromSheet}
-        />
+        <Suspense fallback={null}>
+          <JobDetailSheet
+            job={openJob}
+            localization={state.localization}
+            saved={state.savedIds.has(openJob.id)}
+            onClose={() => actions.openJob(undefined)}
+            onSave={() => void actions.toggleSavedJob(openJob.id)}
+            onApply={actions.applyFromSheet}
+          />
+        </Suspense>
       )}
       {state.currentPanel && (
-        <PanelRouter
-          panel={state.currentPanel}
-          client={runtime.client}
-          analytics={runtime.analytics}
-          session={state.session}
-          account={state.account}
-          profile={state.profile}
-          candidateProfile={state.candidateProfile}
-          company={state.company}
-          onClose={actions.closePanel}
-          onSaved={actions.onSaved}
-          onNavigate={(type) => actions.openPanel({ type })}
-          analyticsChoice={state.analyticsChoice}
-          onAnalyticsChoice={(choice) => void actions.chooseAnalytics(choice)}
-          themeChoice={state.themeChoice}
-          onThemeChoice={actions.chooseTheme}
-        />
+        <Suspense fallback={null}>
+          <PanelRouter
+            panel={state.currentPanel}
+            client={runtime.client}
+            analytics={runtime.analytics}
+            session={state.session}
+            account={state.account}
+            profile={state.profile}
+            candidateProfile={state.candidateProfile}
+            company={state.company}
+            onClose={actions.closePanel}
+            onSaved={actions.onSaved}
+            onNavigate={(type) => actions.openPanel({ type })}
+            analyticsChoice={state.analyticsChoice}
+            onAnalyticsChoice={(choice) => void actions.chooseAnalytics(choice)}
+            themeChoice={state.themeChoice}
+            onThemeChoice={actions.chooseTheme}
+          />
+        </Suspense>
       )}
       <div className="overlay-slot">
         {showToast && <Toast text={state.notice} onDismiss={() => actions.setNotice('')} />}
