@@ -144,7 +144,8 @@ describe('featured impressions', () => {
     await vi.waitFor(async () => expect(await impressionsOf(first.id)).toBe(1));
 
     fireEvent.click(within(screen.getByRole('navigation', { name: 'Main navigation' })).getByText('Jobs'));
-    await screen.findByRole('heading', { name: 'Find your next role' });
+    // the Jobs screen's code may still be on its way
+    await screen.findByRole('heading', { name: 'Find your next role' }, { timeout: 5000 });
     // impressions go out when the device is idle
     await vi.waitFor(() => {
       for (const job of featured) expect(calls('record_featured_impression', job.id)).toBe(1);
