@@ -70,6 +70,40 @@ describe('bootstrapAccount against the backend', () => {
     expect(deps.store.get().savedIds.size).toBe(2);
   });
 
+  it.each([
+    [
+      'a candidate',
+      'candidate',
+      ['google_signup_pending', 'users', 'profiles', 'candidate_profiles', 'saved_jobs'],
+    ],
+    [
+      'an employer',
+      'employer',
+      ['google_signup_pending', 'users', 'profiles', 'candidate_profiles', 'company_members'],
+    ],
+  ])('sends the reads that need no other answer at once, for %s', async (_case, role, together) => {
+    const { deps, userId } = await signedIn({ role, company_name: 'Stage Works' });
+    const sent: { table: string; at: number }[] = [];
+    const answered: number[] = [];
+    const fetchApp = backend.app.fetch.bind(backend.app);
+    const spy = vi.spyOn(backend.app, 'fetch').mockImplementation(async (request, ...rest) => {
+      const table = new URL((request as Request).url).pathname.split('/').at(-1)!;
+      sent.push({ table, at: performance.now() });
+      const answer = await fetchApp(request, ...rest);
+      answered.push(performance.now());
+      return answer;
+    });
+    try {
+      await bootstrapAccount(deps, userId);
+    } finally {
+      spy.mockRestore();
+    }
+    const firstAnswer = Math.min(...answered);
+    const firstStage = sent.filter((request) => request.at < firstAnswer).map((request) => request.table);
+    expect(firstStage.sort()).toEqual([...together].sort());
+    expect(deps.store.get().loading).toBe(false);
+  });
+
   it('builds a minimal account from the session when no account row can be read', async () => {
     const { deps, userId } = await signedIn(
       { role: 'employer' },
