@@ -6,8 +6,9 @@ import { closeInAppBrowser, openInAppBrowser } from '../platform/browser.ts';
 import { isNativeApp } from '../platform/lifecycle.ts';
 import { localStore } from '../platform/localStore.ts';
 
-/** The audience a Google sign-in was started under, read by the completion screen. */
-export const googleAudienceKey = 'tarsel.google.audience';
+import { googleAudienceKey } from './googleAudience.ts';
+
+export { googleAudienceKey, storedGoogleAudience } from './googleAudience.ts';
 
 export const googleStartFailed = 'Google sign-in could not start. Please try again.';
 export const googleCancelled = 'Google sign-in was cancelled. Please try again.';
@@ -27,11 +28,6 @@ export function callbackAddress(appScheme: string = settings.appScheme): string 
 export function confirmationAddress(appScheme: string = settings.appScheme): string {
   if (isNativeApp()) return `${appScheme}://auth/confirmed`;
   return `${window.location.origin}${window.location.pathname}`;
-}
-
-/** The completion screen's starting audience: the one Google sign-in was last started under. */
-export function storedGoogleAudience(): Audience {
-  return localStore.get(googleAudienceKey) === 'employer' ? 'employer' : 'candidate';
 }
 
 /** A failure meant for the user, shown as the notice. */

@@ -5,7 +5,7 @@ import { PlaceholderScreen } from '../core/Placeholder.tsx';
 import { BottomNav, Header, OfflineBanner, Toast } from '../core/ShellChrome.tsx';
 import { EmptyState } from '../core/widgets.tsx';
 import { effectiveTab, roleOf, tabTableOf, type ShellState } from '../core/shell.ts';
-import { storedGoogleAudience } from '../account/authCallback.ts';
+import { storedGoogleAudience } from '../account/googleAudience.ts';
 import { AnalyticsPrompt } from '../info/AnalyticsPrompt.tsx';
 import { HomeScreen } from '../discovery/HomeScreen.tsx';
 import { lazyComponent } from './lazy.ts';

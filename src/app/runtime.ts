@@ -16,7 +16,14 @@ import { createStore, type Store } from '../core/store.ts';
 import type { Audience, ThemeChoice } from '../core/types.ts';
 import { asRole } from '../data/accounts.ts';
 import { hasExpired, signOut } from '../data/auth.ts';
-import { createBackendClient, hadNoAnswer, offlineError, type BackendClient } from '../data/client.ts';
+import {
+  connectionFailedMessage,
+  createBackendClient,
+  hadNoAnswer,
+  offlineError,
+  type BackendClient,
+} from '../data/client.ts';
+import { hasEarlyFeed } from '../data/earlyFeed.ts';
 import type { Job } from '../data/jobs.ts';
 import { settings } from '../platform/settings.ts';
 import { createAnalyticsClient, reportScreensAndJobViews, type AnalyticsClient } from '../info/analytics.ts';
@@ -35,7 +42,7 @@ import {
 } from '../platform/lifecycle.ts';
 import { isOnline, onOnline } from '../platform/network.ts';
 import { localStore } from '../platform/localStore.ts';
-import { googleAudienceKey, handleAuthCallback } from '../account/authCallback.ts';
+import { googleAudienceKey } from '../account/googleAudience.ts';
 
 export interface RuntimeDeps {
   client?: BackendClient;
@@ -216,6 +223,11 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
       asked = true;
       void loadFeed();
     };
+    // the host page found no session and has asked for the feed already: a visitor, shown it at once
+    if (hasEarlyFeed()) {
+      asked = true;
+      void loadFeed();
+    }
     const unsubscribe = store.subscribe(check);
     check();
     return unsubscribe;
@@ -266,9 +278,15 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
    */
   function startAuthLinks(running: () => boolean): () => void {
     const onLink = (link: string) => {
-      handleAuthCallback(link, { client }).catch((failure: unknown) => {
-        if (running()) store.set({ notice: failure instanceof Error ? failure.message : String(failure) });
-      });
+      // the callback's code is fetched when a link arrives, which the first screen never waits for
+      import('../account/authCallback.ts')
+        .catch(() => {
+          throw new Error(connectionFailedMessage);
+        })
+        .then(({ handleAuthCallback }) => handleAuthCallback(link, { client }))
+        .catch((failure: unknown) => {
+          if (running()) store.set({ notice: failure instanceof Error ? failure.message : String(failure) });
+        });
     };
     const stops = [onAppLinkOpened(onLink), acceptLinksFromSignInWindow(new URL(settings.backendUrl).origin)];
     void getLaunchLink().then(
