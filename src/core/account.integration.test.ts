@@ -142,6 +142,25 @@ describe('bootstrapAccount against the backend', () => {
     expect(deps.store.get().company?.name).toBe('Reef Works');
     expect(deps.store.get().employerJobs.map((job) => job.title)).toEqual(['Diver']);
     expect(deps.store.get().employerApplications).toEqual([]);
+
+    // an application to the company's job is read, and none to another company's
+    await backend.db.transaction((tx) =>
+      tx.query(
+        `insert into public.applications (job_id, candidate_id)
+         select j.id, (select id from public.users where role = 'candidate' order by id limit 1)
+           from public.jobs j
+          where j.company_id in (select company_id from public.company_members where user_id = $1)
+             or j.id = (select id from public.jobs
+                         where company_id not in (select company_id from public.company_members where user_id = $1)
+                           and status = 'published' order by id limit 1)
+         on conflict do nothing`,
+        [userId],
+      ),
+    );
+    await bootstrapAccount(deps, userId);
+    expect(deps.store.get().employerApplications.map((application) => application.jobs)).toEqual([
+      expect.objectContaining({ title: 'Diver' }),
+    ]);
   });
 
   it.each([

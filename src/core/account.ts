@@ -5,7 +5,7 @@ import {
   loadGoogleSignupPending,
   loadProfile,
 } from '../data/accounts.ts';
-import { loadApplicationsToJobs } from '../data/applications.ts';
+import { loadApplicationsToCompany } from '../data/applications.ts';
 import {
   assuranceLevels,
   hasExpired,
@@ -197,7 +197,7 @@ export async function loadEmployerData(
   const write = (patch: Partial<ShellState>) => {
     if (sessionUserId(store) === userId) store.set(patch);
   };
-  // the company's jobs need its id, and their applications the jobs' ids: three reads in turn
+  // the company's jobs and the applications to them both need its id: two stages
   const membership = await (startedMembershipRead ?? loadOwnMembership(client, userId));
   if (hadNoAnswer(membership.error)) return 'offline';
   write({ company: membership.data?.company });
@@ -205,20 +205,16 @@ export async function loadEmployerData(
     write({ employerJobs: [], employerApplications: [] });
     return 'complete';
   }
-  const jobsRead = await loadCompanyJobs(client, membership.data.companyId);
-  if (hadNoAnswer(jobsRead.error)) return 'offline';
-  const jobs = jobsRead.data ?? [];
-  write({ employerJobs: jobs });
-  if (jobs.length === 0) {
-    write({ employerApplications: [] });
-    return 'complete';
+  const [jobsRead, applicationsRead] = await Promise.all([
+    loadCompanyJobs(client, membership.data.companyId),
+    loadApplicationsToCompany(client, membership.data.companyId),
+  ]);
+  if (hadNoAnswer(jobsRead.error) || hadNoAnswer(applicationsRead.error)) {
+    // what did arrive is shown; the load ends offline
+    if (!jobsRead.error) write({ employerJobs: jobsRead.data ?? [] });
+    return 'offline';
   }
-  const applicationsRead = await loadApplicationsToJobs(
-    client,
-    jobs.map((job) => job.id),
-  );
-  if (hadNoAnswer(applicationsRead.error)) return 'offline';
-  write({ employerApplications: applicationsRead.data ?? [] });
+  write({ employerJobs: jobsRead.data ?? [], employerApplications: applicationsRead.data ?? [] });
   return 'complete';
 }
 
