@@ -1,7 +1,7 @@
 import { useDeferredValue, useState } from 'react';
 
 /** More cards than a phone's screen holds at once, so that the first paint fills it. */
-export const firstScreenful = 8;
+export const firstScreenful = 6;
 
 const nothingYet: readonly never[] = [];
 
