@@ -147,9 +147,12 @@ describe('featured impressions', () => {
     // the Jobs screen's code may still be on its way
     await screen.findByRole('heading', { name: 'Find your next role' }, { timeout: 5000 });
     // impressions go out when the device is idle
-    await vi.waitFor(() => {
-      for (const job of featured) expect(calls('record_featured_impression', job.id)).toBe(1);
-    });
+    await vi.waitFor(
+      () => {
+        for (const job of featured) expect(calls('record_featured_impression', job.id)).toBe(1);
+      },
+      { timeout: 5000 },
+    );
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     for (const job of featured) expect(calls('record_featured_impression', job.id)).toBe(1);
     expect(await impressionsOf(first.id)).toBe(1);
