@@ -6,7 +6,6 @@ import { BottomNav, Header, OfflineBanner, Toast } from '../core/ShellChrome.tsx
 import { EmptyState } from '../core/widgets.tsx';
 import { effectiveTab, roleOf, tabTableOf, type ShellState } from '../core/shell.ts';
 import { storedGoogleAudience } from '../account/googleAudience.ts';
-import { AnalyticsPrompt } from '../info/AnalyticsPrompt.tsx';
 import { HomeScreen } from '../discovery/HomeScreen.tsx';
 import { lazyComponent } from './lazy.ts';
 import { pendingTabs } from './pending.ts';
@@ -17,6 +16,10 @@ const JobDetailSheet = lazyComponent(() =>
   import('../discovery/JobDetailSheet.tsx').then((m) => m.JobDetailSheet),
 );
 const PanelRouter = lazyComponent(() => import('./PanelRouter.tsx').then((m) => m.PanelRouter));
+// asked over the first screen, never part of it
+const AnalyticsPrompt = lazyComponent(() =>
+  import('../info/AnalyticsPrompt.tsx').then((m) => m.AnalyticsPrompt),
+);
 const JobsScreen = lazyComponent(() => import('../discovery/JobsScreen.tsx').then((m) => m.JobsScreen));
 const SavedScreen = lazyComponent(() => import('../discovery/SavedScreen.tsx').then((m) => m.SavedScreen));
 const AccountScreen = lazyComponent(() =>
@@ -35,6 +38,7 @@ function preloadScreens(): void {
     screen.preload();
   GoogleSignupScreen.preload();
   JobDetailSheet.preload();
+  AnalyticsPrompt.preload();
   PanelRouter.preload();
   import('./PanelRouter.tsx').then(
     (m) => m.preloadPanels(),
@@ -142,10 +146,12 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
       <div className="overlay-slot">
         {showToast && <Toast text={state.notice} onDismiss={() => actions.setNotice('')} />}
         {state.analyticsChoice === 'unset' && state.currentPanel === undefined && (
-          <AnalyticsPrompt
-            onChoice={(choice) => void actions.chooseAnalytics(choice)}
-            onReadMore={() => actions.openPanel({ type: 'privacy' })}
-          />
+          <Suspense fallback={null}>
+            <AnalyticsPrompt
+              onChoice={(choice) => void actions.chooseAnalytics(choice)}
+              onReadMore={() => actions.openPanel({ type: 'privacy' })}
+            />
+          </Suspense>
         )}
       </div>
     </div>
