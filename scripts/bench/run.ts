@@ -163,7 +163,7 @@ async function main(): Promise<void> {
         bare: kB(bareJs.gzip),
         app: kB(appJs.gzip),
         unit: 'kB',
-        note: `library floor ${kB(floor).toFixed(1)} kB (${kB(floorWithoutRealtime).toFixed(1)} kB without realtime): ${(appJs.gzip / floor).toFixed(2)}× / ${(appJs.gzip / floorWithoutRealtime).toFixed(2)}×`,
+        note: `library floor ${kB(floor).toFixed(2)} kB against ${kB(appJs.gzip).toFixed(2)} kB (${kB(floorWithoutRealtime).toFixed(1)} kB without realtime): ${(appJs.gzip / floor).toFixed(3)}× / ${(appJs.gzip / floorWithoutRealtime).toFixed(2)}×`,
       },
       { figure: 'first-route JS, minified', bare: kB(bareJs.min), app: kB(appJs.min), unit: 'kB' },
       {
