@@ -173,6 +173,40 @@ describe('every screen, for every person', () => {
     await keepScreenshot(page, `accessibility-candidate-${scheme}`);
   });
 
+  it.each<[Scheme, number]>([
+    ['light', 320],
+    ['dark', 320],
+    ['light', 390],
+    ['dark', 390],
+  ])('lets a visitor send a contact message and go on to register (%s, %i px)', async (scheme, width) => {
+    const page = await phone(browser, scheme, width);
+    await openApp(page);
+    await tab(page, 'Account').click();
+    await page.getByRole('button', { name: 'Contact us' }).click();
+    await panelShown(page, 'Contact us');
+    const panel = page.locator('.panel');
+    await panel.getByRole('button', { name: 'Employer' }).click();
+    await panel.getByLabel('Your name *').fill('Ravi Ramdass');
+    await panel.getByLabel('Email address *').fill('ravi@example.com');
+    await panel.getByLabel('Company name (if applicable)').fill('Chaguanas Hardware');
+    await panel.getByLabel('What can we help with? *').selectOption('billing');
+    await panel.getByLabel('Which best describes your question? *').selectOption('Invoice or receipt');
+    await panel.getByLabel('Invoice or payment reference').fill('INV-2026-0107');
+    await panel.getByLabel('Tell us more *').fill('Please send the January invoice again to our office.');
+    await expectUsable(page, `visitor: Contact us (${scheme}, ${width} px)`);
+    await keepScreenshot(page, `contact-form-${scheme}-${width}`);
+    await panel.getByRole('button', { name: 'Send message' }).click();
+    await panel.getByRole('heading', { name: 'Your message has been sent' }).waitFor();
+    await expectUsable(page, `visitor: Contact us sent (${scheme}, ${width} px)`);
+    await keepScreenshot(page, `contact-sent-${scheme}-${width}`);
+    await panel.getByRole('button', { name: 'Create employer account' }).click();
+    await page.getByRole('heading', { name: 'Create your account' }).waitFor();
+    await expect.poll(() => page.locator('.panel').count()).toBe(0);
+    await expect(
+      page.getByRole('button', { name: 'Employer', exact: true }).getAttribute('aria-pressed'),
+    ).resolves.toBe('true');
+  });
+
   it.each([320, 390])('never pans sideways at %i px, also with long names and addresses', async (width) => {
     const page = await phone(browser, 'light', width);
     const email = await registerCandidate(demoPassword, {

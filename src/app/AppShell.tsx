@@ -201,6 +201,7 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
             onSaved={actions.onSaved}
             onRefresh={actions.onRefresh}
             onNavigate={(type) => actions.openPanel({ type })}
+            onRegister={actions.register}
             analyticsChoice={state.analyticsChoice}
             onAnalyticsChoice={(choice) => void actions.chooseAnalytics(choice)}
             themeChoice={state.themeChoice}

@@ -1,7 +1,7 @@
 import { Suspense, type ReactNode } from 'react';
 import { PanelFrame, PanelLoading } from '../core/PanelFrame.tsx';
 import type { PanelRequest, PlainPanelType } from '../core/shell.ts';
-import type { AnalyticsChoice, Session, ThemeChoice } from '../core/types.ts';
+import type { AnalyticsChoice, Audience, Session, ThemeChoice } from '../core/types.ts';
 import type { Account, CandidateProfile, Profile } from '../data/accounts.ts';
 import type { BackendClient } from '../data/client.ts';
 import type { Company } from '../data/companies.ts';
@@ -34,6 +34,7 @@ const ProfileEditor = lazyComponent(() =>
 const ActivityPanel = lazyComponent(() =>
   import('../candidate/ActivityPanel.tsx').then((m) => m.ActivityPanel),
 );
+const ContactPanel = lazyComponent(() => import('../info/ContactPanel.tsx').then((m) => m.ContactPanel));
 const CareerPreferencesPanel = lazyComponent(() =>
   import('../candidate/CareerPreferencesPanel.tsx').then((m) => m.CareerPreferencesPanel),
 );
@@ -51,6 +52,7 @@ export function preloadPanels(): void {
     ProfileEditor,
     ActivityPanel,
     CareerPreferencesPanel,
+    ContactPanel,
   ]) {
     panel.preload();
   }
@@ -75,6 +77,8 @@ export interface PanelRouterProps {
   /** Reloads the account and closes the panel, without a notice. */
   onRefresh: () => Promise<void>;
   onNavigate: (type: PlainPanelType) => void;
+  /** Opens registration for an audience on the Account tab. */
+  onRegister: (audience: Audience) => void;
   analyticsChoice: AnalyticsChoice;
   onAnalyticsChoice: (choice: 'accepted' | 'rejected') => void;
   themeChoice: ThemeChoice;
@@ -144,7 +148,16 @@ function panelFor(props: PanelRouterProps): ReactNode {
     case 'preferences':
       return <CareerPreferencesPanel client={props.client} userId={session?.user.id} onClose={onClose} />;
     case 'contact':
-      return <PendingFrame type={panel.type} onClose={onClose} />;
+      return (
+        <ContactPanel
+          account={props.account}
+          profile={props.profile}
+          company={props.company}
+          analytics={props.analytics}
+          onClose={onClose}
+          onRegister={props.onRegister}
+        />
+      );
     case 'job':
       return (
         <JobEditorPanel
