@@ -207,6 +207,35 @@ describe('every screen, for every person', () => {
     ).resolves.toBe('true');
   });
 
+  it.each<[Scheme, number]>([
+    ['light', 320],
+    ['dark', 320],
+    ['light', 390],
+    ['dark', 390],
+  ])(
+    'shows a candidate what is unread and opens a notification’s page (%s, %i px)',
+    async (scheme, width) => {
+      const page = await phone(browser, scheme, width);
+      await signInAs(page, 'candidate@demo.tarsel.test', demoPassword);
+      await openApp(page);
+      await page.getByRole('heading', { name: /^Hello, / }).waitFor();
+      await page.getByRole('button', { name: 'Notifications, unread', exact: true }).click();
+      await panelShown(page, 'Notifications');
+      const panel = page.locator('.panel');
+      await panel.getByRole('button', { name: /^Application update/ }).waitFor();
+      await expectUsable(page, `candidate: Notifications (${scheme}, ${width} px)`);
+      await keepScreenshot(page, `notifications-${scheme}-${width}`);
+      await panel.getByRole('button', { name: /^Application update/ }).click();
+      await panel.getByRole('heading', { name: 'Application update' }).waitFor();
+      await expectUsable(page, `candidate: a notification (${scheme}, ${width} px)`);
+      await panel.getByRole('button', { name: 'Open related page' }).click();
+      await panelShown(page, 'Your applications');
+      await closePanel(page);
+      await panelShown(page, 'Notifications');
+      await closeEveryPanel(page);
+    },
+  );
+
   it.each([320, 390])('never pans sideways at %i px, also with long names and addresses', async (width) => {
     const page = await phone(browser, 'light', width);
     const email = await registerCandidate(demoPassword, {

@@ -158,6 +158,7 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
       <div className="app-page" ref={page}>
         <Header
           notificationsDisabled={gated}
+          unread={state.unreadNotifications}
           onNotifications={() =>
             state.session ? actions.openPanel({ type: 'notifications' }) : actions.switchTab('account')
           }
@@ -202,6 +203,7 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
             onRefresh={actions.onRefresh}
             onNavigate={(type) => actions.openPanel({ type })}
             onRegister={actions.register}
+            onDestination={(destination) => void actions.routeDestination(destination)}
             analyticsChoice={state.analyticsChoice}
             onAnalyticsChoice={(choice) => void actions.chooseAnalytics(choice)}
             themeChoice={state.themeChoice}

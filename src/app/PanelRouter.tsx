@@ -34,6 +34,9 @@ const ProfileEditor = lazyComponent(() =>
 const ActivityPanel = lazyComponent(() =>
   import('../candidate/ActivityPanel.tsx').then((m) => m.ActivityPanel),
 );
+const NotificationsPanel = lazyComponent(() =>
+  import('../account/NotificationsPanel.tsx').then((m) => m.NotificationsPanel),
+);
 const ContactPanel = lazyComponent(() => import('../info/ContactPanel.tsx').then((m) => m.ContactPanel));
 const CareerPreferencesPanel = lazyComponent(() =>
   import('../candidate/CareerPreferencesPanel.tsx').then((m) => m.CareerPreferencesPanel),
@@ -53,6 +56,7 @@ export function preloadPanels(): void {
     ActivityPanel,
     CareerPreferencesPanel,
     ContactPanel,
+    NotificationsPanel,
   ]) {
     panel.preload();
   }
@@ -79,6 +83,8 @@ export interface PanelRouterProps {
   onNavigate: (type: PlainPanelType) => void;
   /** Opens registration for an audience on the Account tab. */
   onRegister: (audience: Audience) => void;
+  /** Opens a notification's related page. */
+  onDestination: (destination: string) => void;
   analyticsChoice: AnalyticsChoice;
   onAnalyticsChoice: (choice: 'accepted' | 'rejected') => void;
   themeChoice: ThemeChoice;
@@ -199,6 +205,16 @@ function panelFor(props: PanelRouterProps): ReactNode {
         )
       );
     case 'notifications':
+      return (
+        session?.user && (
+          <NotificationsPanel
+            client={props.client}
+            userId={session.user.id}
+            onClose={onClose}
+            onDestination={props.onDestination}
+          />
+        )
+      );
     case 'invitations':
       return session?.user && <PendingFrame type={panel.type} onClose={onClose} />;
     default:

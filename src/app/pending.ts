@@ -5,7 +5,6 @@ import type { PanelType, TabKey } from '../core/shell.ts';
  * list when its screen lands.
  */
 export const pendingPanels = {
-  notifications: ['Notifications', 'Updates'],
   invitations: ['Employer invitations', 'Your choice'],
 } as const satisfies Partial<Record<PanelType, readonly [title: string, eyebrow: string]>>;
 

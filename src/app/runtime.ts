@@ -30,7 +30,9 @@ import { settings } from '../platform/settings.ts';
 import { createAnalyticsClient, reportScreensAndJobViews, type AnalyticsClient } from '../info/analytics.ts';
 import { applyTheme, followDeviceScheme, loadTheme, readLocalTheme, saveTheme } from '../info/theme.ts';
 import { fallbackLocalization, loadLocalization } from '../discovery/localization.ts';
-import { loadPublishedJobs } from '../data/jobs.ts';
+import { findPublishedJob, loadPublishedJobs } from '../data/jobs.ts';
+import { hasUnreadNotifications } from '../data/notifications.ts';
+import { destinationRoute } from '../core/destinations.ts';
 import { recordedFeaturedImpressions, recordedJobViews, recordJobEventOnce } from '../discovery/events.ts';
 import { toggleSavedJob } from '../discovery/saved.ts';
 import {
@@ -174,6 +176,23 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     openJob(job: Job | undefined) {
       store.set({ openJob: job });
     },
+    /** A notification's related page: a panel over it, a tab, or a job opened over the Jobs tab. */
+    async routeDestination(destination: string) {
+      const route = destinationRoute(destination);
+      if (!route) return;
+      if ('panel' in route) {
+        actions.openPanel({ type: route.panel });
+        return;
+      }
+      if ('tab' in route) {
+        actions.switchTab(route.tab);
+        return;
+      }
+      let job = store.get().jobs.find((entry) => entry.slug === route.slug);
+      if (!job && route.slug !== '') job = (await findPublishedJob(client, route.slug)).data ?? undefined;
+      actions.switchTab('jobs');
+      if (job) actions.openJob(job);
+    },
     /** A save button anywhere: saves or un-saves the job for the signed-in candidate. */
     toggleSavedJob(jobId: string): Promise<void> {
       return toggleSavedJob({ client, store, switchTab: actions.switchTab }, jobId);
@@ -246,6 +265,36 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
       }
       lastJob = job;
     });
+  }
+
+  /**
+   * Whether anything is unread, asked when the signed-in user changes and each time the notifications
+   * panel has gone, since opening it is what marks them read. A failed read leaves the last answer.
+   */
+  function startUnreadTracking(): () => void {
+    let lastUser: string | undefined;
+    let panelOpen = false;
+    let asked = 0;
+    const check = () => {
+      const state = store.get();
+      const userId = state.session?.user?.id;
+      const open = [state.currentPanel, ...state.panelStack].some((panel) => panel?.type === 'notifications');
+      const panelGone = panelOpen && !open;
+      panelOpen = open;
+      if (userId === lastUser && !panelGone) return;
+      lastUser = userId;
+      const id = ++asked;
+      if (!userId) {
+        if (state.unreadNotifications) store.set({ unreadNotifications: false });
+        return;
+      }
+      void hasUnreadNotifications(client, userId).then(({ data }) => {
+        if (id === asked && data !== null && running && store.get().unreadNotifications !== data)
+          store.set({ unreadNotifications: data });
+      });
+    };
+    check();
+    return store.subscribe(check);
   }
 
   /**
@@ -383,6 +432,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
       startThemeFollowing(),
       reportScreensAndJobViews(store, analytics),
       startJobViewRecording(),
+      startUnreadTracking(),
     ];
     void loadTheme().then((choice) => {
       if (running) store.set({ themeChoice: choice });

@@ -14,9 +14,12 @@ import type { TabEntry, TabKey } from './shell.ts';
 
 export function Header({
   notificationsDisabled,
+  unread,
   onNotifications,
 }: {
   notificationsDisabled: boolean;
+  /** something is unread: a dot on the bell, and said in the button's name */
+  unread: boolean;
   onNotifications: () => void;
 }) {
   return (
@@ -29,12 +32,13 @@ export function Header({
       </span>
       <button
         type="button"
-        className="icon-button"
-        aria-label="Notifications"
+        className="icon-button header-bell"
+        aria-label={unread ? 'Notifications, unread' : 'Notifications'}
         disabled={notificationsDisabled}
         onClick={onNotifications}
       >
         <Bell size={21} aria-hidden />
+        {unread && <span className="header-bell__dot" aria-hidden />}
       </button>
     </header>
   );

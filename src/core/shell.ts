@@ -90,6 +90,8 @@ export interface ShellState {
   offlineAccount: OfflineMark | undefined;
   /** The feed could not be loaded for want of an answer. */
   offlineFeed: OfflineMark | undefined;
+  /** The signed-in user has a notification not opened yet. */
+  unreadNotifications: boolean;
 }
 
 export function initialShellState(themeChoice: ThemeChoice, localization: LocalizationContext): ShellState {
@@ -122,6 +124,7 @@ export function initialShellState(themeChoice: ThemeChoice, localization: Locali
     localization,
     offlineAccount: undefined,
     offlineFeed: undefined,
+    unreadNotifications: false,
   };
 }
 

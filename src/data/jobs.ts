@@ -108,3 +108,11 @@ export async function recordJobEvent(
   const { error } = await client.rpc(procedure, { target_job: jobId });
   return { data: null, error };
 }
+
+/** The published listing with this slug, or none. */
+export async function findPublishedJob(
+  client: BackendClient,
+  slug: string,
+): Promise<BackendResult<Job | null>> {
+  return publishedJobs(client).eq('slug', slug).limit(1).maybeSingle();
+}

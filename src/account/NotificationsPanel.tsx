@@ -1,0 +1,161 @@
+import { useState } from 'react';
+import { PanelFrame } from '../core/PanelFrame.tsx';
+import { hasRelatedPage } from '../core/destinations.ts';
+import { InlineEmpty } from '../core/widgets.tsx';
+import { useLoad } from '../core/useLoad.ts';
+import type { BackendClient } from '../data/client.ts';
+import {
+  clearAllNotifications,
+  clearNotifications,
+  loadNotifications,
+  markNotificationRead,
+  type Notification,
+} from '../data/notifications.ts';
+import './notifications.css';
+
+export interface NotificationsPanelProps {
+  client: BackendClient;
+  userId: string;
+  onClose: () => void;
+  onDestination: (destination: string) => void;
+}
+
+const clearFailed = 'Could not clear notifications. Please try again.';
+
+/** The user's newest notifications; each opens to its whole text and, where it has one, its page. */
+export function NotificationsPanel({ client, userId, onClose, onDestination }: NotificationsPanelProps) {
+  const loaded = useLoad(() => loadNotifications(client, userId), [client, userId]);
+  // the loaded rows as changed here since; none until the first change
+  const [changed, setChanged] = useState<Notification[]>();
+  const [selectedId, setSelectedId] = useState<string>();
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+  const list = changed ?? loaded.data ?? [];
+  const shownMessage = message || (loaded.error ? 'Notifications could not be loaded.' : '');
+  const selected = list.find((entry) => entry.id === selectedId);
+
+  async function open(entry: Notification) {
+    setSelectedId(entry.id);
+    if (entry.read_at) return;
+    const readAt = new Date().toISOString();
+    const { error } = await markNotificationRead(client, userId, entry.id, readAt);
+    if (error) {
+      setMessage('This notification could not be marked as read.');
+      return;
+    }
+    setChanged((current) =>
+      (current ?? loaded.data ?? []).map((row) => (row.id === entry.id ? { ...row, read_at: readAt } : row)),
+    );
+  }
+
+  async function clear(ids: readonly string[]) {
+    setBusy(true);
+    setMessage('');
+    const { error } = await clearNotifications(client, userId, ids);
+    if (error) setMessage(clearFailed);
+    else {
+      setChanged((current) => (current ?? loaded.data ?? []).filter((row) => !ids.includes(row.id)));
+      if (selectedId && ids.includes(selectedId)) setSelectedId(undefined);
+    }
+    setBusy(false);
+  }
+
+  async function clearAll() {
+    setBusy(true);
+    setMessage('');
+    const { error } = await clearAllNotifications(client, userId);
+    if (error) setMessage(clearFailed);
+    else {
+      setChanged([]);
+      setSelectedId(undefined);
+    }
+    setBusy(false);
+  }
+
+  return (
+    <PanelFrame title="Notifications" eyebrow="Updates" onClose={onClose}>
+      <div className="stack">
+        {selected ? (
+          <article className="stack notification-detail">
+            <button type="button" className="button--text" onClick={() => setSelectedId(undefined)}>
+              Back to notifications
+            </button>
+            <h2>{selected.title}</h2>
+            <p>{selected.body}</p>
+            {selected.destination && hasRelatedPage(selected.destination) && (
+              <button
+                type="button"
+                className="button button--primary button--block"
+                onClick={() => onDestination(selected.destination ?? '')}
+              >
+                Open related page
+              </button>
+            )}
+            <button
+              type="button"
+              className="button button--danger button--block"
+              disabled={busy}
+              onClick={() => void clear([selected.id])}
+            >
+              Clear notification
+            </button>
+          </article>
+        ) : list.length === 0 ? (
+          <InlineEmpty text="You have no notifications yet." />
+        ) : (
+          <>
+            <button
+              type="button"
+              className="button--text notifications-clear-all"
+              disabled={busy}
+              onClick={() => void clearAll()}
+            >
+              Clear all notifications
+            </button>
+            <ul className="notification-list">
+              {list.map((entry) => (
+                <li key={entry.id} className="notification-row">
+                  <span
+                    className={`notification-dot${entry.read_at ? '' : ' notification-dot--unread'}`}
+                    aria-hidden
+                  />
+                  <div className="notification-row__text">
+                    <h2>
+                      {/* stretched over the body below it, so the two are one target */}
+                      <button
+                        type="button"
+                        className="notification-row__open"
+                        aria-describedby={`notification-${entry.id}`}
+                        onClick={() => void open(entry)}
+                      >
+                        {entry.title}
+                        {!entry.read_at && <span className="visually-hidden"> (unread)</span>}
+                      </button>
+                    </h2>
+                    <p id={`notification-${entry.id}`} className="muted">
+                      {entry.body}
+                    </p>
+                  </div>
+                  <button
+                    type="button"
+                    className="button button--outline notification-row__clear"
+                    aria-label={`Clear ${entry.title}`}
+                    disabled={busy}
+                    onClick={() => void clear([entry.id])}
+                  >
+                    Clear
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </>
+        )}
+        {shownMessage && (
+          <p className="message message--error" role="alert">
+            {shownMessage}
+          </p>
+        )}
+      </div>
+    </PanelFrame>
+  );
+}
