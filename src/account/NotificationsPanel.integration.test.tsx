@@ -112,4 +112,28 @@ describe('the notifications panel', () => {
       backend.intercept = undefined;
     }
   });
+
+  it.each([
+    ['marking read', 'PATCH', 'This notification could not be marked as read.', 'Update 1'],
+    ['clearing one', 'DELETE', 'Could not clear notifications. Please try again.', 'Clear Update 1'],
+    ['clearing all', 'DELETE', 'Could not clear notifications. Please try again.', 'Clear all notifications'],
+  ])('says so when %s fails and keeps the list', async (_case, method, text, button) => {
+    const user = await backend.createUser('candidate');
+    await leave(user, 2);
+    await show(user);
+    await screen.findByRole('button', { name: /^Update 2/ });
+    backend.intercept = (request) =>
+      request.method === method && request.url.includes('/rest/v1/notifications')
+        ? new Response('{}', { status: 500 })
+        : undefined;
+    try {
+      fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${button}`) }));
+      expect((await screen.findByRole('alert')).textContent).toBe(text);
+    } finally {
+      backend.intercept = undefined;
+    }
+    if (method === 'PATCH') expect(screen.getByRole('heading', { name: 'Update 1' })).toBeTruthy();
+    else expect(titles()).toEqual(['Update 2 (unread)', 'Update 1 (unread)']);
+    expect(await stored(user)).toHaveLength(2);
+  });
 });
