@@ -222,10 +222,16 @@ describe('every screen, for every person', () => {
       await page.getByRole('button', { name: 'Notifications, unread', exact: true }).click();
       await panelShown(page, 'Notifications');
       const panel = page.locator('.panel');
-      await panel.getByRole('button', { name: /^Application update/ }).waitFor();
+      await panel
+        .getByRole('button', { name: /^Application update/ })
+        .first()
+        .waitFor();
       await expectUsable(page, `candidate: Notifications (${scheme}, ${width} px)`);
       await keepScreenshot(page, `notifications-${scheme}-${width}`);
-      await panel.getByRole('button', { name: /^Application update/ }).click();
+      await panel
+        .getByRole('button', { name: /^Application update/ })
+        .first()
+        .click();
       await panel.getByRole('heading', { name: 'Application update' }).waitFor();
       await expectUsable(page, `candidate: a notification (${scheme}, ${width} px)`);
       await panel.getByRole('button', { name: 'Open related page' }).click();
