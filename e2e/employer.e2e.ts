@@ -14,6 +14,12 @@ import {
   toastShown,
 } from './app.ts';
 import { keepScreenshot, launchBrowser, openPhonePage } from './browser.ts';
+import {
+  expectFocusClearOfBars,
+  expectFocusTrapped,
+  expectNoSidewaysScroll,
+  expectUsable,
+} from './checks.ts';
 
 describe('the employer workspace', () => {
   let browser: Browser;
@@ -140,5 +146,99 @@ describe('the employer workspace', () => {
     await keepScreenshot(page, 'employer-subscription');
     await closePanel(page);
     await page.getByRole('checkbox', { name: 'Email me profile reminders' }).waitFor();
+  });
+});
+
+describe('the employer workspace for every person', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function employerAt(width: number, colorScheme: 'light' | 'dark'): Promise<Page> {
+    const context = await browser.newContext({
+      viewport: { width, height: 760 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      colorScheme,
+    });
+    const page = await context.newPage();
+    await signInAs(page, 'employer@demo.tarsel.test', demoPassword);
+    await openApp(page);
+    await heading(page, 'Blue Mahoe Financial Group').waitFor();
+    return page;
+  }
+
+  /** Opens a panel, checks it and closes it again. */
+  async function checkPanel(page: Page, title: string, open: () => Promise<void>, where: string) {
+    await open();
+    await panelShown(page, title);
+    await expectUsable(page, `${where}: ${title}`);
+    await closePanel(page);
+    await page.locator('.panel').waitFor({ state: 'detached' });
+  }
+
+  it.each(['light', 'dark'] as const)('holds on every tab and panel (%s)', async (scheme) => {
+    const page = await employerAt(390, scheme);
+    await expectUsable(page, `Overview (${scheme})`);
+    await expectFocusClearOfBars(page, `Overview (${scheme})`);
+    await checkPanel(
+      page,
+      'Create a job',
+      () => page.getByRole('button', { name: 'Post a job' }).click(),
+      scheme,
+    );
+    await checkPanel(page, 'Edit job', () => page.locator('.role-row').first().click(), scheme);
+    await checkPanel(page, 'Maya Campbell', () => page.locator('.applicant-row').first().click(), scheme);
+
+    await tab(page, 'Jobs').click();
+    await heading(page, 'Your jobs').waitFor();
+    await expectUsable(page, `Your jobs (${scheme})`);
+    await expectFocusClearOfBars(page, `Your jobs (${scheme})`);
+
+    await tab(page, 'Applicants').click();
+    await heading(page, 'Applicants').waitFor();
+    await expectUsable(page, `Applicants (${scheme})`);
+    await expectFocusClearOfBars(page, `Applicants (${scheme})`);
+
+    await tab(page, 'Account').click();
+    await page.getByRole('checkbox', { name: 'Email me profile reminders' }).waitFor();
+    await expectUsable(page, `employer Account (${scheme})`);
+    await expectFocusClearOfBars(page, `employer Account (${scheme})`);
+    await checkPanel(
+      page,
+      'Subscription',
+      () => page.getByRole('button', { name: 'Subscription' }).click(),
+      scheme,
+    );
+    await keepScreenshot(page, `accessibility-employer-${scheme}`);
+  });
+
+  it('keeps Tab inside the job editor', async () => {
+    const page = await employerAt(390, 'light');
+    await page.getByRole('button', { name: 'Post a job' }).click();
+    await panelShown(page, 'Create a job');
+    await expectFocusTrapped(page, '.panel');
+  });
+
+  it.each([320, 390])('never pans sideways at %i px, also with large text', async (width) => {
+    const page = await employerAt(width, 'light');
+    for (const textSize of ['100%', '200%']) {
+      await page.evaluate((size) => (document.documentElement.style.fontSize = size), textSize);
+      for (const name of ['Overview', 'Jobs', 'Applicants', 'Account']) {
+        await tab(page, name).click();
+        await page.waitForTimeout(150);
+        await expectNoSidewaysScroll(page, `${name} at ${width} px, text at ${textSize}`);
+      }
+    }
+    await tab(page, 'Applicants').click();
+    await page.locator('.applicant-row').first().click();
+    await panelShown(page, 'Maya Campbell');
+    await expectNoSidewaysScroll(page, `an applicant at ${width} px, text at 200%`);
+    await keepScreenshot(page, `accessibility-employer-${width}`);
   });
 });

@@ -10,7 +10,7 @@ import { AnalyticsPrompt } from '../info/AnalyticsPrompt.tsx';
 import { HomeScreen } from '../discovery/HomeScreen.tsx';
 import { JobDetailSheet } from '../discovery/JobDetailSheet.tsx';
 import { lazyComponent } from './lazy.ts';
-import { PanelRouter, preloadPanels } from './PanelRouter.tsx';
+import { PanelRouter, preloadEmployerPanels, preloadPanels } from './PanelRouter.tsx';
 import { pendingTabs } from './pending.ts';
 import type { ShellRuntime } from './runtime.ts';
 
@@ -40,21 +40,24 @@ const RestoreScreen = lazyComponent(() => import('../account/gates.tsx').then((m
 
 /** Once the first screen is up, the code of the others is fetched while the device is idle. */
 function preloadScreens(): void {
-  for (const screen of [
-    JobsScreen,
-    SavedScreen,
-    AccountScreen,
-    SignInScreen,
-    MfaGateScreen,
-    RestoreScreen,
-    EmployerOverview,
-    EmployerJobList,
-    ApplicantPipeline,
-    ProfileReminderCard,
-  ])
+  for (const screen of [JobsScreen, SavedScreen, AccountScreen, SignInScreen, MfaGateScreen, RestoreScreen])
     screen.preload();
   GoogleSignupScreen.preload();
   preloadPanels();
+}
+
+/** The employer's screens and panels, fetched only for an employer, also while the device is idle. */
+function preloadEmployerScreens(): void {
+  for (const screen of [EmployerOverview, EmployerJobList, ApplicantPipeline, ProfileReminderCard])
+    screen.preload();
+  preloadEmployerPanels();
+}
+
+function whenIdle(run: () => void): () => void {
+  const idle = window.requestIdleCallback ?? ((task: () => void) => window.setTimeout(task, 200));
+  const cancel = window.cancelIdleCallback ?? window.clearTimeout;
+  const handle = idle(run);
+  return () => cancel(handle);
 }
 
 /** The root screen: header, the tab's screen or a gate, bottom navigation, sheet, panels and toast. */
@@ -62,12 +65,9 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
   const state = useSyncExternalStore(runtime.store.subscribe, runtime.store.get);
   const { actions } = runtime;
 
-  useEffect(() => {
-    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
-    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-    const handle = idle(preloadScreens);
-    return () => cancel(handle);
-  }, []);
+  useEffect(() => whenIdle(preloadScreens), []);
+  const employer = roleOf(state) === 'employer';
+  useEffect(() => (employer ? whenIdle(preloadEmployerScreens) : undefined), [employer]);
 
   // What floats above the bottom bar (the analytics prompt, a toast) is room the page must leave free.
   const overlaySlot = useRef<HTMLDivElement>(null);

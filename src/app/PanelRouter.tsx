@@ -48,15 +48,17 @@ export function preloadPanels(): void {
     InfoPagePanel,
     AppearancePanel,
     PrivacyPanel,
-    JobEditorPanel,
-    ApplicantDetailPanel,
-    SubscriptionPanel,
     ProfileEditor,
     ActivityPanel,
     CareerPreferencesPanel,
   ]) {
     panel.preload();
   }
+}
+
+/** Fetches the employer's panels ahead of their first use. */
+export function preloadEmployerPanels(): void {
+  for (const panel of [JobEditorPanel, ApplicantDetailPanel, SubscriptionPanel]) panel.preload();
 }
 
 export interface PanelRouterProps {

@@ -49,7 +49,7 @@ export function ProfileReminderCard({ client, userId }: { client: BackendClient;
         Up to three emails while your company profile is incomplete. They stop when you complete it or turn
         this off.
       </p>
-      <label className="check-row" htmlFor={`${id}-box`}>
+      <label className="reminder-card__check" htmlFor={`${id}-box`}>
         <input
           id={`${id}-box`}
           type="checkbox"

@@ -79,7 +79,7 @@ export function SubscriptionPanel({ client, company, onClose }: SubscriptionPane
             </li>
           ))}
         </ul>
-        <p>
+        <p className="plan-contact">
           To change your plan, please{' '}
           <a
             href={contactUrl}

@@ -19,10 +19,11 @@ import { changeJobStatus } from './jobStatus.ts';
 import { JobEditorPanel } from './JobEditorPanel.tsx';
 import { ProfileReminderCard } from './ProfileReminderCard.tsx';
 import { SubscriptionPanel } from './SubscriptionPanel.tsx';
+import type * as browserModule from '../platform/browser.ts';
 
 const device = vi.hoisted(() => ({ shown: [] as string[] }));
 vi.mock('../platform/browser.ts', async (original) => ({
-  ...(await original<typeof import('../platform/browser.ts')>()),
+  ...(await original<typeof browserModule>()),
   showDocument: (url: string) => device.shown.push(url),
 }));
 

@@ -106,6 +106,10 @@ describe('demo data', () => {
     expect(queue.data?.map((job: { company_name: string }) => job.company_name)).toEqual(
       expect.arrayContaining(['Blue Mahoe Financial Group', 'Pitch Lake Energy Services']),
     );
+    // every submission says when it came in
+    expect(queue.data?.filter((job: { submitted_at: string | null }) => job.submitted_at === null)).toEqual(
+      [],
+    );
     const companies = await client.rpc('review_unverified_companies');
     expect(companies.data?.map((company: { name: string }) => company.name)).toContain(
       'Pitch Lake Energy Services',

@@ -423,6 +423,10 @@ async function addListingsInEveryState(tx: Tx, employer: string, unverifiedEmplo
     ],
   ];
   for (const row of rows) await tx.query(listing, row);
+  // the reference listings waiting for review were written before submissions were dated
+  await tx.query(
+    `update public.jobs set submitted_at = created_at where status = 'pending_review' and submitted_at is null`,
+  );
   // the draft came back from review once, so the editor shows the reviewer's reason
   await tx.query(
     `update public.jobs set reviewed_at = now() - interval '20 hours',
