@@ -34,6 +34,9 @@ const ProfileEditor = lazyComponent(() =>
 const ActivityPanel = lazyComponent(() =>
   import('../candidate/ActivityPanel.tsx').then((m) => m.ActivityPanel),
 );
+const InvitationsPanel = lazyComponent(() =>
+  import('../candidate/InvitationsPanel.tsx').then((m) => m.InvitationsPanel),
+);
 const CareerPreferencesPanel = lazyComponent(() =>
   import('../candidate/CareerPreferencesPanel.tsx').then((m) => m.CareerPreferencesPanel),
 );
@@ -51,6 +54,7 @@ export function preloadPanels(): void {
     ProfileEditor,
     ActivityPanel,
     CareerPreferencesPanel,
+    InvitationsPanel,
   ]) {
     panel.preload();
   }
@@ -182,8 +186,11 @@ function panelFor(props: PanelRouterProps): ReactNode {
         )
       );
     case 'notifications':
-    case 'invitations':
       return session?.user && <PendingFrame type={panel.type} onClose={onClose} />;
+    case 'invitations':
+      return (
+        session?.user && <InvitationsPanel client={props.client} userId={session.user.id} onClose={onClose} />
+      );
     default:
       return unknownPanel(panel);
   }
