@@ -118,6 +118,9 @@ describe('the employer workspace', () => {
     await page.getByRole('button', { name: 'Open CV' }).click();
     const cv = await document;
     expect(cv.url()).toContain('/storage/v1/object/sign/candidate-cvs/');
+    // the link itself serves the PDF, whether or not this Chromium has a viewer for it
+    const served = await fetch(cv.url());
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'application/pdf']);
     await cv.close();
 
     await page

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { defaultPublishableKey } from '../backend/src/config.ts';
 import { keepScreenshot, launchBrowser, openPhonePage } from './browser.ts';
 
 describe('start-up', () => {
@@ -16,7 +17,9 @@ describe('start-up', () => {
     await page.goto(inject('appUrl'));
     expect(await page.locator('header .brand').innerText()).toBe('tarseljobs');
     await keepScreenshot(page, 'start-up');
-    const feed = await fetch(`${inject('backendUrl')}/rest/v1/jobs?select=id&status=eq.published&limit=1`);
+    const feed = await fetch(`${inject('backendUrl')}/rest/v1/jobs?select=id&status=eq.published&limit=1`, {
+      headers: { apikey: defaultPublishableKey },
+    });
     expect(feed.status).toBe(200);
   });
 });

@@ -190,8 +190,11 @@ describe('the second factor', () => {
   /** a candidate who only started setting one up */
   let unverified: TestUser & { cvPath: string };
   let plain: TestUser & { cvPath: string };
-  /** an employer with a verified authenticator, owner of `company` */
+  /** an employer with a verified authenticator, owner of `company` and admin of a deleted company */
   let employer: TestUser;
+  let deletedCompany: TestCompany;
+  /** an employer with a verified authenticator and no company yet */
+  let newEmployer: TestUser;
 
   beforeAll(async () => {
     employer = await createTestUser(db, { role: 'employer' });
@@ -208,6 +211,16 @@ describe('the second factor', () => {
     await addFactor(unverified, 'unverified');
     await addFactor(employer, 'verified');
     await ownerRows(db, `insert into public.google_signup_pending (user_id) values ($1)`, [guarded.id]);
+    await ownerRows(db, `insert into storage.objects (bucket_id, name) values ('candidate-cvs', $1)`, [
+      `${guarded.id}/draft.pdf`,
+    ]);
+    // an employer owns one company at most, so the deleted one is theirs as its admin
+    deletedCompany = await createTestCompany(db, {
+      members: [{ user: employer, role: 'admin' }],
+      deleted: true,
+    });
+    newEmployer = await createTestUser(db, { role: 'employer' });
+    await addFactor(newEmployer, 'verified');
   });
 
   const privateReads: [string, string][] = [
@@ -249,12 +262,24 @@ describe('the second factor', () => {
     ['forget a saved job', `delete from public.saved_jobs where user_id = $1`, 0],
     ['edit the profile', `update public.profiles set first_name = 'Changed' where user_id = $1`, 0],
     [
+      'edit the candidate profile',
+      `update public.candidate_profiles set headline = 'Changed' where user_id = $1`,
+      0,
+    ],
+    [
+      'replace an unsent CV',
+      // unfiltered: a filter would read the row and bring the stricter read rule in
+      `update storage.objects set metadata = '{"replaced": true}'`,
+      0,
+    ],
+    ['remove an unsent CV', `delete from storage.objects`, 0],
+    [
       'upload a CV',
       `insert into storage.objects (bucket_id, name, owner) values ('candidate-cvs', $1::text || '/new.pdf', $1::uuid)`,
       'rejected',
     ],
   ] as const)('lets the guarded candidate %s only at aal2', async (_, sql, below) => {
-    const params = sql.includes('$2') ? [guarded.id, draftJob] : [guarded.id];
+    const params = sql.includes('$2') ? [guarded.id, draftJob] : sql.includes('$1') ? [guarded.id] : [];
     expect(await attemptThenUndo(db, guarded.identity, sql, params)).toBe(below);
     expect(await attemptThenUndo(db, atAal2(guarded), sql, params)).toBe(1);
   });
@@ -310,6 +335,21 @@ describe('the second factor', () => {
     const rename = `update public.companies set name = 'Renamed' where id = $1`;
     expect(await attemptThenUndo(db, employer.identity, rename, [company.id])).toBe(0);
     expect(await attemptThenUndo(db, atAal2(employer), rename, [company.id])).toBe(1);
+  });
+
+  it.each([
+    [
+      'create a company',
+      () => newEmployer,
+      `insert into public.companies (name, slug) values ('Second Start', 'second-start-' || $1::text)`,
+      'rejected',
+    ],
+    ['read its deleted company', () => employer, `select 1 from public.companies where id = $1`, 0],
+  ] as const)('lets a guarded employer %s only at aal2', async (_, who, sql, below) => {
+    const params = [sql.startsWith('select') ? deletedCompany.id : who().id];
+    const run = sql.startsWith('select') ? countVisible : attemptThenUndo;
+    expect(await run(db, who().identity, sql, params)).toBe(below);
+    expect(await run(db, atAal2(who()), sql, params)).toBe(1);
   });
 
   it('lets visitors and guarded users before the code read published jobs', async () => {

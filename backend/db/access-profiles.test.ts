@@ -628,6 +628,19 @@ describe('candidate records written by the client', () => {
     expect(await attemptThenUndo(db, cast.employer.identity, sql)).toBe('rejected');
   });
 
+  it('an employer keeps no CV row, not even one naming an object in a folder of their own id', async () => {
+    // the object is there, so only the rule that CV rows are candidates' own stands in the way
+    const employer = await createTestUser(db, { role: 'employer' });
+    await ownerRows(db, `insert into storage.objects (bucket_id, name) values ('candidate-cvs', $1)`, [
+      `${employer.id}/cv.pdf`,
+    ]);
+    const addCv = `insert into public.candidate_cvs (user_id, name, storage_path, mime_type, size_bytes)
+                   values (auth.uid(), 'cv.pdf', $1, 'application/pdf', 100)`;
+    expect(await call(employer.identity, addCv, [`${employer.id}/cv.pdf`])).toEqual({
+      refused: expect.stringMatching(/row-level security/),
+    });
+  });
+
   it('career preferences are upserted by their candidate, with a fresh updated_at', async () => {
     const candidate = await createTestUser(db, { role: 'candidate' });
     const upsert = `insert into public.candidate_preferences (user_id, preferred_titles, minimum_salary, salary_currency)

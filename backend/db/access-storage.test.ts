@@ -67,7 +67,8 @@ describe('storage: reading', () => {
     ['submittedCv', { visitor: 0, candidate: 1, otherCandidate: 0, employer: 1, otherEmployer: 0 }],
     ['privateCv', { visitor: 0, candidate: 1, otherCandidate: 0, employer: 0, otherEmployer: 0 }],
     ['otherCv', { visitor: 0, candidate: 0, otherCandidate: 1, employer: 0, otherEmployer: 0 }],
-    ['logo', { visitor: 1, candidate: 1, otherCandidate: 1, employer: 1, otherEmployer: 1 }],
+    // the public bucket serves by public link; its listing is the company's own
+    ['logo', { visitor: 0, candidate: 0, otherCandidate: 0, employer: 1, otherEmployer: 0 }],
   ];
   describe.each(table)('%s', (key, expected) => {
     it.each(Object.entries(expected) as [Actor, number][])('%s sees %i', async (actor, n) => {

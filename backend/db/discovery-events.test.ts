@@ -46,9 +46,22 @@ async function impressions(jobId: string): Promise<{ day: string; impressions: n
   );
 }
 
-function call(actor: Actor, procedure: string, jobId: string) {
-  return asIdentity(db, identityOf(cast, actor), (tx) =>
-    tx.query(`select public.${procedure}($1::uuid) as result`, [jobId]),
+/** Calls a procedure as the actor, from the given client address (as the data API reports it). */
+function call(actor: Actor, procedure: string, jobId: string, address = '192.0.2.1') {
+  return asIdentity(
+    db,
+    identityOf(cast, actor),
+    (tx) => tx.query(`select public.${procedure}($1::uuid) as result`, [jobId]),
+    { 'x-forwarded-for': address },
+  );
+}
+
+/** Moves every counted event back by the given number of minutes, as if that much time had passed. */
+async function passMinutes(minutes: number) {
+  await ownerRows(
+    db,
+    `update app_private.job_event_clients set counted_at = counted_at - make_interval(mins => $1)`,
+    [minutes],
   );
 }
 
@@ -77,14 +90,32 @@ afterAll(async () => {
 
 describe('record_job_view', () => {
   it.each<Actor>(['visitor', 'candidate', 'employer'])(
-    'counts one view per call, called as %s',
+    'counts one view per client in half an hour, called as %s',
     async (actor) => {
+      await passMinutes(31);
       const before = await viewCount(f.published);
+      for (let i = 0; i < 5; i++) await call(actor, 'record_job_view', f.published);
+      expect(await viewCount(f.published)).toBe(before + 1);
+      await passMinutes(29);
       await call(actor, 'record_job_view', f.published);
+      expect(await viewCount(f.published)).toBe(before + 1);
+      await passMinutes(2);
       await call(actor, 'record_job_view', f.published);
       expect(await viewCount(f.published)).toBe(before + 2);
     },
   );
+
+  it('counts each visitor address, and each signed-in user wherever they are, once', async () => {
+    await passMinutes(31);
+    const before = await viewCount(f.published);
+    for (const address of ['198.51.100.1', '198.51.100.2', '198.51.100.1']) {
+      await call('visitor', 'record_job_view', f.published, address);
+    }
+    for (const address of ['198.51.100.3', '198.51.100.4']) {
+      await call('candidate', 'record_job_view', f.published, address);
+    }
+    expect(await viewCount(f.published)).toBe(before + 3);
+  });
 
   it.each([
     ['a draft', 'draft'],
@@ -110,7 +141,8 @@ describe('record_job_view', () => {
 });
 
 describe('record_featured_impression', () => {
-  it('counts the impressions of a featured published job on one row per UTC day', async () => {
+  it('counts the impressions of a featured published job on one row per UTC day, once per client', async () => {
+    await call('visitor', 'record_featured_impression', f.featured);
     await call('visitor', 'record_featured_impression', f.featured);
     await call('candidate', 'record_featured_impression', f.featured);
     const [today] = await ownerRows<{ day: string }>(

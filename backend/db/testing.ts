@@ -12,9 +12,11 @@ import { anonymous, type RequestIdentity } from '../src/auth/tokens.ts';
  */
 export async function openTestDatabase({ seed = true }: { seed?: boolean } = {}): Promise<Database> {
   const serverUrl = process.env.TARSEL_TEST_DATABASE_URL;
+  const mutant = process.env.TARSEL_POLICY_MUTANT;
   if (!serverUrl) {
     const db = await openDatabase({ dataDir: 'memory://' });
     await migrate(db, { seed });
+    if (mutant) await loosenPolicy(db, mutant);
     return db;
   }
   const name = `tarsel_test_${randomUUID().replaceAll('-', '')}`;
@@ -26,6 +28,7 @@ export async function openTestDatabase({ seed = true }: { seed?: boolean } = {})
   url.pathname = `/${name}`;
   const db = await openDatabase({ databaseUrl: url.toString() });
   await migrate(db, { seed });
+  if (mutant) await loosenPolicy(db, mutant);
   const close = db.close.bind(db);
   return Object.assign(db, {
     async close() {
@@ -37,6 +40,35 @@ export async function openTestDatabase({ seed = true }: { seed?: boolean } = {})
     },
   });
 }
+
+/**
+ * Replaces one policy (`schema.table.policy`) by one that allows everything it governs, keeping its
+ * name, command, roles and kind. `scripts/policy-mutants.ts` runs the access tests against each such
+ * mutant: a test run that still passes has missed a loosened rule.
+ */
+export async function loosenPolicy(db: Database, qualifiedName: string): Promise<void> {
+  const [schema, table, name] = qualifiedName.split('.');
+  await db.transaction(async (tx) => {
+    const [policy] = (
+      await tx.query<{ cmd: string; permissive: string; roles: string[] }>(
+        `select cmd, permissive, roles::text[] as roles from pg_policies
+          where schemaname = $1 and tablename = $2 and policyname = $3`,
+        [schema, table, name],
+      )
+    ).rows;
+    if (!policy) throw new Error(`no policy ${qualifiedName}`);
+    const target = `${quoteIdent(schema!)}.${quoteIdent(table!)}`;
+    const using = policy.cmd === 'INSERT' ? '' : ' using (true)';
+    const check = ['INSERT', 'UPDATE', 'ALL'].includes(policy.cmd) ? ' with check (true)' : '';
+    await tx.query(`drop policy ${quoteIdent(name!)} on ${target}`);
+    await tx.query(
+      `create policy ${quoteIdent(name!)} on ${target} as ${policy.permissive} for ${policy.cmd}
+         to ${policy.roles.map(quoteIdent).join(', ')}${using}${check}`,
+    );
+  });
+}
+
+const quoteIdent = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 export interface TestUser {
   id: string;
@@ -91,9 +123,13 @@ export function asIdentity<T>(
   db: Database,
   identity: RequestIdentity,
   work: (tx: Tx) => Promise<T>,
+  headers?: Record<string, string>,
 ): Promise<T> {
   return db.transaction(async (tx) => {
-    await actAs(tx, identity);
+    // Deletes of object rows here stand for the storage service's, which may make them; that direct
+    // SQL deletes are refused is tested on its own.
+    await tx.query(`select set_config('storage.allow_delete_query', 'true', true)`);
+    await actAs(tx, identity, headers);
     return work(tx);
   });
 }

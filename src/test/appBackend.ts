@@ -1,4 +1,5 @@
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
+import { configure } from '@testing-library/dom';
 import type { Database } from '../../backend/db/database.ts';
 import { createTestUser, ownerRows, type TestUser } from '../../backend/db/testing.ts';
 import { signAccessToken } from '../../backend/src/auth/tokens.ts';
@@ -7,6 +8,10 @@ import type { Session } from '../core/types.ts';
 import { createBackendClient, memoryAuthStorage, type BackendClient } from '../data/client.ts';
 import { loadPublishedJobs, type Job } from '../data/jobs.ts';
 import { settings } from '../platform/settings.ts';
+
+// Screens here wait on the real backend, whose answers (a password hash alone) can take more than the
+// default second of a find or waitFor on a loaded machine.
+configure({ asyncUtilTimeout: 5000 });
 
 /** A hook on every request the app's client sends: return a Response to answer it instead of the backend. */
 export type Intercept = (request: Request) => Response | undefined | Promise<Response | undefined>;

@@ -1,5 +1,7 @@
 import { Hono } from 'hono';
 import type { Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { requireApiKey } from '../apikey.ts';
 import type { BackendDeps } from '../server.ts';
 import { loadOrCreateSecret } from '../config.ts';
 import type { AuthContext } from './context.ts';
@@ -8,8 +10,8 @@ import { AuthError, apiVersion, apiVersionHeader, errorResponse } from './errors
 import * as mfa from './mfa.ts';
 import { authorize, pkceGrant, showPicker, submitPicker } from './oauth.ts';
 import { Outbox } from './outbox.ts';
-import { passwordGrant, signUp, updateUser, verifyLink } from './password.ts';
-import { clientAddress, readJson } from './request.ts';
+import { newPasswordHash, passwordGrant, signUp, updateUser, verifyLink } from './password.ts';
+import { clientAddress, maxBodyBytes, readJson } from './request.ts';
 import { endSessions, refresh, requireCaller, tokenClaims, type SessionAnswer } from './sessions.ts';
 import { readAuthSettings, type AuthSettings } from './settings.ts';
 import { loadUser } from './users.ts';
@@ -55,6 +57,25 @@ export function authRoutes(deps: BackendDeps, options: AuthOptions = {}): Hono {
     await next();
     c.res.headers.set(apiVersionHeader, apiVersion);
   });
+  // E-mail links and the Google sign-in pages are opened by the browser itself, without the key.
+  app.use(
+    '*',
+    requireApiKey(ctx.publishableKey, (c) =>
+      ['/verify', '/authorize', '/provider/google/choose'].some((path) =>
+        c.req.path.endsWith(`/auth/v1${path}`),
+      ),
+    ),
+  );
+  // Refused while it streams in, before any of it is held: no form or JSON body here needs more.
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: maxBodyBytes,
+      onError: () => {
+        throw new AuthError(413, 'request_too_large', 'Request body is too large');
+      },
+    }),
+  );
 
   const json = (c: Context, value: unknown) => {
     c.header('cache-control', 'no-store');
@@ -101,10 +122,11 @@ export function authRoutes(deps: BackendDeps, options: AuthOptions = {}): Hono {
   );
   app.put('/user', async (c) => {
     const body = await readJson(c);
+    const passwordHash = await newPasswordHash(body);
     return json(
       c,
       await ctx.db.transaction(async (tx) =>
-        updateUser(tx, ctx, await requireCaller(tx, c.req.raw, ctx), body),
+        updateUser(tx, ctx, await requireCaller(tx, c.req.raw, ctx), body, passwordHash),
       ),
     );
   });

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as OTPAuth from 'otpauth';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { claimsOf, openAuthHarness, type AuthHarness } from './test-fixture.ts';
+import { claimsOf, openAuthHarness, url, type AuthHarness } from './test-fixture.ts';
+import { defaultPublishableKey } from '../config.ts';
 
 let h: AuthHarness;
 beforeAll(async () => {
@@ -114,7 +115,7 @@ describe('TOTP enrolment and verification', () => {
 });
 
 describe('what a verified factor protects', () => {
-  it('refuses unenrolment and a password change at aal1, and allows both at aal2', async () => {
+  it('refuses unenrolment, a password change and new user metadata at aal1, and allows them at aal2', async () => {
     const { credentials, factorId, secret } = await enrolled();
     const client = await signedIn(credentials);
     expect((await client.auth.mfa.getAuthenticatorAssuranceLevel()).data).toMatchObject({
@@ -132,10 +133,16 @@ describe('what a verified factor protects', () => {
     expect((await client.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'Second' })).error?.code).toBe(
       'insufficient_aal',
     );
+    expect((await client.auth.updateUser({ data: { first_name: 'Mallory' } })).error).toMatchObject({
+      status: 403,
+      code: 'insufficient_aal',
+    });
 
     h.advance(30);
     expect(await verifyWith(client, factorId, codeFor(secret))).toBeNull();
     expect((await client.auth.updateUser({ password: 'another long password' })).error).toBeNull();
+    const renamed = await client.auth.updateUser({ data: { first_name: 'Grace' } });
+    expect(renamed.data.user?.user_metadata).toMatchObject({ first_name: 'Grace' });
     expect((await client.auth.mfa.unenroll({ factorId })).error).toBeNull();
     const after = await client.auth.refreshSession();
     expect(claimsOf(after.data.session!.access_token)).toMatchObject({ aal: 'aal1' });
@@ -159,5 +166,73 @@ describe('what a verified factor protects', () => {
     expect((await stranger.auth.mfa.unenroll({ factorId })).error).toMatchObject({ status: 404 });
     h.advance(30);
     expect(await verifyWith(stranger, factorId, codeFor(secret))).toMatchObject({ status: 404 });
+  });
+});
+
+describe('wrong codes', () => {
+  /** A six-digit code that is none of the ones accepted around now. */
+  const wrongFor = (secret: string) => {
+    const near = [-30_000, 0, 30_000].map((ms) => codeFor(secret, new Date(h.now().getTime() + ms)));
+    return ['000000', '111111', '222222', '333333'].find((code) => !near.includes(code))!;
+  };
+
+  async function challengeOf(client: SupabaseClient, factorId: string) {
+    const { data, error } = await client.auth.mfa.challenge({ factorId });
+    if (error) throw error;
+    return data.id;
+  }
+
+  const verifyOn = async (client: SupabaseClient, factorId: string, challengeId: string, code: string) =>
+    (await client.auth.mfa.verify({ factorId, challengeId, code })).error;
+
+  async function guess(
+    client: SupabaseClient,
+    factorId: string,
+    challengeId: string,
+    secret: string,
+    times: number,
+  ) {
+    for (let i = 0; i < times; i++) {
+      expect(await verifyOn(client, factorId, challengeId, wrongFor(secret))).toMatchObject({
+        status: 422,
+        code: 'mfa_verification_failed',
+      });
+    }
+  }
+
+  it('spend a challenge after five, so that not even the right code gets through on it', async () => {
+    const { credentials, factorId, secret } = await enrolled();
+    h.advance(30);
+    const client = await signedIn(credentials);
+    const spent = await challengeOf(client, factorId);
+    await guess(client, factorId, spent, secret, 5);
+    expect(await verifyOn(client, factorId, spent, codeFor(secret))).toMatchObject({
+      status: 429,
+      code: 'over_request_rate_limit',
+    });
+    expect(await verifyOn(client, factorId, await challengeOf(client, factorId), codeFor(secret))).toBeNull();
+  });
+
+  it('hold the factor for the window after ten across challenges, with the wait in Retry-After', async () => {
+    const { credentials, factorId, secret } = await enrolled();
+    h.advance(30);
+    const client = await signedIn(credentials);
+    for (let i = 0; i < 2; i++) await guess(client, factorId, await challengeOf(client, factorId), secret, 5);
+    const challengeId = await challengeOf(client, factorId);
+    const response = await h.fetch(`${url}/auth/v1/factors/${factorId}/verify`, {
+      method: 'POST',
+      headers: {
+        apikey: defaultPublishableKey,
+        'content-type': 'application/json',
+        authorization: `Bearer ${(await client.auth.getSession()).data.session!.access_token}`,
+      },
+      body: JSON.stringify({ challenge_id: challengeId, code: codeFor(secret) }),
+    });
+    expect(response.status).toBe(429);
+    expect(await response.json()).toMatchObject({ code: 'over_request_rate_limit', msg: expect.any(String) });
+    expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(800);
+    h.advance(15 * 60);
+    const fresh = await signedIn(credentials);
+    expect(await verifyWith(fresh, factorId, codeFor(secret))).toBeNull();
   });
 });

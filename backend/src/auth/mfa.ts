@@ -15,6 +15,11 @@ const period = 30;
 const digits = 6;
 export const challengeSeconds = 5 * 60;
 const maxFactors = 10;
+/** Wrong codes one challenge takes before it is spent; a new challenge starts over. */
+export const maxFailuresPerChallenge = 5;
+/** Wrong codes a factor takes in the window, across all its challenges. */
+export const maxFailuresPerFactor = 10;
+export const failureWindowSeconds = 15 * 60;
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -147,14 +152,59 @@ export async function verify(
       'MFA challenge has expired, verify against another challenge or create a new challenge.',
     );
   }
+  // Checked before the code: once a limit is reached even the right code is refused, or guessing would
+  // only need to carry on until it hits.
+  const since = new Date(now.getTime() - failureWindowSeconds * 1000);
+  const [failures] = (
+    await tx.query<{ on_challenge: number; on_factor: number; oldest: Date | null }>(
+      `select count(*) filter (where challenge_id = $2)::int as on_challenge, count(*)::int as on_factor,
+              min(failed_at) as oldest
+         from auth.mfa_verify_failures where factor_id = $1 and failed_at > $3`,
+      [factorId, challengeId, since],
+    )
+  ).rows;
+  if (failures && failures.on_challenge >= maxFailuresPerChallenge) {
+    return {
+      refused: new AuthError(
+        429,
+        'over_request_rate_limit',
+        'Too many wrong codes for this challenge. Start again to get a new one.',
+      ),
+    };
+  }
+  if (failures && failures.on_factor >= maxFailuresPerFactor && failures.oldest) {
+    const retryAfter = Math.max(
+      1,
+      Math.ceil((new Date(failures.oldest).getTime() + failureWindowSeconds * 1000 - now.getTime()) / 1000),
+    );
+    return {
+      refused: new AuthError(
+        429,
+        'over_request_rate_limit',
+        'Too many wrong codes. Please wait a few minutes and try again.',
+        {},
+        { 'Retry-After': String(retryAfter) },
+      ),
+    };
+  }
   const step = /^\d{6}$/.test(code)
     ? matchingStep(ctx.secrets().open(factor.secret_encrypted), code, now)
     : null;
   const lastStep = factor.last_time_step === null ? null : Number(factor.last_time_step);
   if (step === null || (lastStep !== null && step <= lastStep)) {
+    // Only the window matters; older failures of this factor are dropped as new ones come.
+    await tx.query(`delete from auth.mfa_verify_failures where factor_id = $1 and failed_at <= $2`, [
+      factorId,
+      since,
+    ]);
+    await tx.query(
+      `insert into auth.mfa_verify_failures (factor_id, challenge_id, failed_at) values ($1, $2, $3)`,
+      [factorId, challengeId, now],
+    );
     return { refused: new AuthError(422, 'mfa_verification_failed', 'Invalid TOTP code entered') };
   }
   await tx.query(`update auth.mfa_challenges set verified_at = $2 where id = $1`, [challengeId, now]);
+  await tx.query(`delete from auth.mfa_verify_failures where factor_id = $1`, [factorId]);
   await tx.query(
     `update auth.mfa_factors set status = 'verified', last_time_step = $2, updated_at = $3 where id = $1`,
     [factorId, step, now],

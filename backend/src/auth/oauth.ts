@@ -242,6 +242,21 @@ async function googleAccount(tx: Tx, email: string, name: string, now: Date): Pr
     )
   ).rows;
   if (known) return known.user_id;
+  // An account nobody has confirmed proves nothing about who made it: anyone can sign up with someone
+  // else's address and a password of their choosing. The verified identity does not inherit it, with its
+  // password, sessions and the details it was registered with; it starts a fresh account instead.
+  const { rows: stranded } = await tx.query<{ id: string }>(
+    `select c.id from public.companies c join auth.users u on u.id = c.created_by
+      where u.email = $1 and u.email_confirmed_at is null`,
+    [email],
+  );
+  await tx.query(`delete from auth.users where email = $1 and email_confirmed_at is null`, [email]);
+  // what the stranger registered goes with them, unless someone else has joined it since
+  await tx.query(
+    `delete from public.companies c
+      where c.id = any($1::uuid[]) and not exists (select 1 from public.company_members m where m.company_id = c.id)`,
+    [stranded.map((row) => row.id)],
+  );
   const [existing] = (
     await tx.query<{ id: string }>(
       `update auth.users

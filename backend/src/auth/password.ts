@@ -9,7 +9,8 @@ import { checkedRedirect, isAllowedRedirect, withQuery } from './redirects.ts';
 import type { JsonObject } from './request.ts';
 import { checkPassword, normaliseEmail, optionalString } from './request.ts';
 import { startSession, type Caller, type SessionAnswer } from './sessions.ts';
-import { checkThrottle, recordAttempt } from './throttle.ts';
+import { hashPassword, passwordMatches } from './hashing.ts';
+import { checkThrottle, markSucceeded, recordAttempt } from './throttle.ts';
 import { hasVerifiedFactor, loadUser, type UserObject } from './users.ts';
 
 /** How long a confirmation link works. */
@@ -67,18 +68,19 @@ export async function signUp(ctx: AuthContext, body: JsonObject, redirectParam: 
   const redirectTo = checkedRedirect(redirectParam, ctx.settings.redirectAllow);
   const token = randomToken();
   const now = ctx.clock();
+  const passwordHash = await hashPassword(password);
 
   const created = await ctx.db.transaction(async (tx): Promise<{ user?: UserObject; resend: boolean }> => {
     const [user] = (
       await tx.query<{ id: string }>(
         `insert into auth.users (email, encrypted_password, confirmation_token_hash, confirmation_sent_at,
                                  raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
-         values ($1, extensions.crypt($2, extensions.gen_salt('bf', 10)), $3, $4, $5, $6, $4, $4)
+         values ($1, $2, $3, $4, $5, $6, $4, $4)
          on conflict (email) do nothing
          returning id`,
         [
           email,
-          password,
+          passwordHash,
           sha256Hex(token),
           now,
           JSON.stringify({ provider: 'email', providers: ['email'] }),
@@ -189,22 +191,18 @@ const invalidCredentials = () => new AuthError(400, 'invalid_credentials', 'Inva
 
 /** A bcrypt hash to compare against when the address is unknown, so both cases cost the same. */
 let decoyHash: Promise<string> | undefined;
-async function decoy(tx: Tx): Promise<string> {
-  decoyHash ??= tx
-    .query<{ hash: string }>(
-      `select extensions.crypt(gen_random_uuid()::text, extensions.gen_salt('bf', 10)) as hash`,
-    )
-    .then((result) => result.rows[0]!.hash)
-    .catch((error: unknown) => {
-      decoyHash = undefined;
-      throw error;
-    });
+function decoy(): Promise<string> {
+  decoyHash ??= hashPassword(randomUUID()).catch((error: unknown) => {
+    decoyHash = undefined;
+    throw error;
+  });
   return decoyHash;
 }
 
 /**
- * `grant_type=password`. Failures are recorded in the same transaction as the answer and returned, not
- * thrown, so that they commit and count towards the throttle.
+ * `grant_type=password`. The attempt is recorded as a failure before the password is compared, and
+ * turned into a success only once it matched: concurrent guesses all count towards the throttle. The
+ * comparison runs between the two transactions, off the database's thread.
  */
 export async function passwordGrant(
   ctx: AuthContext,
@@ -215,40 +213,45 @@ export async function passwordGrant(
   const password = optionalString(body, 'password') ?? '';
   if (!email || !password) return { refused: invalidCredentials() };
   const now = ctx.clock();
-  return ctx.db.transaction(async (tx): Promise<PasswordOutcome> => {
+  const { account, attempt } = await ctx.db.transaction(async (tx) => {
     await checkThrottle(tx, email, address, now);
-    const fallback = await decoy(tx);
-    const [row] = (
-      await tx.query<{ id: string | null; matches: boolean; confirmed: boolean; banned: boolean }>(
-        `select u.id,
-                extensions.crypt($2, coalesce(u.encrypted_password, $3)) = coalesce(u.encrypted_password, $3)
-                  and u.encrypted_password is not null as matches,
-                u.email_confirmed_at is not null as confirmed,
-                coalesce(u.banned_until > $4, false) as banned
-           from (select 1) as one left join auth.users u on u.email = $1`,
-        [email, password, fallback, now],
+    const [found] = (
+      await tx.query<{ id: string; hash: string | null; confirmed: boolean; banned: boolean }>(
+        `select id, encrypted_password as hash, email_confirmed_at is not null as confirmed,
+                coalesce(banned_until > $2, false) as banned
+           from auth.users where email = $1`,
+        [email, now],
       )
     ).rows;
-    if (!row?.id || !row.matches) {
-      await recordAttempt(tx, email, address, false, now);
-      return { refused: invalidCredentials() };
-    }
-    await recordAttempt(tx, email, address, true, now);
-    if (!row.confirmed) return { refused: new AuthError(400, 'email_not_confirmed', 'Email not confirmed') };
-    if (row.banned) return { refused: new AuthError(400, 'user_banned', 'User is banned') };
-    return { ok: await startSession(tx, ctx, row.id, 'password') };
+    return { account: found, attempt: await recordAttempt(tx, email, address, false, now) };
   });
+  const matches = await passwordMatches(password, account?.hash ?? (await decoy()));
+  if (!account?.hash || !matches) return { refused: invalidCredentials() };
+  return ctx.db.transaction(async (tx): Promise<PasswordOutcome> => {
+    await markSucceeded(tx, attempt);
+    if (!account.confirmed)
+      return { refused: new AuthError(400, 'email_not_confirmed', 'Email not confirmed') };
+    if (account.banned) return { refused: new AuthError(400, 'user_banned', 'User is banned') };
+    return { ok: await startSession(tx, ctx, account.id, 'password') };
+  });
+}
+
+/** The hash of a new password in a `PUT /user` body, made before its transaction opens. */
+export async function newPasswordHash(body: JsonObject): Promise<string | undefined> {
+  if (body.password === undefined || body.password === null) return undefined;
+  return hashPassword(checkPassword(body.password));
 }
 
 /**
  * `PUT /user`: a new password and (apart from the audience, fixed at registration) user metadata. With
- * a verified authenticator the session must have used it before the password may change.
+ * a verified authenticator the session must have used it before either may change.
  */
 export async function updateUser(
   tx: Tx,
   ctx: AuthContext,
   caller: Caller,
   body: JsonObject,
+  passwordHash: string | undefined,
 ): Promise<UserObject> {
   const now = ctx.clock();
   const email = optionalString(body, 'email');
@@ -265,20 +268,23 @@ export async function updateUser(
   if (body.data !== undefined && body.data !== null) {
     const data = checkMetadata(body.data);
     if ('role' in data) throw new AuthError(422, 'validation_failed', 'role cannot be changed');
+    if (caller.aal !== 'aal2' && (await hasVerifiedFactor(tx, caller.userId))) {
+      throw new AuthError(403, 'insufficient_aal', 'AAL2 session is required to update the user metadata');
+    }
     await tx.query(
       `update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = $3 where id = $1`,
       [caller.userId, JSON.stringify(data), now],
     );
   }
-  if (body.password !== undefined && body.password !== null) {
-    const password = checkPassword(body.password);
+  if (passwordHash !== undefined) {
     if (caller.aal !== 'aal2' && (await hasVerifiedFactor(tx, caller.userId))) {
       throw new AuthError(403, 'insufficient_aal', 'AAL2 session is required to update the password');
     }
-    await tx.query(
-      `update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 10)), updated_at = $3 where id = $1`,
-      [caller.userId, password, now],
-    );
+    await tx.query(`update auth.users set encrypted_password = $2, updated_at = $3 where id = $1`, [
+      caller.userId,
+      passwordHash,
+      now,
+    ]);
   }
   return loadUser(tx, caller.userId);
 }

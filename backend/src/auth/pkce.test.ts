@@ -110,6 +110,41 @@ describe('Google sign-in through the local picker', () => {
     expect(pending.rows).toHaveLength(0);
   });
 
+  it.each([
+    ['a candidate', { role: 'candidate', first_name: 'Mallory' }],
+    [
+      'an employer with a company',
+      { role: 'employer', first_name: 'Mallory', company_name: 'Mallory Holdings' },
+    ],
+  ])(
+    'gives the owner a fresh account, not one a stranger registered unconfirmed as %s with their address',
+    async (_, data) => {
+      const email = h.email('owner');
+      const strangerPassword = 'the stranger chose this';
+      expect(
+        (await h.client().client.auth.signUp({ email, password: strangerPassword, options: { data } })).error,
+      ).toBeNull();
+
+      const { client } = h.client();
+      const { data: owner } = await client.auth.exchangeCodeForSession(
+        codeOf(await choose(client, { email })),
+      );
+      expect(owner.user?.identities?.map((identity) => identity.provider)).toEqual(['google']);
+      expect(owner.user?.user_metadata).not.toHaveProperty('first_name', 'Mallory');
+
+      const stranger = await h.client().client.auth.signInWithPassword({ email, password: strangerPassword });
+      expect(stranger.error).toMatchObject({ status: 400, code: 'invalid_credentials' });
+      const left = await h.db.transaction((tx) =>
+        tx.query<{ pending: boolean; companies: number }>(
+          `select exists (select 1 from public.google_signup_pending where user_id = $1) as pending,
+                  (select count(*)::int from public.companies where name = 'Mallory Holdings') as companies`,
+          [owner.user!.id],
+        ),
+      );
+      expect(left.rows[0]).toEqual({ pending: true, companies: 0 });
+    },
+  );
+
   it('sends Cancel back to the app as access_denied', async () => {
     const { client } = h.client();
     const { flow, csrf } = await openPicker(client);

@@ -6,7 +6,7 @@ import type { AuthSettings } from './settings.ts';
 export type JsonObject = Record<string, unknown>;
 
 /** Larger request bodies are refused before they are parsed. */
-const maxBodyBytes = 64 * 1024;
+export const maxBodyBytes = 64 * 1024;
 
 /** The request body as a JSON object; a missing body counts as `{}`. */
 export async function readJson(c: Context): Promise<JsonObject> {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthSessionMissingError } from '@supabase/supabase-js';
 import { claimsOf, openAuthHarness, url, type AuthHarness } from './test-fixture.ts';
 import { verifyAccessToken } from './tokens.ts';
+import { defaultPublishableKey } from '../config.ts';
 
 let h: AuthHarness;
 beforeAll(async () => {
@@ -22,7 +23,7 @@ async function signedIn(account?: { email: string; password: string }) {
 const refreshWith = (refreshToken: string) =>
   h.fetch(`${url}/auth/v1/token?grant_type=refresh_token`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { apikey: defaultPublishableKey, 'content-type': 'application/json' },
     body: JSON.stringify({ refresh_token: refreshToken }),
   });
 
@@ -95,7 +96,7 @@ describe('sign-out', () => {
   }
   const alive = async (device: Awaited<ReturnType<typeof signedIn>>) => {
     const response = await h.fetch(`${url}/auth/v1/user`, {
-      headers: { authorization: `Bearer ${device.session.access_token}` },
+      headers: { apikey: defaultPublishableKey, authorization: `Bearer ${device.session.access_token}` },
     });
     return response.status === 200;
   };
@@ -120,7 +121,7 @@ describe('sign-out', () => {
     const { client, session } = await signedIn();
     await client.auth.signOut();
     const response = await h.fetch(`${url}/auth/v1/user`, {
-      headers: { authorization: `Bearer ${session.access_token}` },
+      headers: { apikey: defaultPublishableKey, authorization: `Bearer ${session.access_token}` },
     });
     expect(response.status).toBe(403);
     expect(await response.json()).toMatchObject({
@@ -150,7 +151,7 @@ describe('the user endpoint', () => {
     ['a forged token', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl', 403, 'bad_jwt'],
   ])('refuses %s', async (_case, bearer, status, code) => {
     const response = await h.fetch(`${url}/auth/v1/user`, {
-      headers: bearer ? { authorization: `Bearer ${bearer}` } : {},
+      headers: { apikey: defaultPublishableKey, ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
     });
     expect(response.status).toBe(status);
     expect((await response.json()).code).toBe(code);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthApiError, AuthWeakPasswordError } from '@supabase/supabase-js';
 import { appCallback, openAuthHarness, url, type AuthHarness } from './test-fixture.ts';
+import { defaultPublishableKey } from '../config.ts';
 
 let h: AuthHarness;
 beforeAll(async () => {
@@ -136,7 +137,7 @@ describe('sign-up with e-mail confirmation', () => {
   it('answers malformed JSON with bad_json and the error shape the client reads', async () => {
     const response = await h.fetch(`${url}/auth/v1/signup`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { apikey: defaultPublishableKey, 'content-type': 'application/json' },
       body: '{"email":',
     });
     expect(response.status).toBe(400);
@@ -167,26 +168,50 @@ describe('password sign-in', () => {
     }
   });
 
-  it('throttles an account after five failures, even with the right password, until the window passes', async () => {
+  it('throttles a client on an account after five failures, even with the right password, until the window passes', async () => {
     const { email, password } = await h.confirmedAccount();
+    const address = '192.0.2.99';
+    const { client } = h.client({ address });
     for (let i = 0; i < 5; i++) {
+      const { error } = await client.auth.signInWithPassword({ email, password: 'wrong password' });
+      expect(error?.code).toBe('invalid_credentials');
+    }
+    const response = await h.fetch(`${url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: {
+        apikey: defaultPublishableKey,
+        'content-type': 'application/json',
+        'x-forwarded-for': address,
+      },
+      body: JSON.stringify({ email, password }),
+    });
+    expect(response.status).toBe(429);
+    expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(800);
+    expect(await response.json()).toMatchObject({
+      code: 'over_request_rate_limit',
+      msg: 'Too many sign-in attempts. Please wait a few minutes and try again.',
+    });
+
+    h.advance(15 * 60 + 1);
+    expect((await client.auth.signInWithPassword({ email, password })).error).toBeNull();
+  });
+
+  it('does not let failures elsewhere lock the owner out', async () => {
+    const { email, password } = await h.confirmedAccount();
+    for (let i = 0; i < 30; i++) {
       const { error } = await h
         .client()
         .client.auth.signInWithPassword({ email, password: 'wrong password' });
       expect(error?.code).toBe('invalid_credentials');
     }
-    const response = await h.fetch(`${url}/auth/v1/token?grant_type=password`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-forwarded-for': '192.0.2.99' },
-      body: JSON.stringify({ email, password }),
+    const stranger = h.client({ address: '203.0.113.66' }).client;
+    for (let i = 0; i < 5; i++) await stranger.auth.signInWithPassword({ email, password: 'wrong password' });
+    expect((await stranger.auth.signInWithPassword({ email, password })).error).toMatchObject({
+      status: 429,
     });
-    expect(response.status).toBe(429);
-    expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(800);
-    expect((await response.json()).code).toBe('over_request_rate_limit');
-
-    h.advance(15 * 60 + 1);
-    const { error } = await h.client().client.auth.signInWithPassword({ email, password });
-    expect(error).toBeNull();
+    expect(
+      (await h.client({ address: '203.0.113.7' }).client.auth.signInWithPassword({ email, password })).error,
+    ).toBeNull();
   });
 
   it('throttles one client address across accounts', async () => {

@@ -2,6 +2,9 @@ import { Hono } from 'hono';
 import type { Context } from 'hono';
 import type { Database } from '../../db/database.ts';
 import { actAs } from '../../db/session.ts';
+import { requireApiKey } from '../apikey.ts';
+import { clientAddress } from '../auth/request.ts';
+import { readAuthSettings, type AuthSettings } from '../auth/settings.ts';
 import { anonymous, identify, TokenError } from '../auth/tokens.ts';
 import type { RequestIdentity } from '../auth/tokens.ts';
 import type { BackendDeps } from '../server.ts';
@@ -34,6 +37,14 @@ export type { Schema } from './schema.ts';
 export const maxBodyBytes = 1024 * 1024;
 /** Longer query strings are refused; a `.in()` of a thousand ids still fits. */
 export const maxQueryBytes = 64 * 1024;
+/** Most rows one read answers, whatever limit it asks for (the platform's default `db-max-rows`). */
+export const maxRows = 1000;
+
+/** Caps the rows a read answers; a smaller limit of its own stands. */
+function capRows(node: ReadNode): ReadNode {
+  node.limit = Math.min(node.limit ?? maxRows, maxRows);
+  return node;
+}
 
 const caches = new WeakMap<Database, SchemaCache>();
 
@@ -195,7 +206,7 @@ type TxRunner = <R>(sql: string, params: readonly unknown[]) => Promise<{ rows: 
 
 function prepareRead(schema: Schema, table: Table, ctx: RequestContext): Prepared {
   const query = parseQuery(ctx.params);
-  const node = planRead(schema, { relation: table, tableName: table.name }, query);
+  const node = capRows(planRead(schema, { relation: table, tableName: table.name }, query));
   const p = new Params();
   const sql = readSql(node, qualified(table.name), p, { singular: ctx.singular, count: ctx.prefer.count });
   return async (run) => {
@@ -396,7 +407,7 @@ function prepareCall(schema: Schema, ctx: RequestContext): Prepared {
       };
     };
   }
-  const node = planRead(schema, { relation: returns.columns, tableName: returns.table }, query);
+  const node = capRows(planRead(schema, { relation: returns.columns, tableName: returns.table }, query));
   const singular = ctx.singular || !returns.set;
   const sql = readSql(node, call, p, { singular, count: ctx.prefer.count });
   return async (run) => {
@@ -459,9 +470,23 @@ function errorResponse(error: unknown, identity: RequestIdentity, method: string
   });
 }
 
+/**
+ * The headers SQL sees in `request.headers`, lower-cased as the data API passes them. The client's
+ * address goes in `x-forwarded-for` as a proxy in front would set it, never as the client sent it.
+ */
+function requestHeaders(c: Context, settings: AuthSettings): Record<string, string> {
+  const headers: Record<string, string> = {};
+  c.req.raw.headers.forEach((value, key) => {
+    if (key !== 'authorization' && key !== 'apikey' && key !== 'cookie') headers[key] = value;
+  });
+  headers['x-forwarded-for'] = clientAddress(c, settings);
+  return headers;
+}
+
 async function serve(
   deps: BackendDeps,
   cache: SchemaCache,
+  settings: AuthSettings,
   c: Context,
   name: string,
   rpc: boolean,
@@ -513,7 +538,7 @@ async function serve(
     }
 
     const answer = await deps.db.transaction(async (tx) => {
-      await actAs(tx, identity);
+      await actAs(tx, identity, requestHeaders(c, settings));
       return prepared((sql, params) => tx.query(sql, params));
     });
     return respond(answer, method);
@@ -524,7 +549,8 @@ async function serve(
     ) {
       void cache.refreshIfStale().catch(() => {});
     }
-    return errorResponse(error, identity, method);
+    const refusal = error instanceof TokenError ? new ApiError(401, error.code, error.message) : error;
+    return errorResponse(refusal, identity, method);
   }
 }
 
@@ -534,7 +560,9 @@ async function serve(
  */
 export function restRoutes(deps: BackendDeps, cache: SchemaCache = schemaCacheFor(deps.db)): Hono {
   const app = new Hono();
-  app.all('/rpc/:fn', (c) => serve(deps, cache, c, c.req.param('fn'), true));
-  app.all('/:table', (c) => serve(deps, cache, c, c.req.param('table'), false));
+  app.use('*', requireApiKey(deps.config.publishableKey));
+  const settings = readAuthSettings();
+  app.all('/rpc/:fn', (c) => serve(deps, cache, settings, c, c.req.param('fn'), true));
+  app.all('/:table', (c) => serve(deps, cache, settings, c, c.req.param('table'), false));
   return app;
 }

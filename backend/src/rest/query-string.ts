@@ -55,6 +55,7 @@ const quantifiable: ReadonlySet<string> = new Set([
   'imatch',
 ]);
 const textSearch: ReadonlySet<string> = new Set(['fts', 'plfts', 'phfts', 'wfts']);
+const patternOperators: ReadonlySet<string> = new Set(['like', 'ilike', 'match', 'imatch']);
 
 export interface Condition {
   type: 'condition';
@@ -102,6 +103,35 @@ export interface ParsedQuery {
 
 const maxDepth = 16;
 const maxPaging = 1_000_000_000;
+/** Longest pattern a `like`, `ilike`, `match` or `imatch` filter may carry. */
+export const maxPatternLength = 256;
+/** Largest `{m,n}` bound a regular expression may use. */
+const maxRegexBound = 32;
+/** Most values an `in` list or an `any`/`all` list may hold. */
+export const maxListValues = 1000;
+
+/**
+ * Postgres evaluates back-references in regular expressions by backtracking, so a dozen characters can
+ * keep a statement busy for minutes, and the embedded engine has no statement timeout to stop it. Only
+ * the forms whose cost stays proportional to the text are served: no back-references or other escapes
+ * naming a number, no `(?…)` groups, no `***` directors, and small repetition bounds.
+ */
+function checkPattern(op: Operator, pattern: string, text: string): void {
+  const refuse = (details: string) => grammarError(`failed to parse filter (${text})`, details);
+  if (pattern.length > maxPatternLength) {
+    throw refuse(`a ${op} pattern may be at most ${maxPatternLength} characters long`);
+  }
+  if (op !== 'match' && op !== 'imatch') return;
+  if (/\\[0-9]/.test(pattern)) throw refuse('back-references are not supported in regular expressions');
+  if (pattern.includes('(?') || pattern.startsWith('***')) {
+    throw refuse('embedded options, lookaround and directors are not supported in regular expressions');
+  }
+  for (const bound of pattern.matchAll(/\{\s*(\d*)\s*(?:,\s*(\d*)\s*)?\}/g)) {
+    if (Number(bound[1] || 0) > maxRegexBound || Number(bound[2] || 0) > maxRegexBound) {
+      throw refuse(`repetition bounds in regular expressions may be at most ${maxRegexBound}`);
+    }
+  }
+}
 
 // Unquoted names: letters, digits, `_` and `$` in any script. Quoted names take anything but `"`.
 const nameChar = /[\p{L}\p{N}_$]/u;
@@ -292,6 +322,15 @@ export function parseOperation(column: string, text: string, inLogic: boolean): 
     }
     value = v;
   } else value = inLogic ? unquote(raw) : raw;
+  if (Array.isArray(value) && value.length > maxListValues) {
+    throw grammarError(
+      `failed to parse ${what} (${text})`,
+      `a list may hold at most ${maxListValues} values`,
+    );
+  }
+  for (const pattern of Array.isArray(value) ? value : [value]) {
+    if (patternOperators.has(op)) checkPattern(op, pattern, text);
+  }
   return { type: 'condition', column, negate, op, modifier, value };
 }
 

@@ -14,6 +14,11 @@ import { schemaCacheFor } from './index.ts';
  * request claims, and functions of every return shape.
  */
 const schemaSql = `
+-- like the app's migrations, this schema states its own grants instead of taking the platform's defaults
+alter default privileges in schema public revoke all on tables from anon, authenticated;
+alter default privileges in schema public revoke all on sequences from anon, authenticated;
+alter default privileges in schema public revoke all on functions from anon, authenticated;
+
 create schema app_private;
 grant usage on schema app_private to anon, authenticated;
 create function app_private.uid() returns uuid language sql stable as

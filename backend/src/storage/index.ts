@@ -3,6 +3,7 @@ import type { Context } from 'hono';
 import type { Database } from '../../db/database.ts';
 import { identify, TokenError } from '../auth/tokens.ts';
 import type { RequestIdentity } from '../auth/tokens.ts';
+import { requireApiKey } from '../apikey.ts';
 import type { BackendDeps } from '../server.ts';
 import { bucketNotFound, invalidRequest, objectNotFound, StorageError, urlMismatch } from './errors.ts';
 import { ObjectFiles } from './files.ts';
@@ -37,6 +38,14 @@ export function storageRoutes(deps: BackendDeps, { now = () => new Date() }: Sto
   const { db, config } = deps;
   const context: StorageContext = { db, files: new ObjectFiles(config.dataDir) };
   const app = new Hono();
+  // Public objects and signed links are opened by the browser itself, without the key.
+  app.use(
+    '*',
+    requireApiKey(config.publishableKey, (c) => {
+      const path = c.req.path.slice(c.req.path.indexOf('/storage/v1/') + '/storage/v1/'.length);
+      return (c.req.method === 'GET' || c.req.method === 'HEAD') && /^object\/(public|sign)\//.test(path);
+    }),
+  );
 
   const identityOf = async (c: Context): Promise<RequestIdentity> => {
     try {
@@ -78,7 +87,7 @@ export function storageRoutes(deps: BackendDeps, { now = () => new Date() }: Sto
       throw invalidRequest(`expiresIn must be a whole number of seconds from 1 to ${maxLinkSeconds}`);
     }
     const link = async (bucket: string, name: string) =>
-      `/object/sign/${bucket}/${name}?token=${await signObjectLink(config.jwtSecret, { bucket, name }, expiresIn, now())}`;
+      `/object/sign/${bucket}/${name}?token=${await signObjectLink(config.jwtSecret, { bucket, name, signer: identity }, expiresIn, now())}`;
 
     if (!rest.includes('/')) {
       const bucket = checkBucketId(decodePathPiece(rest));
@@ -118,8 +127,11 @@ export function storageRoutes(deps: BackendDeps, { now = () => new Date() }: Sto
     if (!token) throw new StorageError(400, '400', 'InvalidJWT', 'the token is missing');
     const granted = await verifyObjectLink(config.jwtSecret, token, now());
     if (granted.bucket !== target.bucket || granted.name !== target.name) throw urlMismatch();
-    const found = await ownerLookup(db, target.bucket, target.name);
-    if (!found?.object) throw objectNotFound();
+    const found = await inTransaction(db, granted.signer, async (tx) => {
+      const object = await findObject(tx, target.bucket, target.name);
+      return object ? { object, bucket: await findBucket(tx, target.bucket) } : undefined;
+    });
+    if (!found?.bucket) throw objectNotFound();
     return objectResponse(context, found.object, {
       visibility: found.bucket.public ? 'public' : 'private',
       download: downloadName(c),
@@ -188,6 +200,9 @@ export function storageRoutes(deps: BackendDeps, { now = () => new Date() }: Sto
 
   app.onError((error, c) => {
     if (error instanceof StorageError) return error.toResponse();
+    if (error instanceof TokenError) {
+      return new StorageError(400, '403', 'Unauthorized', 'the session of this token has ended').toResponse();
+    }
     console.error(`[storage] ${c.req.method} ${c.req.path}:`, error);
     return c.json(
       { statusCode: '500', error: 'internal', message: 'The server could not complete the request.' },

@@ -145,9 +145,21 @@ describe('signed links to CVs', () => {
     }
   });
 
-  it.each([0, -5, 1.5, 604801, '60'])('expiresIn %j is refused', async (expiresIn) => {
+  it.each([0, -5, 1.5, 3601, 604801, '60'])('expiresIn %j is refused', async (expiresIn) => {
     const { error } = await sign(f.cast.candidate, submitted, expiresIn as number);
     expect(error).toMatchObject({ status: 400 });
+  });
+
+  it("an employer's link to a CV stops working once the candidate asks for deletion", async () => {
+    const { data } = await sign(f.cast.employer, submitted, 3600);
+    expect((await f.fetch(data!.signedUrl)).status).toBe(200);
+    await ownerRows(f.db, `update public.users set deleted_at = now() where id = $1`, [f.cast.candidate.id]);
+    try {
+      expect((await f.fetch(data!.signedUrl)).status).toBe(404);
+    } finally {
+      await ownerRows(f.db, `update public.users set deleted_at = null where id = $1`, [f.cast.candidate.id]);
+    }
+    expect((await f.fetch(data!.signedUrl)).status).toBe(200);
   });
 
   it('signs several paths at once, leaving out the ones the role cannot read', async () => {

@@ -6,6 +6,7 @@ import { openTestBackend } from '../testing.ts';
 import { signAccessToken } from '../auth/tokens.ts';
 import { putObjectAsOwner } from './index.ts';
 import { openStorageFixture, pdf, png, url, type StorageFixture } from './test-fixture.ts';
+import { defaultPublishableKey } from '../config.ts';
 
 let f: StorageFixture;
 const uuidFile = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -223,6 +224,7 @@ describe('uploading', () => {
       const response = await f.fetch(`${url}/storage/v1/object/candidate-cvs/${own('declared.pdf')}`, {
         method: 'POST',
         headers: {
+          apikey: defaultPublishableKey,
           Authorization: `Bearer ${await f.bearer(f.cast.candidate)}`,
           'content-type': 'application/pdf',
           'content-length': String(11 * 1024 * 1024),
@@ -289,6 +291,7 @@ describe('hostile object names', () => {
     const response = await f.fetch(`${url}/storage/v1/object/candidate-cvs/${path}`, {
       method: 'POST',
       headers: {
+        apikey: defaultPublishableKey,
         Authorization: `Bearer ${await f.bearer(f.cast.candidate)}`,
         'content-type': 'application/pdf',
       },
@@ -315,7 +318,7 @@ describe('downloading and removing', () => {
     const name = own('private.pdf');
     await cvs().upload(name, pdf('private'));
     const response = await f.fetch(`${url}/storage/v1/object/candidate-cvs/${name}`, {
-      headers: { Authorization: `Bearer ${await f.bearer(f.cast.candidate)}` },
+      headers: { apikey: defaultPublishableKey, Authorization: `Bearer ${await f.bearer(f.cast.candidate)}` },
     });
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe('private, no-store');
@@ -335,7 +338,7 @@ describe('downloading and removing', () => {
       [`${expired}x`, 'invalid signature'],
     ] as const) {
       const response = await f.fetch(`${url}/storage/v1/object/candidate-cvs/${own('cv.pdf')}`, {
-        headers: { Authorization: `Bearer ${token}` },
+        headers: { apikey: defaultPublishableKey, Authorization: `Bearer ${token}` },
       });
       expect(response.status).toBe(400);
       expect(await response.json()).toEqual({ statusCode: '403', error: 'Unauthorized', message });

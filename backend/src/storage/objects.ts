@@ -61,6 +61,14 @@ export async function findObject(tx: Tx, bucket: string, name: string): Promise<
   return rows[0] ?? null;
 }
 
+/**
+ * The platform refuses direct deletes of object rows; the storage service, which removes the bytes
+ * with them, sets this for its own transactions.
+ */
+export async function allowObjectDeletes(tx: Tx): Promise<void> {
+  await tx.query(`select set_config('storage.allow_delete_query', 'true', true)`);
+}
+
 /** Runs `work` in one transaction as the identity, or as the database owner when there is none. */
 export function inTransaction<T>(
   db: Database,
@@ -150,7 +158,10 @@ export async function writeObject(
       await staged.discard();
       // A new row without bytes would be an object that can never be read: take it back.
       if (row.id === newId) {
-        await inTransaction(db, null, (tx) => tx.query(`delete from storage.objects where id = $1`, [newId]));
+        await inTransaction(db, null, async (tx) => {
+          await allowObjectDeletes(tx);
+          await tx.query(`delete from storage.objects where id = $1`, [newId]);
+        });
       }
       throw error;
     }
@@ -217,13 +228,14 @@ export async function removeObjects(
   return locks.run(
     names.map((name) => lockKey(files, bucket, name)),
     async () => {
-      const { rows } = await inTransaction(db, identity, (tx) =>
-        tx.query<StoredObject>(
+      const { rows } = await inTransaction(db, identity, async (tx) => {
+        await allowObjectDeletes(tx);
+        return tx.query<StoredObject>(
           `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
            returning ${objectColumns}`,
           [bucket, names],
-        ),
-      );
+        );
+      });
       for (const row of rows) await files.remove(bucket, row.id);
       return rows;
     },

@@ -1,0 +1,220 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from './database.ts';
+import { openTestDatabase, ownerRows } from './testing.ts';
+
+// The effective privileges of the request roles, object by object. The platform grants everything new
+// in `public` to them by default, so what they may do is whatever is left after the migrations: this
+// pins it. An object that is added without being listed here fails, and so does any drift.
+let db: Database;
+
+beforeAll(async () => {
+  db = await openTestDatabase({ seed: false });
+});
+
+afterAll(async () => {
+  await db.close();
+});
+
+type Grants = { anon: string; authenticated: string };
+const none: Grants = { anon: '', authenticated: '' };
+const signedIn = (authenticated: string): Grants => ({ anon: '', authenticated });
+const everyone = (privileges: string): Grants => ({ anon: privileges, authenticated: privileges });
+
+/** Table-level privileges by name; column privileges as `PRIVILEGE(columns)`. */
+const tables: Record<string, Grants> = {
+  application_notes: signedIn('SELECT, INSERT(application_id, author_id, body)'),
+  application_status_history: signedIn('SELECT'),
+  applications: signedIn(
+    'SELECT, INSERT(job_id, candidate_id, cv_id, cover_note, candidate_snapshot, cv_snapshot_path)',
+  ),
+  candidate_cvs: signedIn(
+    'SELECT, INSERT(user_id, name, storage_path, mime_type, size_bytes, is_default), UPDATE(name, is_default, deleted_at), DELETE',
+  ),
+  // an upsert sets every column it sends, the key too; the policies keep the key the caller's own
+  candidate_preferences: signedIn(
+    'SELECT, INSERT(user_id, preferred_titles, minimum_salary, salary_currency), UPDATE(user_id, preferred_titles, minimum_salary, salary_currency)',
+  ),
+  candidate_profile_reminder_preferences: signedIn(
+    'SELECT, INSERT(user_id, enabled, updated_at), UPDATE(user_id, enabled, updated_at)',
+  ),
+  candidate_profiles: signedIn(
+    'SELECT, UPDATE(headline, summary, open_to_work, profile_visibility, years_experience)',
+  ),
+  candidate_skills: signedIn('SELECT, INSERT(user_id, skill_id, position), DELETE'),
+  categories: everyone('SELECT'),
+  companies: {
+    anon: 'SELECT',
+    authenticated:
+      'SELECT, INSERT(name, slug, description, website, size_range), UPDATE(name, description, website, size_range)',
+  },
+  company_members: signedIn('SELECT, INSERT(company_id, user_id, role, joined_at)'),
+  company_plan_promotions: signedIn('SELECT'),
+  countries: everyone('SELECT'),
+  employer_profile_reminder_preferences: signedIn('SELECT, INSERT, UPDATE'),
+  google_signup_pending: signedIn('SELECT'),
+  job_alerts: signedIn(
+    'SELECT, INSERT(saved_search_id, frequency, active), UPDATE(frequency, active), DELETE',
+  ),
+  job_featured_impressions: none,
+  jobs: everyone('SELECT'),
+  notifications: signedIn('SELECT, UPDATE(read_at), DELETE'),
+  plans: everyone('SELECT'),
+  profiles: signedIn('SELECT, UPDATE(first_name, last_name, phone)'),
+  saved_jobs: signedIn('SELECT, INSERT(user_id, job_id), DELETE'),
+  saved_searches: signedIn('SELECT, INSERT(user_id, name, filters), UPDATE(name, filters), DELETE'),
+  skills: everyone('SELECT'),
+  subscriptions: signedIn('SELECT'),
+  talent_invitations: signedIn('SELECT'),
+  users: signedIn('SELECT'),
+};
+
+/** Who may execute each function of `public` and of the policy helpers' schema. */
+const functions: Record<string, Grants> = {
+  'app_private.aal_satisfied()': everyone('EXECUTE'),
+  'app_private.active_job_limit(limits jsonb)': none,
+  'app_private.add_company_owner()': none,
+  'app_private.caller_company()': none,
+  'app_private.can_claim_company(target_company uuid)': everyone('EXECUTE'),
+  'app_private.can_read_submitted_cv(object_name text)': signedIn('EXECUTE'),
+  'app_private.check_active_job_limit(target_company uuid)': none,
+  'app_private.check_candidate_cv()': none,
+  'app_private.check_candidate_preferences()': none,
+  'app_private.check_company_profile()': none,
+  'app_private.check_personal_details()': none,
+  'app_private.check_saved_search()': none,
+  'app_private.company_plan(target_company uuid)': none,
+  'app_private.company_slug(company_name text)': none,
+  'app_private.count_job_event(target_job uuid, kind text)': none,
+  'app_private.current_account_role()': signedIn('EXECUTE'),
+  'app_private.is_company_folder_member(folder text)': signedIn('EXECUTE'),
+  'app_private.is_company_member(target_company uuid)': everyone('EXECUTE'),
+  'app_private.is_scheduled_for_deletion(target_user uuid)': everyone('EXECUTE'),
+  'app_private.is_submitted_cv(object_name text)': signedIn('EXECUTE'),
+  'app_private.job_slug(title text)': none,
+  'app_private.keep_job_alert_paused()': none,
+  'app_private.manages_application(target_application uuid)': signedIn('EXECUTE'),
+  'app_private.manages_job(target_job uuid)': signedIn('EXECUTE'),
+  'app_private.notify_company(target_company uuid, title text, body text)': none,
+  'app_private.payload_reference(payload jsonb, field text)': none,
+  'app_private.payload_salary(payload jsonb, field text, label text)': none,
+  'app_private.payload_text(payload jsonb, field text, label text, max_length integer)': none,
+  'app_private.prepare_new_application()': none,
+  'app_private.purge_deleted_accounts()': none,
+  'app_private.record_first_application_status()': none,
+  'app_private.require_platform_reviewer()': none,
+  'app_private.skip_existing_membership()': none,
+  // trigger functions: executed by the trigger, never called
+  'app_private.touch_updated_at()': everyone('EXECUTE'),
+  'app_private.write_job(target uuid, payload jsonb, for_review boolean)': none,
+  'public.approve_job_listing(target_job uuid)': signedIn('EXECUTE'),
+  'public.change_application_status(target_application uuid, new_status text)': signedIn('EXECUTE'),
+  'public.change_job_status(target_job uuid, new_status text)': signedIn('EXECUTE'),
+  'public.complete_google_signup(audience text, first_name text, last_name text, company_name text)':
+    signedIn('EXECUTE'),
+  'public.effective_company_plan(target_company uuid)': signedIn('EXECUTE'),
+  'public.provision_new_account()': none,
+  'public.record_featured_impression(target_job uuid)': everyone('EXECUTE'),
+  'public.record_job_view(target_job uuid)': everyone('EXECUTE'),
+  'public.request_account_deletion()': signedIn('EXECUTE'),
+  'public.restore_own_account()': signedIn('EXECUTE'),
+  'public.return_job_listing(target_job uuid, reason text)': signedIn('EXECUTE'),
+  'public.review_pending_jobs()': signedIn('EXECUTE'),
+  'public.review_unverified_companies()': signedIn('EXECUTE'),
+  'public.save_my_candidate_profile(payload jsonb, selected_skill_ids jsonb)': signedIn('EXECUTE'),
+  'public.save_my_company_logo(storage_object text)': signedIn('EXECUTE'),
+  'public.save_my_job(target_job uuid, payload jsonb)': signedIn('EXECUTE'),
+  'public.save_my_job_draft(target_draft uuid, payload jsonb)': signedIn('EXECUTE'),
+  'public.sync_account_email()': none,
+  'public.verify_company(target_company uuid)': signedIn('EXECUTE'),
+};
+
+const roles = ['anon', 'authenticated'] as const;
+
+async function tablePrivileges(): Promise<Record<string, Grants>> {
+  const rows = await ownerRows<{ name: string; role: keyof Grants; privileges: string }>(
+    db,
+    `select c.relname as name, r.role,
+            coalesce(string_agg(
+              case when has_table_privilege(r.role, c.oid, p.privilege) then p.privilege
+                   when p.privilege in ('SELECT', 'INSERT', 'UPDATE', 'REFERENCES') then
+                     (select p.privilege || '(' || string_agg(a.attname, ', ' order by a.attnum) || ')'
+                        from pg_attribute a
+                       where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+                         and has_column_privilege(r.role, c.oid, a.attnum, p.privilege))
+              end, ', ' order by p.ord), '') as privileges
+       from pg_class c
+       join pg_namespace n on n.oid = c.relnamespace
+      cross join unnest($1::text[]) as r (role)
+      cross join unnest(array['SELECT', 'INSERT', 'UPDATE', 'DELETE', 'TRUNCATE', 'REFERENCES', 'TRIGGER'])
+                 with ordinality as p (privilege, ord)
+      where n.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm', 'f')
+      group by c.relname, r.role`,
+    [roles],
+  );
+  return grantsByName(rows);
+}
+
+async function functionPrivileges(): Promise<Record<string, Grants>> {
+  const rows = await ownerRows<{ name: string; role: keyof Grants; privileges: string }>(
+    db,
+    `select n.nspname || '.' || p.proname || '(' || pg_get_function_identity_arguments(p.oid) || ')' as name,
+            r.role,
+            case when has_function_privilege(r.role, p.oid, 'EXECUTE') then 'EXECUTE' else '' end as privileges
+       from pg_proc p
+       join pg_namespace n on n.oid = p.pronamespace
+      cross join unnest($1::text[]) as r (role)
+      where n.nspname in ('public', 'app_private')`,
+    [roles],
+  );
+  return grantsByName(rows);
+}
+
+function grantsByName(rows: { name: string; role: keyof Grants; privileges: string }[]) {
+  const byName: Record<string, Grants> = {};
+  for (const row of rows) (byName[row.name] ??= { ...none })[row.role] = row.privileges;
+  return byName;
+}
+
+describe('privileges of the request roles', () => {
+  it('on every table and column of public are exactly the listed ones', async () => {
+    expect(await tablePrivileges()).toEqual(tables);
+  });
+
+  it('on every function of public and app_private are exactly the listed ones', async () => {
+    expect(await functionPrivileges()).toEqual(functions);
+  });
+
+  it('on sequences of public are none', async () => {
+    const granted = await ownerRows<{ name: string }>(
+      db,
+      `select c.relname as name
+         from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = 'public' and c.relkind = 'S'
+          and (has_sequence_privilege('anon', c.oid, 'USAGE, SELECT, UPDATE')
+               or has_sequence_privilege('authenticated', c.oid, 'USAGE, SELECT, UPDATE'))`,
+    );
+    expect(granted).toEqual([]);
+  });
+
+  it.each([
+    ['table', `create table public.privileges_probe (id int)`, 'drop table public.privileges_probe'],
+    [
+      'function',
+      `create function public.privileges_probe() returns int language sql as 'select 1'`,
+      'drop function public.privileges_probe()',
+    ],
+  ])('are nothing on a %s created after the migrations', async (kind, create, drop) => {
+    await ownerRows(db, create);
+    const check =
+      kind === 'table'
+        ? `has_table_privilege(r, 'public.privileges_probe', 'SELECT, INSERT, UPDATE, DELETE')`
+        : `has_function_privilege(r, 'public.privileges_probe()', 'EXECUTE')`;
+    const granted = await ownerRows<{ r: string }>(
+      db,
+      `select r from unnest($1::text[]) as r where ${check}`,
+      [roles],
+    );
+    await ownerRows(db, drop);
+    expect(granted).toEqual([]);
+  });
+});

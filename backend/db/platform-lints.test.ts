@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from './database.ts';
+import { openTestDatabase, ownerRows } from './testing.ts';
+
+// The platform's database linter, its findings that concern the app's schema: each query answers what
+// the linter would report, and the answer must be nothing, for what exists now and what is added later.
+let db: Database;
+
+beforeAll(async () => {
+  db = await openTestDatabase({ seed: false });
+});
+
+afterAll(async () => {
+  await db.close();
+});
+
+describe('the platform linter finds', () => {
+  it('no policy calling auth.uid() once per row instead of once per statement', async () => {
+    const perRow = await ownerRows<{ policy: string }>(
+      db,
+      `select schemaname || '.' || tablename || '.' || policyname as policy
+         from pg_policies
+        where schemaname in ('public', 'storage')
+          and (replace(coalesce(qual, ''), 'SELECT auth.uid() AS uid', '') like '%auth.uid()%'
+               or replace(coalesce(with_check, ''), 'SELECT auth.uid() AS uid', '') like '%auth.uid()%')`,
+    );
+    expect(perRow).toEqual([]);
+  });
+
+  it('no foreign key without an index that starts with its columns', async () => {
+    const unindexed = await ownerRows<{ key: string }>(
+      db,
+      `select c.conrelid::regclass::text || '.' || c.conname as key
+         from pg_constraint c join pg_namespace n on n.oid = c.connamespace
+        where c.contype = 'f' and n.nspname = 'public'
+          and not exists (
+            select 1 from pg_index i
+             where i.indrelid = c.conrelid
+               and (select array_agg(k order by k) from unnest((i.indkey::int2[])[0:cardinality(c.conkey) - 1]) k)
+                 = (select array_agg(k order by k) from unnest(c.conkey) k))`,
+    );
+    expect(unindexed).toEqual([]);
+  });
+
+  it('no table in public with several permissive policies for one role and action', async () => {
+    const overlapping = await ownerRows<{ tablename: string; role: string; action: string }>(
+      db,
+      `select p.tablename, r.role, a.action
+         from pg_policies p
+        cross join unnest(p.roles) as r (role)
+        cross join unnest(case when p.cmd = 'ALL' then array['SELECT', 'INSERT', 'UPDATE', 'DELETE']
+                               else array[p.cmd] end) as a (action)
+        where p.schemaname = 'public' and p.permissive = 'PERMISSIVE'
+        group by 1, 2, 3
+       having count(*) > 1`,
+    );
+    expect(overlapping).toEqual([]);
+  });
+
+  it('no public bucket whose objects visitors may list', async () => {
+    const listable = await ownerRows<{ bucket: string }>(
+      db,
+      `select b.id as bucket
+         from storage.buckets b
+         join pg_policies p on p.schemaname = 'storage' and p.tablename = 'objects'
+        where b.public and p.cmd in ('SELECT', 'ALL') and p.permissive = 'PERMISSIVE'
+          and p.roles && array['anon', 'public']::name[]
+          and p.qual like '%' || quote_literal(b.id) || '%'`,
+    );
+    expect(listable).toEqual([]);
+  });
+});
