@@ -225,6 +225,20 @@ describe('TalentSearchScreen', () => {
     expect(screen.getByText('No opted-in candidates match these skills yet.')).toBeTruthy();
   });
 
+  it('keeps the recommendations and chosen skills when the job already shown is chosen again', async () => {
+    open();
+    await screen.findByRole('heading', { name: 'Recommended for Payroll Officer' });
+    fireEvent.click(screen.getByRole('button', { name: 'Bank Reconciliation' }));
+    await waitFor(() => expect(screen.queryByText('Finding matches…')).toBeNull());
+    const before = cardsIn('Recommended candidates');
+    fireEvent.change(screen.getByLabelText('Invite to a published job'), { target: { value: newestJob } });
+    expect(screen.getByRole('button', { name: 'Bank Reconciliation' }).getAttribute('aria-pressed')).toBe(
+      'false',
+    );
+    expect(screen.queryByText('Finding matches…')).toBeNull();
+    expect(cardsIn('Recommended candidates')).toEqual(before);
+  });
+
   it('searches, refuses a one-letter term with the backend’s sentence, and says when nothing matches', async () => {
     open();
     const field = await screen.findByPlaceholderText('e.g. accounting');

@@ -184,12 +184,12 @@ export function TalentSearchScreen({ client, company, userId, onViewPlans }: Tal
     wantsRecommendations && recommended.jobId === selectedJob?.id ? recommended.list : [];
 
   useEffect(() => {
-    if (!data?.verified || !selectedJob) return;
+    if (!data?.verified || !selectedJob || !priorityKey) return;
+    // the priority skills by name, in their order; an id the catalogue lacks is left out
     const names = priorityKey
       .split(',')
       .map((id) => data.skills.find((skill) => String(skill.id) === id)?.name)
       .filter((name): name is string => !!name);
-    if (!priorityKey) return;
     let abandoned = false;
     const jobId = selectedJob.id;
     void recommendCandidates(client, names).then((answer) => {
@@ -219,6 +219,8 @@ export function TalentSearchScreen({ client, company, userId, onViewPlans }: Tal
   const canInvite = !!data && !!selectedJob && data.used < data.quota;
 
   function chooseJob(jobId: string) {
+    // the job shown already: nothing to start afresh (a choice control may report it once more)
+    if (jobId === selectedJob?.id) return;
     setSelectedJobId(jobId);
     setManualIds(undefined);
     setResults([]);
