@@ -131,8 +131,9 @@ describe('featured impressions', () => {
     await vi.waitFor(async () => expect(await impressionsOf(first.id)).toBe(1));
 
     fireEvent.click(within(screen.getByRole('navigation', { name: 'Main navigation' })).getByText('Jobs'));
-    // on a loaded machine the Jobs screen can take longer than the default second to appear
-    await screen.findByRole('heading', { name: 'Find your next role' }, { timeout: 5000 });
+    // on a loaded machine the Jobs screen's chunk can take longer than the default second to appear; on
+    // a machine shared with other test runs even five seconds were seen to pass
+    await screen.findByRole('heading', { name: 'Find your next role' }, { timeout: 15_000 });
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     for (const job of featured) expect(calls('record_featured_impression', job.id)).toBe(1);
     expect(await impressionsOf(first.id)).toBe(1);
