@@ -105,6 +105,7 @@ const functions: Record<string, Grants> = {
   'app_private.purge_deleted_accounts()': none,
   'app_private.record_first_application_status()': none,
   'app_private.require_platform_reviewer()': none,
+  'app_private.signed_in_recently()': none,
   'app_private.skip_existing_membership()': none,
   'app_private.talent_invite_limit(limits jsonb)': none,
   // trigger functions: executed by the trigger, never called
@@ -118,6 +119,7 @@ const functions: Record<string, Grants> = {
   'public.complete_google_signup(audience text, first_name text, last_name text, company_name text)':
     signedIn('EXECUTE'),
   'public.effective_company_plan(target_company uuid)': signedIn('EXECUTE'),
+  'public.own_account_has_password()': signedIn('EXECUTE'),
   'public.provision_new_account()': none,
   'public.record_featured_impression(target_job uuid)': everyone('EXECUTE'),
   'public.record_job_view(target_job uuid)': everyone('EXECUTE'),

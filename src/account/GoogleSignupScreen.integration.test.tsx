@@ -86,13 +86,13 @@ describe('GoogleSignupScreen', () => {
     ]);
   });
 
-  it('shows the procedure’s refusal and stays pending', async () => {
+  it('refuses a name of spaces alone and stays pending', async () => {
     const { client, user } = await googleNewcomer('Pat Doe');
     const onComplete = show(client, user, 'candidate');
     type('First name', '   ');
     fireEvent.click(screen.getByRole('button', { name: 'Continue as candidate' }));
 
-    expect(await screen.findByText('Enter your first name.')).toBeTruthy();
+    expect(await screen.findByText('Enter your names: spaces alone are not a name.')).toBeTruthy();
     expect(onComplete).not.toHaveBeenCalled();
     const pending = await ownerRows(
       backend.db,

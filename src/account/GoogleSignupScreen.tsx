@@ -4,6 +4,7 @@ import type { Audience } from '../core/types.ts';
 import { useBusy } from '../core/useLoad.ts';
 import { completeGoogleSignup } from '../data/accounts.ts';
 import { signOut as endSession } from '../data/auth.ts';
+import { blankNameMessage, namesGiven } from './profileRules.ts';
 import { messageFor, type BackendClient } from '../data/client.ts';
 import { AudienceTabs, AuthMessage, NewAccountFields } from './authParts.tsx';
 
@@ -42,6 +43,12 @@ export function GoogleSignupScreen({ client, user, initialAudience, onComplete }
     event.preventDefault();
     if (busy || completed.current) return;
     setMessage('');
+    if (
+      !namesGiven({ firstName, lastName, companyName: audience === 'employer' ? companyName : undefined })
+    ) {
+      setMessage(blankNameMessage);
+      return;
+    }
     void run(async () => {
       const { error } = await completeGoogleSignup(client, {
         audience,

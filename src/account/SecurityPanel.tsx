@@ -1,25 +1,55 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import type { Factor } from '@supabase/supabase-js';
 import { CircleAlert, CircleCheck, KeyRound, Mail, ShieldCheck, Trash2, type LucideIcon } from 'lucide-react';
 import { PanelFrame } from '../core/PanelFrame.tsx';
-import { codeDigits, TextField } from '../core/TextField.tsx';
+import { CodeField, TextField } from '../core/TextField.tsx';
 import type { Session } from '../core/types.ts';
 import { useBusy, useLoad } from '../core/useLoad.ts';
-import { requestAccountDeletion } from '../data/accounts.ts';
+import { asRole, ownAccountHasPassword, requestAccountDeletion } from '../data/accounts.ts';
 import {
   changePassword as updatePassword,
   enrolAuthenticator,
   listFactors,
   removeAuthenticator,
+  signedInWithin,
   signOut,
   verifyAuthenticator,
   type Enrolment,
 } from '../data/auth.ts';
-import { messageFor, type BackendClient } from '../data/client.ts';
+import type { BackendClient, BackendResult } from '../data/client.ts';
 import { confirmAction } from '../platform/device.ts';
-import { createPasswordCheck, type PasswordCheck } from './passwordCheck.ts';
+import { authenticatorUnavailableMessage, authMessageFor } from './authMessages.ts';
+import { googleStartFailed, messageOf, startGoogleSignIn } from './authCallback.ts';
+import { restorationDeadline } from './gates.tsx';
+import { createPasswordCheck, type PasswordCheck, type PasswordCheckResult } from './passwordCheck.ts';
 
 const passwordRule = 'Use a different password of at least eight characters and confirm it correctly.';
+const newPasswordRule = 'Use a password of at least eight characters and confirm it correctly.';
 const codeRule = 'Enter the six-digit code from your authenticator.';
+const googleFirst = 'Confirm it’s you with Google first, then request the deletion.';
+
+/** How recent a Google sign-in must be to confirm a deletion; the backend holds the same limit. */
+const reauthenticationSeconds = 10 * 60;
+
+/** Said on the screen that follows a deletion request, once the session has ended. */
+export function deletionScheduledMessage(requestedAt: Date = new Date()): string {
+  return `Your account is scheduled for deletion. You can restore it by signing in until ${restorationDeadline(requestedAt.toISOString())}.`;
+}
+
+/** The message for a password re-check that did not match or could not tell. */
+function checkFailure(result: Exclude<PasswordCheckResult, 'matches'>, wrong: string): string {
+  return result === 'wrong' ? wrong : authMessageFor(result.error, { signIn: true });
+}
+
+/** The factor list, its failures told in the panel's own words. */
+async function loadFactors(client: BackendClient): Promise<BackendResult<Factor[]>> {
+  const { data, error } = await listFactors(client);
+  if (!error) return { data, error: null };
+  return {
+    data: null,
+    error: { message: authMessageFor(error, { fallback: authenticatorUnavailableMessage }) },
+  };
+}
 
 /** What the last action came to: good news, or why it did not go through. */
 interface Outcome {
@@ -43,7 +73,18 @@ export interface SecurityPanelProps {
   client: BackendClient;
   session: Session;
   onClose: () => void;
+  /** Closes the panel and shows the notice on the screen beneath. */
+  onSaved: (notice: string) => void;
   checkPassword?: PasswordCheck;
+  /** Starts the Google sign-in that confirms an account without a password. */
+  reauthenticate?: (client: BackendClient, session: Session) => Promise<void>;
+}
+
+function googleReauthentication(client: BackendClient, session: Session): Promise<void> {
+  return startGoogleSignIn(
+    client,
+    asRole(session.user.user_metadata?.role) === 'employer' ? 'employer' : 'candidate',
+  );
 }
 
 /** Password, authenticator app and account deletion for the signed-in user. */
@@ -51,10 +92,18 @@ export function SecurityPanel({
   client,
   session,
   onClose,
+  onSaved,
   checkPassword = defaultPasswordCheck,
+  reauthenticate = googleReauthentication,
 }: SecurityPanelProps) {
   const email = session.user.email ?? '';
-  const factorLoad = useLoad(() => listFactors(client), [client]);
+  const factorLoad = useLoad(() => loadFactors(client), [client]);
+  // without an answer the account is taken to have a password: the backend decides in the end
+  const passwordLoad = useLoad(() => ownAccountHasPassword(client), [client]);
+  const hasPassword = passwordLoad.data !== false;
+  // what the password and deletion forms ask for is known once the backend has answered (or failed to)
+  const passwordKnown = passwordLoad.data !== undefined || passwordLoad.error !== '';
+  const recentlySignedIn = signedInWithin(session, reauthenticationSeconds);
   const [enrolment, setEnrolment] = useState<Enrolment | undefined>();
   const [code, setCode] = useState('');
   const [currentPassword, setCurrentPassword] = useState('');
@@ -83,25 +132,39 @@ export function SecurityPanel({
 
   function changePassword(event: FormEvent) {
     event.preventDefault();
+    if (!passwordKnown) return;
     clearOutcome();
-    if (newPassword.length < 8 || newPassword !== confirmPassword || newPassword === currentPassword) {
+    if (!hasPassword) {
+      if (newPassword.length < 8 || newPassword !== confirmPassword) {
+        fail(newPasswordRule);
+        return;
+      }
+    } else if (newPassword.length < 8 || newPassword !== confirmPassword || newPassword === currentPassword) {
       fail(passwordRule);
       return;
     }
     void run(async () => {
-      if (!(await checkPassword(email, currentPassword))) {
-        fail('Your current password is incorrect.');
-        return;
+      if (hasPassword) {
+        const checked = await checkPassword(email, currentPassword);
+        if (checked !== 'matches') {
+          fail(checkFailure(checked, 'Your current password is incorrect.'));
+          return;
+        }
       }
       const { error } = await updatePassword(client, newPassword);
       if (error) {
-        fail(messageFor(error));
+        fail(authMessageFor(error));
         return;
       }
-      succeed('Password changed successfully.');
+      succeed(
+        hasPassword
+          ? 'Password changed successfully.'
+          : 'Password set. You can now also sign in with your email address and this password.',
+      );
       setCurrentPassword('');
       setNewPassword('');
       setConfirmPassword('');
+      if (!hasPassword) await passwordLoad.reload();
     });
   }
 
@@ -110,7 +173,7 @@ export function SecurityPanel({
     void run(async () => {
       const { data, error } = await enrolAuthenticator(client);
       setEnrolment(data ?? undefined);
-      if (error) fail(messageFor(error));
+      if (error) fail(authMessageFor(error, { fallback: authenticatorUnavailableMessage }));
     });
   }
 
@@ -124,7 +187,7 @@ export function SecurityPanel({
     void run(async () => {
       const { error } = await verifyAuthenticator(client, enrolment.id, code);
       if (error) {
-        fail(messageFor(error));
+        fail(authMessageFor(error, { fallback: authenticatorUnavailableMessage }));
         return;
       }
       setEnrolment(undefined);
@@ -141,7 +204,7 @@ export function SecurityPanel({
     void run(async () => {
       const { error } = await removeAuthenticator(client, factorId);
       if (error) {
-        fail(messageFor(error));
+        fail(authMessageFor(error, { fallback: authenticatorUnavailableMessage }));
         return;
       }
       const listError = await factorLoad.reload();
@@ -152,20 +215,44 @@ export function SecurityPanel({
 
   function requestDeletion(event: FormEvent) {
     event.preventDefault();
+    if (!passwordKnown) return;
     clearOutcome();
     if (!acknowledged) {
       fail('Confirm that you understand the 14-day restoration deadline.');
       return;
     }
+    if (!hasPassword && !recentlySignedIn) {
+      fail(googleFirst);
+      return;
+    }
     void run(async () => {
-      if (!(await checkPassword(email, deletionPassword))) {
-        fail('Your password is incorrect.');
-        return;
+      if (hasPassword) {
+        const checked = await checkPassword(email, deletionPassword);
+        if (checked !== 'matches') {
+          fail(checkFailure(checked, 'Your password is incorrect.'));
+          return;
+        }
       }
       const { error } = await requestAccountDeletion(client);
-      if (error) fail(messageFor(error));
-      // the session change that follows closes every panel, this one included
-      else await signOut(client);
+      if (error) {
+        fail(authMessageFor(error));
+        return;
+      }
+      // the session change that follows closes every panel, this one included; the notice is said on
+      // the screen that follows
+      await signOut(client);
+      onSaved(deletionScheduledMessage());
+    });
+  }
+
+  function confirmWithGoogle() {
+    clearOutcome();
+    void run(async () => {
+      try {
+        await reauthenticate(client, session);
+      } catch (failure) {
+        fail(messageOf(failure, googleStartFailed));
+      }
     });
   }
 
@@ -176,16 +263,27 @@ export function SecurityPanel({
           <p className="security-email">{email}</p>
         </SecurityCard>
 
-        <SecurityCard id="security-password" icon={KeyRound} title="Change password">
+        <SecurityCard
+          id="security-password"
+          icon={KeyRound}
+          title={hasPassword ? 'Change password' : 'Set a password'}
+        >
+          {!hasPassword && (
+            <p className="muted">
+              Your account signs in with Google. Add a password to sign in with your email address too.
+            </p>
+          )}
           <form className="stack" onSubmit={changePassword}>
-            <TextField
-              label="Current password"
-              type="password"
-              autoComplete="current-password"
-              required
-              value={currentPassword}
-              onValue={setCurrentPassword}
-            />
+            {hasPassword && (
+              <TextField
+                label="Current password"
+                type="password"
+                autoComplete="current-password"
+                required
+                value={currentPassword}
+                onValue={setCurrentPassword}
+              />
+            )}
             <TextField
               label="New password"
               type="password"
@@ -204,8 +302,12 @@ export function SecurityPanel({
               value={confirmPassword}
               onValue={setConfirmPassword}
             />
-            <button type="submit" className="button button--primary button--block" disabled={busy}>
-              Change password
+            <button
+              type="submit"
+              className="button button--primary button--block"
+              disabled={busy || !passwordKnown}
+            >
+              {hasPassword ? 'Change password' : 'Set password'}
             </button>
           </form>
         </SecurityCard>
@@ -224,7 +326,17 @@ export function SecurityPanel({
               </button>
             </div>
           ))}
-          {verified.length === 0 && !enrolment && (
+          {factorLoad.data === undefined && factorLoad.error && !factorLoad.loading && (
+            <button
+              type="button"
+              className="button button--outline button--block"
+              disabled={busy}
+              onClick={() => void factorLoad.reload()}
+            >
+              Try again
+            </button>
+          )}
+          {factorLoad.data !== undefined && verified.length === 0 && !enrolment && (
             <button
               type="button"
               className="button button--primary button--block"
@@ -250,16 +362,7 @@ export function SecurityPanel({
                 Manual setup key: <strong>{enrolment.secret}</strong>
               </p>
               <form className="stack" onSubmit={verifyEnrolment}>
-                <TextField
-                  label="Six-digit authenticator code"
-                  inputMode="numeric"
-                  autoComplete="one-time-code"
-                  pattern="\d{6}"
-                  maxLength={6}
-                  required
-                  value={code}
-                  onValue={(value) => setCode(codeDigits(value))}
-                />
+                <CodeField label="Six-digit authenticator code" value={code} onValue={setCode} exact />
                 <button type="submit" className="button button--primary button--block" disabled={busy}>
                   Verify and enable
                 </button>
@@ -271,14 +374,30 @@ export function SecurityPanel({
         <SecurityCard id="security-delete" icon={Trash2} title="Delete account" danger>
           <p className="muted">Your account is held for 14 days. Sign in during that period to restore it.</p>
           <form className="stack" onSubmit={requestDeletion}>
-            <TextField
-              label="Confirm your password"
-              type="password"
-              autoComplete="current-password"
-              required
-              value={deletionPassword}
-              onValue={setDeletionPassword}
-            />
+            {hasPassword ? (
+              <TextField
+                label="Confirm your password"
+                type="password"
+                autoComplete="current-password"
+                required
+                value={deletionPassword}
+                onValue={setDeletionPassword}
+              />
+            ) : recentlySignedIn ? (
+              <p className="security-confirmed">Confirmed with Google.</p>
+            ) : (
+              <>
+                <p className="muted">Confirm it’s you with a fresh Google sign-in first.</p>
+                <button
+                  type="button"
+                  className="button button--outline button--block"
+                  disabled={busy}
+                  onClick={confirmWithGoogle}
+                >
+                  Confirm with Google
+                </button>
+              </>
+            )}
             <label className="security-check">
               <input
                 type="checkbox"
@@ -287,7 +406,11 @@ export function SecurityPanel({
               />
               <span>I understand the 14-day deadline.</span>
             </label>
-            <button type="submit" className="button button--danger button--block" disabled={busy}>
+            <button
+              type="submit"
+              className="button button--danger button--block"
+              disabled={busy || !passwordKnown}
+            >
               Request account deletion
             </button>
           </form>

@@ -6,6 +6,13 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createTestUser } from '../../backend/db/testing.ts';
 import type { Audience } from '../core/types.ts';
+import type { SignInOffer } from '../core/shell.ts';
+import {
+  confirmationResentNotice,
+  emailNotConfirmedMessage,
+  emailThrottledMessage,
+  resetLinkSentNotice,
+} from './authMessages.ts';
 import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
 import { googleAudienceKey } from './authCallback.ts';
 import { alreadyRegisteredMessage, registeredMessage, SignInScreen } from './SignInScreen.tsx';
@@ -25,8 +32,16 @@ afterEach(() => {
 /** The screen with the shell's notice kept as the shell keeps it. */
 function show(client: SupabaseClient, registerAudience?: Audience) {
   function WithNotice({ audience }: { audience: Audience | undefined }) {
-    const [notice, setNotice] = useState('');
-    return <SignInScreen client={client} notice={notice} onMessage={setNotice} registerAudience={audience} />;
+    const [notice, setNotice] = useState<{ text: string; offer?: SignInOffer | undefined }>({ text: '' });
+    return (
+      <SignInScreen
+        client={client}
+        notice={notice.text}
+        offer={notice.offer}
+        onMessage={(text, offer) => setNotice({ text, offer })}
+        registerAudience={audience}
+      />
+    );
   }
   const view = render(<WithNotice audience={registerAudience} />);
   return { ...view, again: (audience: Audience) => view.rerender(<WithNotice audience={audience} />) };
@@ -73,7 +88,7 @@ describe('registration', () => {
       links: string[];
     }[];
     const link = new URL(outbox.find((message) => message.to === email)!.links[0]!);
-    expect(link.searchParams.get('redirect_to')).toBe(`${window.location.origin}/`);
+    expect(link.searchParams.get('redirect_to')).toBe(`${window.location.origin}/?auth=confirmed`);
     // the password as typed, spaces and all
     await backend.fetch(link);
     expect(
@@ -110,6 +125,98 @@ describe('registration', () => {
     for (const [label, value] of Object.entries(fields)) type(label, value);
     press('Create employer account');
     expect(signUp).not.toHaveBeenCalled();
+  });
+});
+
+describe('names', () => {
+  it.each([
+    ['a first name', 'First name'],
+    ['a last name', 'Last name'],
+    ['a company name', 'Company name'],
+  ])('refuses %s of spaces alone, sending nothing', async (_case, label) => {
+    const client = backend.client();
+    const signUp = vi.spyOn(client.auth, 'signUp');
+    show(client, 'employer');
+    const fields: Record<string, string> = {
+      'First name': 'Ada',
+      'Last name': 'Lovelace',
+      'Company name': 'Harbour Works',
+      'Email address': newEmail(),
+      Password: 'long enough password',
+      [label]: '   ',
+    };
+    for (const [field, value] of Object.entries(fields)) type(field, value);
+    press('Create employer account');
+    expect(await screen.findByText('Enter your names: spaces alone are not a name.')).toBeTruthy();
+    expect(signUp).not.toHaveBeenCalled();
+  });
+});
+
+const outbox = async () =>
+  (await (await backend.fetch('http://backend/_dev/outbox.json')).json()) as {
+    to: string;
+    links: string[];
+  }[];
+
+describe('a forgotten password', () => {
+  it.each([
+    [
+      'an address with an account',
+      async () => (await createTestUser(backend.db, { role: 'candidate' })).email,
+      1,
+    ],
+    ['an address without one', async () => newEmail(), 0],
+  ])('answers the same neutral text for %s', async (_case, address, mails) => {
+    const email = await address();
+    show(backend.client());
+    type('Email address', email);
+    press('Forgot password?');
+    expect(screen.getByRole('heading', { name: 'Reset your password' })).toBeTruthy();
+    expect(screen.queryByLabelText('Password')).toBeNull();
+    expect((screen.getByLabelText('Email address') as HTMLInputElement).value).toBe(email);
+    press('Send reset link');
+    expect(await screen.findByText(resetLinkSentNotice)).toBeTruthy();
+    const sent = (await outbox()).filter((message) => message.to === email);
+    expect(sent).toHaveLength(mails);
+    if (mails) {
+      const link = new URL(sent[0]!.links[0]!);
+      expect(link.searchParams.get('redirect_to')).toBe(`${window.location.origin}/?auth=recovery`);
+    }
+    press('Back to sign in');
+    expect(screen.getByRole('heading', { name: 'Sign in to Tarsel' })).toBeTruthy();
+  });
+});
+
+describe('an address not confirmed yet', () => {
+  it('offers a new confirmation e-mail at sign-in, and says when too many were asked for', async () => {
+    const client = backend.client();
+    const email = newEmail();
+    await client.auth.signUp({ email, password: 'long enough password' });
+    show(client);
+    type('Email address', email);
+    type('Password', 'long enough password');
+    press('Sign in as candidate');
+    expect(await screen.findByText(emailNotConfirmedMessage)).toBeTruthy();
+
+    const before = (await outbox()).filter((message) => message.to === email).length;
+    press('Resend confirmation email');
+    expect(await screen.findByText(confirmationResentNotice)).toBeTruthy();
+    const sent = (await outbox()).filter((message) => message.to === email);
+    expect(sent).toHaveLength(before + 1);
+    expect(new URL(sent[0]!.links[0]!).searchParams.get('redirect_to')).toBe(
+      `${window.location.origin}/?auth=confirmed`,
+    );
+
+    // the offer stays with the notice it belongs to; ask until the throttle answers
+    const idle = () => screen.findByRole('button', { name: 'Sign in as candidate' });
+    for (let i = 0; i < 3; i++) {
+      fireEvent.click(await idle());
+      await screen.findByText(emailNotConfirmedMessage);
+      fireEvent.click(await screen.findByRole('button', { name: 'Resend confirmation email' }));
+      await waitFor(() => expect(screen.queryByText(emailNotConfirmedMessage)).toBeNull());
+      await idle();
+    }
+    expect(await screen.findByText(emailThrottledMessage)).toBeTruthy();
   });
 });
 

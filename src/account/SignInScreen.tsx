@@ -2,11 +2,32 @@ import { useState, type FormEvent } from 'react';
 import type { Audience } from '../core/types.ts';
 import { useBusy } from '../core/useLoad.ts';
 import { loadAccountRole } from '../data/accounts.ts';
-import { register as registerAccount, signInWithPassword, signOut } from '../data/auth.ts';
-import { messageFor, type BackendClient } from '../data/client.ts';
-import { confirmationAddress, googleStartFailed, messageOf, startGoogleSignIn } from './authCallback.ts';
+import {
+  register as registerAccount,
+  requestPasswordReset,
+  resendConfirmation,
+  signInWithPassword,
+  signOut,
+} from '../data/auth.ts';
+import type { BackendClient } from '../data/client.ts';
+import type { SignInOffer } from '../core/shell.ts';
+import {
+  authLinkAddress,
+  confirmationAddress,
+  googleStartFailed,
+  messageOf,
+  startGoogleSignIn,
+} from './authCallback.ts';
+import {
+  addressConfirmedNotice,
+  authMessageFor,
+  confirmationResentNotice,
+  newPasswordSavedNotice,
+  resetLinkSentNotice,
+} from './authMessages.ts';
 import { AudienceTabs, AuthMessage, GoogleMark, NewAccountFields } from './authParts.tsx';
 import { TextField } from '../core/TextField.tsx';
+import { blankNameMessage, namesGiven } from './profileRules.ts';
 
 export const registeredMessage = 'Check your email to confirm your new Tarsel account.';
 export const alreadyRegisteredMessage =
@@ -15,11 +36,24 @@ export const alreadyRegisteredMessage =
 export interface SignInScreenProps {
   client: BackendClient;
   notice: string;
-  onMessage: (text: string) => void;
+  /** what is offered beside the notice: a new confirmation e-mail or a new reset link */
+  offer?: SignInOffer | undefined;
+  onMessage: (text: string, offer?: SignInOffer) => void;
   registerAudience: Audience | undefined;
 }
 
-type Mode = 'sign-in' | 'register';
+type Mode = 'sign-in' | 'register' | 'forgot';
+
+/** Notices that report something that went well, shown in the success style. */
+const successNotices = new Set([
+  registeredMessage,
+  addressConfirmedNotice,
+  resetLinkSentNotice,
+  confirmationResentNotice,
+  newPasswordSavedNotice,
+]);
+
+const emailFirstMessage = 'Enter your email address above first.';
 
 const headings: Record<Mode, { eyebrow: string; title: string; line: string }> = {
   'sign-in': {
@@ -32,10 +66,23 @@ const headings: Record<Mode, { eyebrow: string; title: string; line: string }> =
     title: 'Create your account',
     line: 'Start your next career or hiring move.',
   },
+  forgot: {
+    eyebrow: 'Account recovery',
+    title: 'Reset your password',
+    line: 'Enter your email address and we will send you a link to choose a new password.',
+  },
 };
 
+/** Whether the typed text is a well-formed address, by the platform's own e-mail field rule. */
+function isEmailAddress(text: string): boolean {
+  const probe = document.createElement('input');
+  probe.type = 'email';
+  probe.value = text;
+  return text.trim() !== '' && probe.checkValidity();
+}
+
 /** Registration and sign-in with e-mail and password, and the start of Google sign-in, for one audience. */
-export function SignInScreen({ client, notice, onMessage, registerAudience }: SignInScreenProps) {
+export function SignInScreen({ client, notice, offer, onMessage, registerAudience }: SignInScreenProps) {
   const [audience, setAudience] = useState<Audience>(registerAudience ?? 'candidate');
   const [mode, setMode] = useState<Mode>(registerAudience ? 'register' : 'sign-in');
   const [askedAudience, setAskedAudience] = useState(registerAudience);
@@ -56,9 +103,16 @@ export function SignInScreen({ client, notice, onMessage, registerAudience }: Si
   }
 
   const registering = mode === 'register';
+  const forgetting = mode === 'forgot';
   const heading = headings[mode];
 
   async function register() {
+    if (
+      !namesGiven({ firstName, lastName, companyName: audience === 'employer' ? companyName : undefined })
+    ) {
+      onMessage(blankNameMessage);
+      return;
+    }
     const metadata: Record<string, string> = {
       first_name: firstName.trim(),
       last_name: lastName.trim(),
@@ -71,14 +125,17 @@ export function SignInScreen({ client, notice, onMessage, registerAudience }: Si
       metadata,
       confirmTo: confirmationAddress(),
     });
-    if (error) onMessage(messageFor(error));
+    if (error) onMessage(authMessageFor(error));
     else onMessage(data?.alreadyRegistered ? alreadyRegisteredMessage : registeredMessage);
   }
 
   async function signIn() {
     const { data, error } = await signInWithPassword(client, email, password);
     if (error || !data) {
-      onMessage(messageFor(error ?? undefined));
+      onMessage(
+        authMessageFor(error ?? undefined, { signIn: true }),
+        error?.code === 'email_not_confirmed' ? 'resend-confirmation' : undefined,
+      );
       return;
     }
     const { data: role } = await loadAccountRole(client, data.userId);
@@ -88,10 +145,33 @@ export function SignInScreen({ client, notice, onMessage, registerAudience }: Si
     }
   }
 
+  async function sendResetLink() {
+    const { error } = await requestPasswordReset(client, email, authLinkAddress('recovery'));
+    onMessage(error ? authMessageFor(error) : resetLinkSentNotice);
+  }
+
   function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     onMessage('');
-    void run(registering ? register : signIn);
+    void run(registering ? register : forgetting ? sendResetLink : signIn);
+  }
+
+  /** "Resend confirmation email": for the address typed above, which the notice's offer stays beside. */
+  function resend() {
+    if (!isEmailAddress(email)) {
+      onMessage(emailFirstMessage, 'resend-confirmation');
+      return;
+    }
+    onMessage('');
+    void run(async () => {
+      const { error } = await resendConfirmation(client, email, confirmationAddress());
+      onMessage(error ? authMessageFor(error) : confirmationResentNotice);
+    });
+  }
+
+  function showMode(next: Mode) {
+    setMode(next);
+    onMessage('');
   }
 
   function google() {
@@ -106,8 +186,7 @@ export function SignInScreen({ client, notice, onMessage, registerAudience }: Si
   }
 
   function switchMode() {
-    setMode(registering ? 'sign-in' : 'register');
-    onMessage('');
+    showMode(registering ? 'sign-in' : 'register');
   }
 
   return (
@@ -117,20 +196,24 @@ export function SignInScreen({ client, notice, onMessage, registerAudience }: Si
         <h1 id="sign-in-title">{heading.title}</h1>
         <p className="muted">{heading.line}</p>
       </header>
-      <AudienceTabs audience={audience} onAudience={setAudience} label="Account type" />
+      {!forgetting && <AudienceTabs audience={audience} onAudience={setAudience} label="Account type" />}
       <form className="stack" onSubmit={submit}>
-        <button
-          type="button"
-          className="button button--outline button--block auth-google"
-          disabled={busy}
-          onClick={google}
-        >
-          <GoogleMark />
-          Continue with Google
-        </button>
-        <p className="auth__divider">
-          <span>or continue with email</span>
-        </p>
+        {!forgetting && (
+          <>
+            <button
+              type="button"
+              className="button button--outline button--block auth-google"
+              disabled={busy}
+              onClick={google}
+            >
+              <GoogleMark />
+              Continue with Google
+            </button>
+            <p className="auth__divider">
+              <span>or continue with email</span>
+            </p>
+          </>
+        )}
         {registering && (
           <NewAccountFields
             firstName={firstName}
@@ -152,22 +235,63 @@ export function SignInScreen({ client, notice, onMessage, registerAudience }: Si
           inputMode="email"
           spellCheck={false}
         />
-        <TextField
-          label="Password"
-          type="password"
-          value={password}
-          onValue={setPassword}
-          required
-          minLength={8}
-          autoComplete={registering ? 'new-password' : 'current-password'}
-        />
-        <AuthMessage text={notice} success={notice === registeredMessage} />
+        {!forgetting && (
+          <TextField
+            label="Password"
+            type="password"
+            value={password}
+            onValue={setPassword}
+            required
+            minLength={8}
+            autoComplete={registering ? 'new-password' : 'current-password'}
+          />
+        )}
+        {mode === 'sign-in' && (
+          <button type="button" className="button--text auth__forgot" onClick={() => showMode('forgot')}>
+            Forgot password?
+          </button>
+        )}
+        <AuthMessage text={notice} success={successNotices.has(notice)} />
+        {notice && offer === 'resend-confirmation' && (
+          <button
+            type="button"
+            className="button button--outline button--block"
+            disabled={busy}
+            onClick={resend}
+          >
+            Resend confirmation email
+          </button>
+        )}
+        {notice && offer === 'new-reset-link' && !forgetting && (
+          <button
+            type="button"
+            className="button button--outline button--block"
+            disabled={busy}
+            onClick={() => setMode('forgot')}
+          >
+            Get a new reset link
+          </button>
+        )}
         <button type="submit" className="button button--primary button--block" disabled={busy}>
-          {busy ? 'Please wait…' : registering ? `Create ${audience} account` : `Sign in as ${audience}`}
+          {busy
+            ? 'Please wait…'
+            : registering
+              ? `Create ${audience} account`
+              : forgetting
+                ? 'Send reset link'
+                : `Sign in as ${audience}`}
         </button>
       </form>
-      <button type="button" className="button--text auth__switch" onClick={switchMode}>
-        {registering ? 'Already have an account? Sign in' : 'New to Tarsel? Create an account'}
+      <button
+        type="button"
+        className="button--text auth__switch"
+        onClick={forgetting ? () => showMode('sign-in') : switchMode}
+      >
+        {forgetting
+          ? 'Back to sign in'
+          : registering
+            ? 'Already have an account? Sign in'
+            : 'New to Tarsel? Create an account'}
       </button>
     </section>
   );

@@ -19,14 +19,58 @@ export function callbackAddress(appScheme: string = settings.appScheme): string 
   return `${appScheme}://auth/callback`;
 }
 
+/** What an e-mail link that comes back to the app is about. */
+export type AuthLinkKind = 'confirmed' | 'recovery';
+
 /**
- * Where the confirmation e-mail's link leads once the address is confirmed: back into the app. On a phone
- * that is an app-scheme link the callback ignores (it carries no Google code); a browser cannot open such
- * a link, so the web build comes back to its own page.
+ * Where an e-mail's link leads back to: into the app. On a phone that is an app-scheme link; a browser
+ * cannot open such a link, so the web build comes back to its own page with the kind in the query.
  */
+export function authLinkAddress(kind: AuthLinkKind, appScheme: string = settings.appScheme): string {
+  if (isNativeApp()) return `${appScheme}://auth/${kind}`;
+  return `${window.location.origin}${window.location.pathname}?auth=${kind}`;
+}
+
+/** Where the confirmation e-mail's link leads once the address is confirmed. */
 export function confirmationAddress(appScheme: string = settings.appScheme): string {
-  if (isNativeApp()) return `${appScheme}://auth/confirmed`;
-  return `${window.location.origin}${window.location.pathname}`;
+  return authLinkAddress('confirmed', appScheme);
+}
+
+export interface AuthLink {
+  kind: AuthLinkKind;
+  /** the auth code a recovery link brings, for this device to exchange */
+  code: string | undefined;
+  /** the auth service sent the link back with an error: used, replaced or expired */
+  failed: boolean;
+}
+
+/**
+ * Reads a link that opened the app as an e-mail link of the auth service, or answers undefined for any
+ * other link. The service puts its errors in the query, or in the fragment in its implicit flow.
+ */
+export function readAuthLink(
+  link: string,
+  { appScheme = settings.appScheme, page }: { appScheme?: string; page?: string } = {},
+): AuthLink | undefined {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return undefined;
+  }
+  let kind: string | null = null;
+  if (url.protocol === `${appScheme.toLowerCase()}:` && url.host === 'auth') {
+    kind = url.pathname.replace(/^\//, '');
+  } else if (page !== undefined) {
+    const own = new URL(page);
+    if (url.origin === own.origin && url.pathname === own.pathname) kind = url.searchParams.get('auth');
+  }
+  if (kind !== 'confirmed' && kind !== 'recovery') return undefined;
+  const fragment = new URLSearchParams(url.hash.replace(/^#/, ''));
+  const failed = [url.searchParams, fragment].some(
+    (params) => params.has('error') || params.has('error_code'),
+  );
+  return { kind, code: url.searchParams.get('code') || undefined, failed };
 }
 
 /** The completion screen's starting audience: the one Google sign-in was last started under. */
@@ -72,6 +116,11 @@ export async function handleAuthCallback(link: string, deps: CallbackDeps): Prom
   const code = url.searchParams.get('code');
   if (!code) throw new AuthCallbackError(googleIncomplete);
 
+  if ((await exchangeOnce(client, code)).failed) throw new AuthCallbackError(googleExpired);
+}
+
+/** Exchanges an auth code for a session once per run; a second delivery waits for the first outcome. */
+export function exchangeOnce(client: Pick<BackendClient, 'auth'>, code: string): Exchange {
   let exchange = pendingCodeExchanges.get(code);
   if (!exchange) {
     exchange = exchangeCodeForSession(client, code).then(
@@ -80,7 +129,7 @@ export async function handleAuthCallback(link: string, deps: CallbackDeps): Prom
     );
     pendingCodeExchanges.set(code, exchange);
   }
-  if ((await exchange).failed) throw new AuthCallbackError(googleExpired);
+  return exchange;
 }
 
 export interface GoogleStartDeps {

@@ -5,6 +5,15 @@ import { createShellRuntime } from '../app/runtime.ts';
 import { deliverAppLink } from '../platform/lifecycle.ts';
 import { chooseGoogleAccount, openAppBackend, type AppBackend } from '../test/appBackend.ts';
 import { googleAudienceKey, googleCancelled, startGoogleSignIn } from './authCallback.ts';
+import {
+  addressConfirmedNotice,
+  badConfirmationLinkNotice,
+  badResetLinkNotice,
+  newPasswordSavedNotice,
+} from './authMessages.ts';
+import { createTestUser } from '../../backend/db/testing.ts';
+import { changePassword, requestPasswordReset } from '../data/auth.ts';
+import { createBackendClient, memoryAuthStorage } from '../data/client.ts';
 
 let backend: AppBackend;
 beforeAll(async () => {
@@ -60,6 +69,82 @@ describe('the shell’s link handling', () => {
       currentTab: 'account',
       account: { role: 'employer', email },
       company: { name: 'Doe Freight' },
+    });
+    stop();
+  });
+});
+
+/** The link of the newest e-mail to the address, and where opening it sends the browser. */
+async function openNewestLink(email: string): Promise<{ link: string; back: string }> {
+  const outbox = (await (await backend.fetch('http://backend/_dev/outbox.json')).json()) as {
+    to: string;
+    links: string[];
+  }[];
+  const link = outbox.find((message) => message.to === email)!.links[0]!;
+  const answer = await backend.fetch(link, { redirect: 'manual' });
+  return { link, back: answer.headers.get('location') ?? '' };
+}
+
+const reopen = async (link: string) =>
+  (await backend.fetch(link, { redirect: 'manual' })).headers.get('location') ?? '';
+
+describe('e-mail links that come back to the app', () => {
+  it('a recovery link signs in to the new password screen, then to the tabs with the new password', async () => {
+    const user = await createTestUser(backend.db, { role: 'candidate' });
+    const { runtime, stop } = startedShell();
+    await expect.poll(() => runtime.store.get().sessionKnown).toBe(true);
+    const asked = await requestPasswordReset(
+      runtime.client,
+      user.email,
+      'com.tarseljobs.app://auth/recovery',
+    );
+    expect(asked.error).toBeNull();
+
+    const { link, back } = await openNewestLink(user.email);
+    deliverAppLink(back);
+    await expect
+      .poll(() => {
+        const state = runtime.store.get();
+        return state.passwordRecovery && !state.loading && state.session?.user.email === user.email;
+      })
+      .toBe(true);
+
+    expect((await changePassword(runtime.client, 'my new password')).error).toBeNull();
+    runtime.actions.finishPasswordRecovery(newPasswordSavedNotice);
+    expect(runtime.store.get()).toMatchObject({
+      passwordRecovery: false,
+      currentTab: 'account',
+      notice: newPasswordSavedNotice,
+    });
+    const elsewhere = createBackendClient({ fetch: backend.fetch, storage: memoryAuthStorage() });
+    expect(
+      (await elsewhere.auth.signInWithPassword({ email: user.email, password: 'my new password' })).error,
+    ).toBeNull();
+
+    // the same link again: it has been used
+    deliverAppLink(await reopen(link));
+    await expect.poll(() => runtime.store.get().notice).toBe(badResetLinkNotice);
+    expect(runtime.store.get()).toMatchObject({ signInOffer: 'new-reset-link', passwordRecovery: false });
+    stop();
+  });
+
+  it('a confirmation link says the address is confirmed, and a spent one offers a new e-mail', async () => {
+    const { runtime, stop } = startedShell();
+    const email = `late-${randomUUID().slice(0, 8)}@example.test`;
+    await runtime.client.auth.signUp({
+      email,
+      password: 'long enough password',
+      options: { emailRedirectTo: 'com.tarseljobs.app://auth/confirmed' },
+    });
+    const { link, back } = await openNewestLink(email);
+    runtime.actions.switchTab('jobs');
+    deliverAppLink(back);
+    expect(runtime.store.get()).toMatchObject({ currentTab: 'account', notice: addressConfirmedNotice });
+
+    deliverAppLink(await reopen(link));
+    expect(runtime.store.get()).toMatchObject({
+      notice: badConfirmationLinkNotice,
+      signInOffer: 'resend-confirmation',
     });
     stop();
   });

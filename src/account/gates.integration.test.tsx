@@ -5,6 +5,7 @@ import * as OTPAuth from 'otpauth';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createTestUser, ownerRows } from '../../backend/db/testing.ts';
 import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
+import { paste } from '../test/paste.ts';
 import { codeRequiredMessage, MfaGateScreen, RestoreScreen, restoredMessage } from './gates.tsx';
 
 let backend: AppBackend;
@@ -64,6 +65,39 @@ describe('MfaGateScreen', () => {
     expect(codeField().value).toBe(kept);
   });
 
+  it.each([
+    ['654 321', '654321'],
+    ['654-321', '654321'],
+    [' 654321 ', '654321'],
+    ['Code: 654321.', '654321'],
+    ['654 321 9', '654321'],
+  ])('keeps the six digits of a pasted %j', (pasted, kept) => {
+    render(
+      <MfaGateScreen
+        client={backend.client()}
+        gate={{ factorId: 'f' }}
+        onVerified={vi.fn()}
+        onRetry={vi.fn()}
+      />,
+    );
+    paste(codeField(), pasted);
+    expect(codeField().value).toBe(kept);
+  });
+
+  it('says a 5xx answer in its own words, not "{}"', async () => {
+    const { client, factorId } = await withAuthenticator();
+    backend.intercept = (request) =>
+      new URL(request.url).pathname.endsWith('/verify') ? new Response('{}', { status: 500 }) : undefined;
+    try {
+      render(<MfaGateScreen client={client} gate={{ factorId }} onVerified={vi.fn()} onRetry={vi.fn()} />);
+      fireEvent.change(codeField(), { target: { value: '123456' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Verify code' }));
+      expect((await screen.findByRole('status')).textContent).toBe('Authenticator unavailable.');
+    } finally {
+      backend.intercept = undefined;
+    }
+  });
+
   it('asks for six digits before calling anything', () => {
     const client = backend.client();
     const verify = vi.spyOn(client.auth.mfa, 'challengeAndVerify');
@@ -90,7 +124,7 @@ describe('MfaGateScreen', () => {
     expect(onRetry).toHaveBeenCalledOnce();
   });
 
-  it('shows the service’s refusal of a wrong code, then raises the session with the right one', async () => {
+  it('refuses a wrong code in its own words, then raises the session with the right one', async () => {
     const { client, factorId, secret } = await withAuthenticator();
     expect((await client.auth.mfa.getAuthenticatorAssuranceLevel()).data).toMatchObject({
       currentLevel: 'aal1',
@@ -103,7 +137,9 @@ describe('MfaGateScreen', () => {
 
     fireEvent.change(codeField(), { target: { value: wrong } });
     fireEvent.click(screen.getByRole('button', { name: 'Verify code' }));
-    expect(await screen.findByRole('status')).toBeTruthy();
+    expect((await screen.findByRole('status')).textContent).toBe(
+      'That code is not valid. Try the current code.',
+    );
     expect(onVerified).not.toHaveBeenCalled();
 
     fireEvent.change(codeField(), { target: { value: right } });
@@ -146,7 +182,7 @@ describe('RestoreScreen', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'Restore account' }));
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(onRestored).toHaveBeenCalledTimes(restored ? 1 : 0);
+    expect(onRestored.mock.calls).toEqual(restored ? [[restoredMessage]] : []);
     const [after] = await ownerRows(backend.db, `select deleted_at from public.users where id = $1`, [
       user.id,
     ]);

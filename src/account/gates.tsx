@@ -1,11 +1,12 @@
 import { useState, type FormEvent } from 'react';
 import { History, ShieldCheck } from 'lucide-react';
-import { codeDigits, TextField } from '../core/TextField.tsx';
+import { CodeField } from '../core/TextField.tsx';
 import type { MfaGate } from '../core/types.ts';
 import { useBusy } from '../core/useLoad.ts';
 import { restoreOwnAccount } from '../data/accounts.ts';
 import { signOut, verifyAuthenticator } from '../data/auth.ts';
 import { messageFor, type BackendClient } from '../data/client.ts';
+import { authenticatorUnavailableMessage, authMessageFor } from './authMessages.ts';
 import { AuthMessage } from './authParts.tsx';
 
 /** How long after a deletion request the account can still be restored. */
@@ -53,7 +54,7 @@ export function MfaGateScreen({
     setMessage('');
     void run(async () => {
       const { error } = await verifyAuthenticator(client, gate.factorId, code);
-      if (error) setMessage(messageFor(error));
+      if (error) setMessage(authMessageFor(error, { fallback: authenticatorUnavailableMessage }));
       else await onVerified();
     });
   }
@@ -71,16 +72,7 @@ export function MfaGateScreen({
       <AuthMessage text={message} />
       {'factorId' in gate ? (
         <form className="stack" onSubmit={verify}>
-          <TextField
-            label="Six-digit code"
-            className="auth-code"
-            value={code}
-            onValue={(value) => setCode(codeDigits(value))}
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            maxLength={6}
-            required
-          />
+          <CodeField label="Six-digit code" className="auth-code" value={code} onValue={setCode} />
           <button type="submit" className="button button--primary button--block" disabled={busy}>
             Verify code
           </button>
@@ -108,7 +100,8 @@ export function RestoreScreen({
 }: {
   client: BackendClient;
   deletedAt: string;
-  onRestored: () => Promise<void> | void;
+  /** Loads the restored account; the notice is said on the screen that follows. */
+  onRestored: (notice: string) => Promise<void> | void;
 }) {
   const { busy, run } = useBusy();
   const [message, setMessage] = useState('');
@@ -117,7 +110,8 @@ export function RestoreScreen({
     void run(async () => {
       const { error } = await restoreOwnAccount(client);
       setMessage(error ? messageFor(error) : restoredMessage);
-      if (!error) await onRestored();
+      // this screen gives way to the loader at once, so the shell says it again on the next one
+      if (!error) await onRestored(restoredMessage);
     });
   }
 

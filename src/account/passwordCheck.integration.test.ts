@@ -47,8 +47,8 @@ async function signedInAtAal2(user: TestUser): Promise<SupabaseClient> {
 describe('the password re-check', () => {
   it('answers whether the password is right', async () => {
     const user = await createTestUser(backend.db, { role: 'candidate' });
-    expect(await check(user.email, password)).toBe(true);
-    expect(await check(user.email, 'not the password')).toBe(false);
+    expect(await check(user.email, password)).toBe('matches');
+    expect(await check(user.email, 'not the password')).toBe('wrong');
   });
 
   it('leaves the app client signed in at aal2, with the same session, still able to refresh', async () => {
@@ -56,8 +56,8 @@ describe('the password re-check', () => {
     const app = await signedInAtAal2(user);
     const before = (await app.auth.getSession()).data.session;
 
-    expect(await check(user.email, password)).toBe(true);
-    expect(await check(user.email, 'not the password')).toBe(false);
+    expect(await check(user.email, password)).toBe('matches');
+    expect(await check(user.email, 'not the password')).toBe('wrong');
 
     expect((await app.auth.getSession()).data.session?.access_token).toBe(before?.access_token);
     expect((await app.auth.mfa.getAuthenticatorAssuranceLevel()).data?.currentLevel).toBe('aal2');

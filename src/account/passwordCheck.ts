@@ -1,9 +1,13 @@
 import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js';
-import { memoryAuthStorage } from '../data/client.ts';
+import { memoryAuthStorage, type BackendError } from '../data/client.ts';
 import { settings } from '../platform/settings.ts';
 
-/** Whether the typed password is the account's. */
-export type PasswordCheck = (email: string, password: string) => Promise<boolean>;
+/**
+ * Whether the typed password is the account's: `matches`, `wrong`, or the error of a check that could
+ * not tell (throttled, offline, the service failing).
+ */
+export type PasswordCheckResult = 'matches' | 'wrong' | { error: BackendError };
+export type PasswordCheck = (email: string, password: string) => Promise<PasswordCheckResult>;
 
 /**
  * Re-checks a password with a fresh password sign-in on a throwaway client. Signing in on the app's own
@@ -35,8 +39,9 @@ export function createPasswordCheck({
       ...(realtime ? { realtime } : {}),
     });
     const { error } = await probe.auth.signInWithPassword({ email, password });
-    if (error) return false;
+    if (error?.code === 'invalid_credentials') return 'wrong';
+    if (error) return { error };
     await probe.auth.signOut({ scope: 'local' });
-    return true;
+    return 'matches';
   };
 }

@@ -68,3 +68,15 @@ export function optionalText(text: string): string | null {
   const trimmed = text.trim();
   return trimmed === '' ? null : trimmed;
 }
+
+/** Said when a name required at registration or completion is empty once its spaces are trimmed. */
+export const blankNameMessage = 'Enter your names: spaces alone are not a name.';
+
+/** Whether every required name (the company's for an employer) has more than spaces in it. */
+export function namesGiven(names: { firstName: string; lastName: string; companyName?: string | undefined }) {
+  return [
+    names.firstName,
+    names.lastName,
+    ...(names.companyName === undefined ? [] : [names.companyName]),
+  ].every((name) => name.trim() !== '');
+}

@@ -38,11 +38,15 @@ const ProfileReminderCard = lazyComponent(() =>
 );
 const MfaGateScreen = lazyComponent(() => import('../account/gates.tsx').then((m) => m.MfaGateScreen));
 const RestoreScreen = lazyComponent(() => import('../account/gates.tsx').then((m) => m.RestoreScreen));
+const NewPasswordScreen = lazyComponent(() =>
+  import('../account/NewPasswordScreen.tsx').then((m) => m.NewPasswordScreen),
+);
 
 /** Once the first screen is up, the code of the others is fetched while the device is idle. */
 function preloadScreens(): void {
   for (const screen of [JobsScreen, SavedScreen, AccountScreen, SignInScreen, MfaGateScreen, RestoreScreen])
     screen.preload();
+  NewPasswordScreen.preload();
   GoogleSignupScreen.preload();
   preloadPanels();
 }
@@ -105,6 +109,7 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
     state.mfaGate !== undefined ||
     state.deletedAt !== undefined ||
     state.googleSignupPending ||
+    (state.passwordRecovery && !!state.session) ||
     accountUnknown;
   const tab = effectiveTab(state);
   const openJob = state.openJob;
@@ -222,9 +227,18 @@ function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime
       />
     );
   }
+  if (state.passwordRecovery && state.session?.user) {
+    return (
+      <NewPasswordScreen
+        client={runtime.client}
+        email={state.session.user.email ?? ''}
+        onDone={actions.finishPasswordRecovery}
+      />
+    );
+  }
   if (state.deletedAt) {
     return (
-      <RestoreScreen client={runtime.client} deletedAt={state.deletedAt} onRestored={actions.bootstrap} />
+      <RestoreScreen client={runtime.client} deletedAt={state.deletedAt} onRestored={actions.passGate} />
     );
   }
   const tab = effectiveTab(state);
@@ -244,6 +258,7 @@ function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime
         <SignInScreen
           client={runtime.client}
           notice={state.notice}
+          offer={state.signInOffer}
           onMessage={actions.setNotice}
           registerAudience={state.registerAudience}
         />

@@ -113,7 +113,11 @@ function panelFor(props: PanelRouterProps): ReactNode {
         )
       );
     case 'security':
-      return session?.user && <SecurityPanel client={props.client} session={session} onClose={onClose} />;
+      return (
+        session?.user && (
+          <SecurityPanel client={props.client} session={session} onClose={onClose} onSaved={props.onSaved} />
+        )
+      );
     case 'resources':
       return <GuidesPanel onClose={onClose} />;
     case 'about':

@@ -10,6 +10,7 @@ import {
   switchTab,
   type PanelRequest,
   type ShellState,
+  type SignInOffer,
   type TabKey,
 } from '../core/shell.ts';
 import { createStore, type Store } from '../core/store.ts';
@@ -32,12 +33,24 @@ import {
   onAppLinkOpened,
   onBackButton,
   onForegroundChange,
+  pageAddress,
 } from '../platform/lifecycle.ts';
 import { isOnline, onOnline } from '../platform/network.ts';
 import { localStore } from '../platform/localStore.ts';
 import { confirmAction } from '../platform/device.ts';
 import { changeJobStatus } from '../employer/jobStatus.ts';
-import { googleAudienceKey, handleAuthCallback } from '../account/authCallback.ts';
+import {
+  exchangeOnce,
+  googleAudienceKey,
+  handleAuthCallback,
+  readAuthLink,
+  type AuthLink,
+} from '../account/authCallback.ts';
+import {
+  addressConfirmedNotice,
+  badConfirmationLinkNotice,
+  badResetLinkNotice,
+} from '../account/authMessages.ts';
 
 export interface RuntimeDeps {
   client?: BackendClient;
@@ -118,6 +131,11 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
       actions.closePanel();
       store.set({ notice: text });
     },
+    /** A gate was passed with a word to say: the account loads, then the next screen says it. */
+    async passGate(notice: string) {
+      await actions.bootstrap();
+      store.set({ notice });
+    },
     async onRefresh() {
       await actions.bootstrap();
       actions.closePanel();
@@ -141,7 +159,14 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
         target,
       );
     },
-    setNotice(notice: string) {
+    /** Sets the notice, with what the sign-in screen offers beside it (nothing unless given). */
+    setNotice(notice: string, signInOffer?: SignInOffer) {
+      store.set({ notice, signInOffer });
+    },
+    /** The new password of a recovery is saved: the account's tabs show, with the word. */
+    finishPasswordRecovery(notice: string) {
+      store.set({ passwordRecovery: false });
+      actions.switchTab('account');
       store.set({ notice });
     },
     openJob(job: Job | undefined) {
@@ -284,6 +309,11 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
    */
   function startAuthLinks(running: () => boolean): () => void {
     const onLink = (link: string) => {
+      const emailLink = readAuthLink(link, { page: pageAddress() });
+      if (emailLink) {
+        void openEmailLink(emailLink, running);
+        return;
+      }
       handleAuthCallback(link, { client }).catch((failure: unknown) => {
         if (running()) store.set({ notice: failure instanceof Error ? failure.message : String(failure) });
       });
@@ -298,6 +328,38 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     return () => {
       for (const stop of stops) stop();
     };
+  }
+
+  /**
+   * An e-mail link that came back to the app. A confirmation says on the Account tab whether it worked.
+   * A recovery link's code is exchanged on this device; its session then waits on the new password
+   * screen. A link the service sent back as used or expired says so and offers a new e-mail.
+   */
+  async function openEmailLink(link: AuthLink, running: () => boolean): Promise<void> {
+    const tell = (notice: string, signInOffer?: SignInOffer) => {
+      actions.switchTab('account');
+      store.set({ notice, signInOffer });
+    };
+    if (link.kind === 'confirmed') {
+      if (link.failed) tell(badConfirmationLinkNotice, 'resend-confirmation');
+      else tell(addressConfirmedNotice);
+      return;
+    }
+    if (link.failed || !link.code) {
+      tell(badResetLinkNotice, 'new-reset-link');
+      return;
+    }
+    // raised before the session arrives, so that the bootstrap it starts ends on the new password screen,
+    // and again once it has: at start-up the first reading of the session (none yet) clears it
+    store.set({ passwordRecovery: true });
+    const { failed } = await exchangeOnce(client, link.code);
+    if (!running()) return;
+    if (!failed) {
+      store.set({ passwordRecovery: true });
+      return;
+    }
+    store.set({ passwordRecovery: false });
+    tell(badResetLinkNotice, 'new-reset-link');
   }
 
   /** Start-up, in order; returns the teardown that removes every subscription made here. */

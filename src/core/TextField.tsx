@@ -23,6 +23,39 @@ export function TextField({
 /** Keeps the digits of a one-time code, at most six. */
 export const codeDigits = (value: string) => value.replace(/\D/g, '').slice(0, 6);
 
+/**
+ * A six-digit one-time code field. It carries no length limit of its own: the browser would cut a
+ * pasted "654 321" to "654 32" before the spaces and dashes are dropped, so the six digits are kept by
+ * `codeDigits` instead.
+ */
+export function CodeField({
+  label,
+  value,
+  onValue,
+  className,
+  exact = false,
+}: {
+  label: string;
+  value: string;
+  onValue: (value: string) => void;
+  className?: string;
+  /** the field rule asks for exactly six digits before the form submits */
+  exact?: boolean;
+}) {
+  return (
+    <TextField
+      label={label}
+      className={className}
+      value={value}
+      onValue={(typed) => onValue(codeDigits(typed))}
+      inputMode="numeric"
+      autoComplete="one-time-code"
+      {...(exact ? { pattern: '\\d{6}' } : {})}
+      required
+    />
+  );
+}
+
 /** A labelled multi-line field. */
 export function TextAreaField({
   label,

@@ -1,5 +1,5 @@
 import * as OTPAuth from 'otpauth';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { AuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openTestBackend, type TestBackend } from '../../backend/src/testing.ts';
 import { memoryDeviceStore } from '../test/memoryDeviceStore.ts';
@@ -193,6 +193,21 @@ describe('bootstrapAccount against the backend', () => {
       vi.spyOn(client.auth.mfa, 'listFactors').mockResolvedValue({
         data: { all: [], totp: [], phone: [], webauthn: [] },
         error: null,
+      } as never);
+      await bootstrapAccount(deps, userId);
+      expect(deps.store.get().mfaGate).toEqual({ error: 'Authenticator unavailable.' });
+    });
+
+    it('shows "Authenticator unavailable." and not "{}" when the listing gets a 5xx answer', async () => {
+      const { client, deps, userId } = await withVerifiedFactor();
+      const email = deps.store.get().session!.user.email!;
+      await client.auth.signOut({ scope: 'local' });
+      const again = await client.auth.signInWithPassword({ email, password });
+      deps.store.set({ session: again.data.session });
+      // what the client library makes of any 5xx answer, whatever its body said
+      vi.spyOn(client.auth.mfa, 'listFactors').mockResolvedValue({
+        data: null,
+        error: new AuthRetryableFetchError('{}', 503),
       } as never);
       await bootstrapAccount(deps, userId);
       expect(deps.store.get().mfaGate).toEqual({ error: 'Authenticator unavailable.' });

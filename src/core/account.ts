@@ -14,7 +14,12 @@ import {
   renewSession,
   signOut,
 } from '../data/auth.ts';
-import { connectionFailedMessage, hadNoAnswer, type BackendClient } from '../data/client.ts';
+import {
+  connectionFailedMessage,
+  hadNoAnswer,
+  isReadableMessage,
+  type BackendClient,
+} from '../data/client.ts';
 import { loadOwnMembership } from '../data/companies.ts';
 import { loadCompanyJobs } from '../data/jobs.ts';
 import { loadSavedJobIds as readSavedJobIds } from '../data/savedJobs.ts';
@@ -165,16 +170,20 @@ async function showKeptAccount(
   });
 }
 
+/** The auth service's message when it is words for a person (a 5xx answer's is "{}"). */
+const readableOr = (message: string | undefined) =>
+  isReadableMessage(message) ? message : 'Authenticator unavailable.';
+
 async function authenticatorGate(client: BackendClient): Promise<MfaGate | undefined> {
   const level = await assuranceLevels(client);
-  if (level.error) return { error: level.error.message };
+  if (level.error) return { error: readableOr(level.error.message) };
   if (level.data?.current === 'aal2' || level.data?.next !== 'aal2') return undefined;
   const factors = await listFactors(client);
   const verified = factors.data?.find(
     (factor) => factor.factor_type === 'totp' && factor.status === 'verified',
   );
   if (hadNoAnswer(factors.error)) return { error: connectionFailedMessage };
-  if (factors.error || !verified) return { error: factors.error?.message || 'Authenticator unavailable.' };
+  if (factors.error || !verified) return { error: readableOr(factors.error?.message) };
   return { factorId: verified.id };
 }
 
@@ -225,6 +234,7 @@ export function clearSignedInState(deps: Pick<AccountDeps, 'store' | 'kept'>): v
   void deps.kept.forgetAccount();
   deps.store.set({
     googleSignupPending: false,
+    passwordRecovery: false,
     account: undefined,
     profile: undefined,
     company: undefined,

@@ -55,6 +55,8 @@ export interface OfflineMark {
   keptAt: string | undefined;
 }
 
+export type SignInOffer = 'resend-confirmation' | 'new-reset-link';
+
 export interface ShellState {
   themeChoice: ThemeChoice;
   currentTab: TabKey;
@@ -69,6 +71,8 @@ export interface ShellState {
   deletedAt: string | undefined;
   mfaGate: MfaGate | undefined;
   googleSignupPending: boolean;
+  /** Signed in by a password recovery link: the new password is to be chosen before anything else. */
+  passwordRecovery: boolean;
   jobs: Job[];
   employerJobs: EmployerJob[];
   employerApplications: EmployerApplication[];
@@ -76,6 +80,8 @@ export interface ShellState {
   openJob: Job | undefined;
   loading: boolean;
   notice: string;
+  /** What the sign-in screen offers beside the notice: a new confirmation e-mail, or a new reset link. */
+  signInOffer: SignInOffer | undefined;
   currentPanel: PanelRequest | undefined;
   panelStack: PanelRequest[];
   tabHistory: TabKey[];
@@ -101,6 +107,7 @@ export function initialShellState(themeChoice: ThemeChoice, localization: Locali
     deletedAt: undefined,
     mfaGate: undefined,
     googleSignupPending: false,
+    passwordRecovery: false,
     jobs: [],
     employerJobs: [],
     employerApplications: [],
@@ -108,6 +115,7 @@ export function initialShellState(themeChoice: ThemeChoice, localization: Locali
     openJob: undefined,
     loading: true,
     notice: '',
+    signInOffer: undefined,
     currentPanel: undefined,
     panelStack: [],
     tabHistory: [],
@@ -165,6 +173,7 @@ export function switchTab(state: ShellState, key: TabKey, remember = true): Shel
     tabHistory: remember && key !== shown ? [...state.tabHistory, shown] : state.tabHistory,
     openJob: undefined,
     notice: '',
+    signInOffer: undefined,
     currentPanel: undefined,
     panelStack: [],
     currentTab: key,

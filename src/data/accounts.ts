@@ -104,6 +104,13 @@ export async function requestAccountDeletion(client: BackendClient): Promise<Bac
   return { data: null, error };
 }
 
+/** Whether the signed-in account has a password; accounts made through Google have none at first. */
+export async function ownAccountHasPassword(client: BackendClient): Promise<BackendResult<boolean>> {
+  const { data, error } = await client.rpc('own_account_has_password');
+  if (error) return { data: null, error };
+  return { data: data === true, error: null };
+}
+
 export async function restoreOwnAccount(client: BackendClient): Promise<BackendResult<null>> {
   const { error } = await client.rpc('restore_own_account');
   return { data: null, error };

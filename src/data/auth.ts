@@ -67,6 +67,33 @@ export async function exchangeCodeForSession(
   return { data: data.session, error: null };
 }
 
+/**
+ * Asks the auth service to e-mail the address a link to choose a new password. The link leads to
+ * `redirectTo` with a code that only this device can exchange (its verifier stays in the auth storage).
+ */
+export async function requestPasswordReset(
+  client: BackendClient,
+  email: string,
+  redirectTo: string,
+): Promise<BackendResult<null>> {
+  const { error } = await client.auth.resetPasswordForEmail(email, { redirectTo });
+  return { data: null, error };
+}
+
+/** Sends the address a new confirmation link, if it has an account that is not confirmed yet. */
+export async function resendConfirmation(
+  client: BackendClient,
+  email: string,
+  confirmTo: string,
+): Promise<BackendResult<null>> {
+  const { error } = await client.auth.resend({
+    type: 'signup',
+    email,
+    options: { emailRedirectTo: confirmTo },
+  });
+  return { data: null, error };
+}
+
 export async function changePassword(client: BackendClient, password: string): Promise<BackendResult<null>> {
   const { error } = await client.auth.updateUser({ password });
   return { data: null, error };
@@ -169,6 +196,20 @@ function accessTokenClaim(session: Session, claim: string): unknown {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Whether the session began with a sign-in (not a token renewal) within the last `seconds`, by the
+ * access token's sign-in methods. The backend makes the same check wherever it matters.
+ */
+export function signedInWithin(session: Session, seconds: number, now = Date.now()): boolean {
+  const methods = accessTokenClaim(session, 'amr');
+  if (!Array.isArray(methods)) return false;
+  return methods.some((entry: unknown) => {
+    if (typeof entry !== 'object' || entry === null) return false;
+    const { method, timestamp } = entry as Record<string, unknown>;
+    return method !== 'totp' && typeof timestamp === 'number' && timestamp * 1000 >= now - seconds * 1000;
+  });
 }
 
 /** Whether the account has a verified factor that this session has not given, judged without a request. */

@@ -40,10 +40,27 @@ export function hadNoAnswer(error: BackendError | null | undefined): boolean {
   return !!error && noAnswer.test(error.message);
 }
 
-/** The sentence to show for a failed call: the backend's own message, unless there was no real answer. */
-export function messageFor(error: BackendError | undefined): string {
+/** Shown for a call the backend answered with a failure that carries no readable message. */
+export const unexpectedFailureMessage = 'Something went wrong on our side. Please try again.';
+
+/**
+ * Whether an error message is words for a person. The auth client reports every 5xx answer with the
+ * message "{}", whatever the body said.
+ */
+export function isReadableMessage(message: string | undefined): message is string {
+  return !!message && /\p{L}{2}/u.test(message) && !/^\s*[[{]/.test(message);
+}
+
+/**
+ * The sentence to show for a failed call: the backend's own message, unless there was no real answer
+ * (then the connection sentence) or the answer carried no readable message (then `fallback`).
+ */
+export function messageFor(
+  error: BackendError | undefined,
+  fallback: string = unexpectedFailureMessage,
+): string {
   if (!error?.message || hadNoAnswer(error)) return connectionFailedMessage;
-  return error.message;
+  return isReadableMessage(error.message) ? error.message : fallback;
 }
 
 /** How long a request may take before it counts as unanswered; uploads of large files get longer. */

@@ -1,5 +1,5 @@
 import type { QueryData } from '@supabase/supabase-js';
-import type { BackendClient, BackendResult } from './client.ts';
+import { hadNoAnswer, type BackendClient, type BackendResult } from './client.ts';
 import type { Database } from './database.types.ts';
 
 /** A stored CV as the apply form offers it. */
@@ -38,10 +38,14 @@ const cvBucket = 'candidate-cvs';
 
 export type CvMimeType = Database['public']['Tables']['candidate_cvs']['Row']['mime_type'];
 
-/** A short-lived address of a CV in the private bucket: it stops working after 60 seconds. */
+/**
+ * A short-lived address of a CV in the private bucket: it stops working after 60 seconds. Storage names a
+ * missing or unreadable file in its own words ("Object not found"); a person reads that the CV is
+ * unavailable, and without an answer at all, the client's no-answer error.
+ */
 export async function signedCvAddress(client: BackendClient, path: string): Promise<BackendResult<string>> {
   const { data, error } = await client.storage.from(cvBucket).createSignedUrl(path, 60);
-  if (error) return { data: null, error };
+  if (error) return { data: null, error: hadNoAnswer(error) ? error : { message: 'CV unavailable.' } };
   return { data: data.signedUrl, error: null };
 }
 

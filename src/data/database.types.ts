@@ -1000,6 +1000,7 @@ export type Database = {
         Args: { target_company: string };
         Returns: { plan_name: string | null; limits: Json | null; promotion_expires_at: string | null }[];
       };
+      own_account_has_password: { Args: never; Returns: boolean };
       record_featured_impression: { Args: { target_job: string }; Returns: undefined };
       record_job_view: { Args: { target_job: string }; Returns: undefined };
       request_account_deletion: { Args: never; Returns: undefined };

@@ -12,7 +12,7 @@ import {
   type HiringNote,
   type StageChange,
 } from '../data/applications.ts';
-import { hadNoAnswer, messageFor, type BackendClient, type BackendResult } from '../data/client.ts';
+import { messageFor, type BackendClient, type BackendResult } from '../data/client.ts';
 import { signedCvAddress } from '../data/cvs.ts';
 import { showDocument } from '../platform/browser.ts';
 import { candidateDisplayName, hiringStages, isHiringStage, jobTitleOf, snapshotOf } from './rules.ts';
@@ -109,9 +109,7 @@ export function ApplicantDetailPanel({
     void run(async () => {
       const { data, error } = await signedCvAddress(client, path);
       if (error || !data) {
-        // storage names a missing or unreadable file in its own words ("Object not found"): a person
-        // reads that the CV is unavailable, or, without an answer at all, the connection sentence
-        setMessage(hadNoAnswer(error) ? messageFor(error ?? undefined) : 'CV unavailable.');
+        setMessage(messageFor(error ?? undefined));
         return;
       }
       showDocument(data);

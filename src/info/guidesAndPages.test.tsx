@@ -105,3 +105,11 @@ describe('information pages', () => {
     await shown('About and help');
   });
 });
+
+describe('the employer guide', () => {
+  it('names the menu row an employer sees for the company details', () => {
+    const text = JSON.stringify(infoPages['employer-guide']);
+    expect(text).toContain('in Company profile');
+    expect(text).not.toContain('My profile');
+  });
+});

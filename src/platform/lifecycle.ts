@@ -49,10 +49,23 @@ export function onAppLinkOpened(listener: (url: string) => void): Unsubscribe {
   return handleOf(App.addListener('appUrlOpen', (event) => listener(event.url)));
 }
 
-/** The link that started the app, if any. */
+/**
+ * The link that started the app, if any. In the web build, an e-mail link that came back to the page
+ * (it carries `auth` in its query) plays that part; it is taken out of the address bar, so that
+ * reloading the page does not deliver it again.
+ */
 export async function getLaunchLink(): Promise<string | undefined> {
-  if (!isNative()) return undefined;
-  return (await App.getLaunchUrl())?.url;
+  if (isNative()) return (await App.getLaunchUrl())?.url;
+  const address = window.location.href;
+  if (!new URL(address).searchParams.has('auth')) return undefined;
+  window.history.replaceState(window.history.state, '', window.location.pathname);
+  return address;
+}
+
+/** The page's own address without query or fragment: where the web build's e-mail links lead back to. */
+export function pageAddress(): string | undefined {
+  if (isNative()) return undefined;
+  return `${window.location.origin}${window.location.pathname}`;
 }
 
 /** Foreground (`true`) and background (`false`) changes. */

@@ -11,9 +11,11 @@ import * as mfa from './mfa.ts';
 import { authorize, pkceGrant, showPicker, submitPicker } from './oauth.ts';
 import { Outbox } from './outbox.ts';
 import { newPasswordHash, passwordGrant, signUp, updateUser, verifyLink } from './password.ts';
+import { recover, resend, verifyRecoveryLink } from './recovery.ts';
 import { clientAddress, maxBodyBytes, readJson } from './request.ts';
 import { endSessions, refresh, requireCaller, tokenClaims, type SessionAnswer } from './sessions.ts';
 import { readAuthSettings, type AuthSettings } from './settings.ts';
+import { isAllowedRedirect } from './redirects.ts';
 import { loadUser } from './users.ts';
 import { dataFolderLayout } from '../dataFolder.ts';
 
@@ -83,7 +85,28 @@ export function authRoutes(deps: BackendDeps, options: AuthOptions = {}): Hono {
   };
 
   app.post('/signup', async (c) => json(c, await signUp(ctx, await readJson(c), c.req.query('redirect_to'))));
-  app.get('/verify', (c) => verifyLink(ctx, c.req.query()));
+  app.get('/verify', async (c) => {
+    const query = c.req.query();
+    if (query.type === 'recovery' && query.token) {
+      const redirectTo =
+        query.redirect_to && isAllowedRedirect(query.redirect_to, ctx.settings.redirectAllow)
+          ? query.redirect_to
+          : undefined;
+      const answer = await verifyRecoveryLink(ctx, query.token, redirectTo);
+      if (answer) return answer;
+    }
+    // a recovery link that cannot be used and has nowhere to go back to gets the page that says so
+    return verifyLink(ctx, query);
+  });
+  app.post('/recover', async (c) =>
+    json(
+      c,
+      await recover(ctx, await readJson(c), c.req.query('redirect_to'), clientAddress(c, ctx.settings)),
+    ),
+  );
+  app.post('/resend', async (c) =>
+    json(c, await resend(ctx, await readJson(c), c.req.query('redirect_to'), clientAddress(c, ctx.settings))),
+  );
 
   app.post('/token', async (c) => {
     const grant = c.req.query('grant_type');

@@ -16,7 +16,7 @@ export const authCodeSeconds = 5 * 60;
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // RFC 7636 §4.2: a challenge is BASE64URL of a SHA-256 digest; §4.1: verifiers are 43-128 unreserved chars.
-const challengePattern = /^[A-Za-z0-9_-]{43,128}$/;
+export const challengePattern = /^[A-Za-z0-9_-]{43,128}$/;
 const verifierPattern = /^[A-Za-z0-9._~-]{43,128}$/;
 
 const pickerPath = '/provider/google/choose';
@@ -363,10 +363,11 @@ export async function pkceGrant(ctx: AuthContext, body: JsonObject): Promise<Pkc
         user_id: string | null;
         code_challenge: string;
         auth_code_issued_at: Date;
+        provider_type: string;
       }>(
         `update auth.flow_state set used_at = $2
           where auth_code_hash = $1 and used_at is null
-          returning id, user_id, code_challenge, auth_code_issued_at`,
+          returning id, user_id, code_challenge, auth_code_issued_at, provider_type`,
         [sha256Hex(code), now],
       )
     ).rows;
@@ -389,6 +390,8 @@ export async function pkceGrant(ctx: AuthContext, body: JsonObject): Promise<Pkc
         ),
       };
     }
-    return { ok: await startSession(tx, ctx, flow.user_id, 'oauth') };
+    // a recovery link's code signs the owner in by the link, as the `amr` claim then says
+    const method = flow.provider_type === 'recovery' ? 'recovery' : 'oauth';
+    return { ok: await startSession(tx, ctx, flow.user_id, method) };
   });
 }

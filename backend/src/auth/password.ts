@@ -8,7 +8,7 @@ import { escapeHtml, htmlPage } from './html.ts';
 import { checkedRedirect, isAllowedRedirect, withQuery } from './redirects.ts';
 import type { JsonObject } from './request.ts';
 import { checkPassword, normaliseEmail, optionalString } from './request.ts';
-import { startSession, type Caller, type SessionAnswer } from './sessions.ts';
+import { endSessions, startSession, type Caller, type SessionAnswer } from './sessions.ts';
 import { hashPassword, passwordMatches } from './hashing.ts';
 import { checkThrottle, markSucceeded, recordAttempt } from './throttle.ts';
 import { hasVerifiedFactor, loadUser, type UserObject } from './users.ts';
@@ -39,7 +39,7 @@ function checkMetadata(value: unknown): JsonObject {
   return data;
 }
 
-async function sendConfirmation(ctx: AuthContext, email: string, token: string, redirectTo?: string) {
+export async function sendConfirmation(ctx: AuthContext, email: string, token: string, redirectTo?: string) {
   const link = new URL(`${baseUrl(ctx)}/verify`);
   link.searchParams.set('token', token);
   link.searchParams.set('type', 'signup');
@@ -285,6 +285,8 @@ export async function updateUser(
       passwordHash,
       now,
     ]);
+    // whoever knew the old password is signed out everywhere else
+    await endSessions(tx, ctx, { userId: caller.userId, except: caller.sessionId });
   }
   return loadUser(tx, caller.userId);
 }

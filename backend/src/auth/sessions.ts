@@ -37,7 +37,7 @@ export async function startSession(
   tx: Tx,
   ctx: AuthContext,
   userId: string,
-  method: 'password' | 'oauth',
+  method: 'password' | 'oauth' | 'recovery',
 ): Promise<SessionAnswer> {
   const now = ctx.clock();
   const amr: AmrEntry[] = [{ method, timestamp: unixSeconds(now) }];

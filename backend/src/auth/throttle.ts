@@ -29,19 +29,20 @@ export async function checkThrottle(tx: Tx, email: string, address: string, now:
   for (const row of rows) {
     const limit = row.scope === 'account' ? maxFailuresPerAccountAndAddress : maxFailuresPerAddress;
     if (row.failures >= limit && row.oldest) {
-      const retryAfter = Math.max(
-        1,
-        Math.ceil((new Date(row.oldest).getTime() + throttleWindowSeconds * 1000 - now.getTime()) / 1000),
-      );
       throw new AuthError(
         429,
         'over_request_rate_limit',
         'Too many sign-in attempts. Please wait a few minutes and try again.',
         {},
-        { 'Retry-After': String(retryAfter) },
+        { 'Retry-After': String(secondsUntilWindowFrees(row.oldest, throttleWindowSeconds, now)) },
       );
     }
   }
+}
+
+/** Seconds until the oldest counted event leaves the window, so that one more is allowed. */
+function secondsUntilWindowFrees(oldest: Date, windowSeconds: number, now: Date): number {
+  return Math.max(1, Math.ceil((new Date(oldest).getTime() + windowSeconds * 1000 - now.getTime()) / 1000));
 }
 
 export async function recordAttempt(
@@ -67,4 +68,68 @@ export async function recordAttempt(
 /** Turns an attempt recorded as failed into a success, once its password has matched. */
 export async function markSucceeded(tx: Tx, attempt: string): Promise<void> {
   await tx.query(`update auth.sign_in_attempts set succeeded = true where id = $1`, [attempt]);
+}
+
+/** Recovery and confirmation e-mails one client may have sent to one address in the window. */
+export const maxEmailsPerAddressAndClient = 3;
+/** E-mail requests one client may make in the window, whatever the addresses. */
+export const maxEmailsPerClient = 10;
+/**
+ * E-mails one address may be sent in the window from every client together: a bound on how far its
+ * inbox can be flooded, set well above what its owner asks for, so that strangers asking for it are
+ * unlikely to stand in the owner's way.
+ */
+export const maxEmailsPerAddress = 10;
+export const emailWindowSeconds = 15 * 60;
+
+export type EmailKind = 'recovery' | 'signup';
+
+const emailLimits = {
+  addressAndClient: maxEmailsPerAddressAndClient,
+  client: maxEmailsPerClient,
+  address: maxEmailsPerAddress,
+};
+
+/**
+ * Refuses a request for a recovery or confirmation e-mail while this client has asked too often for
+ * this address or for any, or the address has been asked for too often from everywhere, in the window;
+ * otherwise counts the request. Every request counts, whether or not the address has an account, so
+ * that the answers say nothing about which addresses do.
+ */
+export async function countEmailRequest(
+  tx: Tx,
+  kind: EmailKind,
+  email: string,
+  address: string,
+  now: Date,
+): Promise<void> {
+  const since = new Date(now.getTime() - emailWindowSeconds * 1000);
+  await tx.query(`delete from auth.email_requests where requested_at <= $1`, [since]);
+  const { rows } = await tx.query<{ scope: keyof typeof emailLimits; requests: number; oldest: Date | null }>(
+    `select 'addressAndClient' as scope, count(*)::int as requests, min(requested_at) as oldest
+       from auth.email_requests where email = $1 and ip_address = $2 and requested_at > $3
+     union all
+     select 'client', count(*)::int, min(requested_at)
+       from auth.email_requests where ip_address = $2 and requested_at > $3
+     union all
+     select 'address', count(*)::int, min(requested_at)
+       from auth.email_requests where email = $1 and requested_at > $3`,
+    [email, address, since],
+  );
+  for (const row of rows) {
+    const limit = emailLimits[row.scope];
+    if (row.requests >= limit && row.oldest) {
+      throw new AuthError(
+        429,
+        'over_email_send_rate_limit',
+        'Too many e-mails were requested. Please wait a few minutes and try again.',
+        {},
+        { 'Retry-After': String(secondsUntilWindowFrees(row.oldest, emailWindowSeconds, now)) },
+      );
+    }
+  }
+  await tx.query(
+    `insert into auth.email_requests (email, ip_address, kind, requested_at) values ($1, $2, $3, $4)`,
+    [email, address, kind, now],
+  );
 }

@@ -161,7 +161,7 @@ export const infoPages: Record<InfoPageType, InfoPage> = {
     sections: [
       [
         'Set up your company',
-        'Before you post your first vacancy, complete your company details in My profile: the company name, a short description, your website and company size, and upload your logo. Candidates are more likely to apply to a company they can recognise.',
+        'Before you post your first vacancy, complete your company details in Company profile: the company name, a short description and your website, and upload your logo. Candidates are more likely to apply to a company they can recognise.',
       ],
       [
         'Post and manage jobs',
