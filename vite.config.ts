@@ -1,11 +1,36 @@
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { earlyFeedScript } from './src/data/earlyFeed.ts';
+import { settingDefaults } from './src/platform/settingDefaults.ts';
+
+/** The host page sends a visitor's feed request itself, while the app's code is still arriving. */
+function earlyFeed(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'tarsel-early-feed',
+    configResolved(config) {
+      env = config.env;
+    },
+    transformIndexHtml: () => [
+      {
+        tag: 'script',
+        injectTo: 'head',
+        children: earlyFeedScript(
+          env.VITE_TARSEL_BACKEND_URL || settingDefaults.backendUrl,
+          env.VITE_TARSEL_PUBLISHABLE_KEY || settingDefaults.publishableKey,
+        ),
+      },
+    ],
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    earlyFeed(),
     // The installed web build opens without a connection: the app's own files are kept by a service
     // worker. Only those: the backend lives on another origin, and nothing it answers is cached.
     VitePWA({
@@ -31,10 +56,15 @@ export default defineConfig({
   resolve: {
     alias: {
       '#': fileURLToPath(new URL('./src', import.meta.url)),
-      // the app uses no realtime channels: its client is left out of the bundle
+      // the app uses no realtime channels, edge functions or analytics buckets: their clients are left
+      // out of the bundle
       '@supabase/realtime-js': fileURLToPath(new URL('./src/data/noRealtime.ts', import.meta.url)),
+      '@supabase/functions-js': fileURLToPath(new URL('./src/data/noFunctions.ts', import.meta.url)),
+      'iceberg-js': fileURLToPath(new URL('./src/data/noAnalyticsBuckets.ts', import.meta.url)),
     },
   },
+  // every browser the app runs in preloads modules itself
+  build: { modulePreload: { polyfill: false } },
   server: { host: '127.0.0.1', strictPort: true },
   test: {
     projects: [

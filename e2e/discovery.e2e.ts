@@ -3,8 +3,21 @@ import type { Browser, Page } from 'playwright-core';
 import { activeTab, openApp, restAs, sheet, signInAs, tab } from './app.ts';
 import { keepScreenshot, launchBrowser, openPhonePage } from './browser.ts';
 
-const cardTitles = (page: Page) => page.locator('.job-card__title').allInnerTexts();
 const resultCount = (page: Page) => page.locator('.result-count').innerText();
+
+/**
+ * The titles of the listed roles once the whole list is drawn: a list is drawn first screen first, so
+ * where the screen counts its roles, the cards are read when there are as many as it says.
+ */
+async function cardTitles(page: Page): Promise<string[]> {
+  const titles = page.locator('.job-card__title');
+  if ((await page.locator('.result-count').count()) > 0) {
+    await expect
+      .poll(async () => (await titles.count()) === Number.parseInt(await resultCount(page), 10))
+      .toBe(true);
+  }
+  return titles.allInnerTexts();
+}
 
 describe('finding and applying for a job', () => {
   let browser: Browser;

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { checkContact } from './contact.ts';
@@ -52,6 +53,7 @@ export function createSiteApp(options: SiteOptions): Hono {
       maxAge: 86400,
     }),
   );
+  app.use('*', compress());
 
   app.get('/api/v1/localization', (c) => {
     const check = checkLocale(c.req.query('locale'));

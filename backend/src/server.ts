@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import type { Database } from '../db/database.ts';
 import type { BackendConfig } from './config.ts';
@@ -41,6 +42,9 @@ export function createApp(deps: BackendDeps): Hono {
       maxAge: 86400,
     }),
   );
+  // Answers are compressed when the client accepts it, as the hosted services do (gzip first); ranges,
+  // images and small answers go as they are.
+  app.use('*', compress());
   app.route('/rest/v1', restRoutes(deps));
   app.route('/auth/v1', authRoutes(deps));
   app.route('/storage/v1', storageRoutes(deps));

@@ -6,8 +6,9 @@ import { closeInAppBrowser, openInAppBrowser } from '../platform/browser.ts';
 import { isNativeApp } from '../platform/lifecycle.ts';
 import { localStore } from '../platform/localStore.ts';
 
-/** The audience a Google sign-in was started under, read by the completion screen. */
-export const googleAudienceKey = 'tarsel.google.audience';
+import { googleAudienceKey } from './googleAudience.ts';
+
+export { googleAudienceKey, storedGoogleAudience } from './googleAudience.ts';
 
 export const googleStartFailed = 'Google sign-in could not start. Please try again.';
 export const googleCancelled = 'Google sign-in was cancelled. Please try again.';
@@ -71,11 +72,6 @@ export function readAuthLink(
     (params) => params.has('error') || params.has('error_code'),
   );
   return { kind, code: url.searchParams.get('code') || undefined, failed };
-}
-
-/** The completion screen's starting audience: the one Google sign-in was last started under. */
-export function storedGoogleAudience(): Audience {
-  return localStore.get(googleAudienceKey) === 'employer' ? 'employer' : 'candidate';
 }
 
 /** A failure meant for the user, shown as the notice. */

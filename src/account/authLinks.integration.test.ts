@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createShellRuntime } from '../app/runtime.ts';
 import { deliverAppLink } from '../platform/lifecycle.ts';
 import { chooseGoogleAccount, openAppBackend, type AppBackend } from '../test/appBackend.ts';
@@ -138,14 +138,19 @@ describe('e-mail links that come back to the app', () => {
     });
     const { link, back } = await openNewestLink(email);
     runtime.actions.switchTab('jobs');
+    // the links' code arrives with the first link
     deliverAppLink(back);
-    expect(runtime.store.get()).toMatchObject({ currentTab: 'account', notice: addressConfirmedNotice });
+    await vi.waitFor(() =>
+      expect(runtime.store.get()).toMatchObject({ currentTab: 'account', notice: addressConfirmedNotice }),
+    );
 
     deliverAppLink(await reopen(link));
-    expect(runtime.store.get()).toMatchObject({
-      notice: badConfirmationLinkNotice,
-      signInOffer: 'resend-confirmation',
-    });
+    await vi.waitFor(() =>
+      expect(runtime.store.get()).toMatchObject({
+        notice: badConfirmationLinkNotice,
+        signInOffer: 'resend-confirmation',
+      }),
+    );
     stop();
   });
 });

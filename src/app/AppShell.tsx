@@ -4,14 +4,20 @@ import { AppLoader } from '../core/AppLoader.tsx';
 import { BottomNav, Header, OfflineBanner, Toast } from '../core/ShellChrome.tsx';
 import { EmptyState } from '../core/widgets.tsx';
 import { effectiveTab, roleOf, tabTableOf, type ShellState } from '../core/shell.ts';
-import { storedGoogleAudience } from '../account/authCallback.ts';
-import { AnalyticsPrompt } from '../info/AnalyticsPrompt.tsx';
+import { storedGoogleAudience } from '../account/googleAudience.ts';
 import { HomeScreen } from '../discovery/HomeScreen.tsx';
-import { JobDetailSheet } from '../discovery/JobDetailSheet.tsx';
 import { lazyComponent } from './lazy.ts';
-import { PanelRouter, preloadEmployerPanels, preloadPanels } from './PanelRouter.tsx';
 import type { ShellRuntime } from './runtime.ts';
 
+// The sheet and the panels are not on the first screen: their code comes with the other screens'.
+const JobDetailSheet = lazyComponent(() =>
+  import('../discovery/JobDetailSheet.tsx').then((m) => m.JobDetailSheet),
+);
+const PanelRouter = lazyComponent(() => import('./PanelRouter.tsx').then((m) => m.PanelRouter));
+// asked over the first screen, never part of it
+const AnalyticsPrompt = lazyComponent(() =>
+  import('../info/AnalyticsPrompt.tsx').then((m) => m.AnalyticsPrompt),
+);
 const JobsScreen = lazyComponent(() => import('../discovery/JobsScreen.tsx').then((m) => m.JobsScreen));
 const SavedScreen = lazyComponent(() => import('../discovery/SavedScreen.tsx').then((m) => m.SavedScreen));
 const AccountScreen = lazyComponent(() =>
@@ -48,7 +54,15 @@ function preloadScreens(): void {
     screen.preload();
   NewPasswordScreen.preload();
   GoogleSignupScreen.preload();
-  preloadPanels();
+  JobDetailSheet.preload();
+  AnalyticsPrompt.preload();
+  PanelRouter.preload();
+  import('./PanelRouter.tsx').then(
+    (m) => m.preloadPanels(),
+    () => {
+      // tried again when a panel is drawn
+    },
+  );
 }
 
 /** The employer's screens and panels, fetched only for an employer, also while the device is idle. */
@@ -61,7 +75,12 @@ function preloadEmployerScreens(): void {
     ProfileReminderCard,
   ])
     screen.preload();
-  preloadEmployerPanels();
+  import('./PanelRouter.tsx').then(
+    (m) => m.preloadEmployerPanels(),
+    () => {
+      // tried again when a panel is drawn
+    },
+  );
 }
 
 function whenIdle(run: () => void): () => void {
@@ -76,9 +95,22 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
   const state = useSyncExternalStore(runtime.store.subscribe, runtime.store.get);
   const { actions } = runtime;
 
-  useEffect(() => whenIdle(preloadScreens), []);
+  // The other screens' code is fetched once the first screen has the answers it waits for (the account,
+  // and the feed where it shows one), so that on a slow link it never competes with them; at the latest
+  // a few seconds in, whatever those answers do.
+  const firstScreenSettled =
+    !state.loading &&
+    (roleOf(state) === 'employer' || state.jobs.length > 0 || state.offlineFeed !== undefined);
+  useEffect(() => {
+    if (firstScreenSettled) return whenIdle(preloadScreens);
+    const timer = window.setTimeout(preloadScreens, 5000);
+    return () => window.clearTimeout(timer);
+  }, [firstScreenSettled]);
   const employer = roleOf(state) === 'employer';
-  useEffect(() => (employer ? whenIdle(preloadEmployerScreens) : undefined), [employer]);
+  useEffect(
+    () => (employer && firstScreenSettled ? whenIdle(preloadEmployerScreens) : undefined),
+    [employer, firstScreenSettled],
+  );
 
   // What floats above the bottom bar (the analytics prompt, a toast) is room the page must leave free.
   const overlaySlot = useRef<HTMLDivElement>(null);
@@ -149,43 +181,49 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
       </div>
       {openJob && (
         <div className="app-page" ref={sheetLayer}>
-          <JobDetailSheet
-            job={openJob}
-            localization={state.localization}
-            saved={state.savedIds.has(openJob.id)}
-            onClose={() => actions.openJob(undefined)}
-            onSave={() => void actions.toggleSavedJob(openJob.id)}
-            onApply={actions.applyFromSheet}
-          />
+          <Suspense fallback={null}>
+            <JobDetailSheet
+              job={openJob}
+              localization={state.localization}
+              saved={state.savedIds.has(openJob.id)}
+              onClose={() => actions.openJob(undefined)}
+              onSave={() => void actions.toggleSavedJob(openJob.id)}
+              onApply={actions.applyFromSheet}
+            />
+          </Suspense>
         </div>
       )}
       {state.currentPanel && (
-        <PanelRouter
-          panel={state.currentPanel}
-          client={runtime.client}
-          analytics={runtime.analytics}
-          session={state.session}
-          account={state.account}
-          profile={state.profile}
-          candidateProfile={state.candidateProfile}
-          company={state.company}
-          onClose={actions.closePanel}
-          onSaved={actions.onSaved}
-          onRefresh={actions.onRefresh}
-          onNavigate={(type) => actions.openPanel({ type })}
-          analyticsChoice={state.analyticsChoice}
-          onAnalyticsChoice={(choice) => void actions.chooseAnalytics(choice)}
-          themeChoice={state.themeChoice}
-          onThemeChoice={actions.chooseTheme}
-        />
+        <Suspense fallback={null}>
+          <PanelRouter
+            panel={state.currentPanel}
+            client={runtime.client}
+            analytics={runtime.analytics}
+            session={state.session}
+            account={state.account}
+            profile={state.profile}
+            candidateProfile={state.candidateProfile}
+            company={state.company}
+            onClose={actions.closePanel}
+            onSaved={actions.onSaved}
+            onRefresh={actions.onRefresh}
+            onNavigate={(type) => actions.openPanel({ type })}
+            analyticsChoice={state.analyticsChoice}
+            onAnalyticsChoice={(choice) => void actions.chooseAnalytics(choice)}
+            themeChoice={state.themeChoice}
+            onThemeChoice={actions.chooseTheme}
+          />
+        </Suspense>
       )}
       <div className="overlay-slot" ref={overlaySlot}>
         {showToast && <Toast text={state.notice} onDismiss={() => actions.setNotice('')} />}
         {state.analyticsChoice === 'unset' && !behindDialog && (
-          <AnalyticsPrompt
-            onChoice={(choice) => void actions.chooseAnalytics(choice)}
-            onReadMore={() => actions.openPanel({ type: 'privacy' })}
-          />
+          <Suspense fallback={null}>
+            <AnalyticsPrompt
+              onChoice={(choice) => void actions.chooseAnalytics(choice)}
+              onReadMore={() => actions.openPanel({ type: 'privacy' })}
+            />
+          </Suspense>
         )}
       </div>
     </div>

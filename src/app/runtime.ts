@@ -17,7 +17,14 @@ import { createStore, type Store } from '../core/store.ts';
 import type { Audience, ThemeChoice } from '../core/types.ts';
 import { asRole } from '../data/accounts.ts';
 import { hasExpired, signOut } from '../data/auth.ts';
-import { createBackendClient, hadNoAnswer, offlineError, type BackendClient } from '../data/client.ts';
+import {
+  connectionFailedMessage,
+  createBackendClient,
+  hadNoAnswer,
+  offlineError,
+  type BackendClient,
+} from '../data/client.ts';
+import { hasEarlyFeed } from '../data/earlyFeed.ts';
 import type { Job, JobStatusTarget } from '../data/jobs.ts';
 import { settings } from '../platform/settings.ts';
 import { createAnalyticsClient, reportScreensAndJobViews, type AnalyticsClient } from '../info/analytics.ts';
@@ -39,18 +46,13 @@ import { isOnline, onOnline } from '../platform/network.ts';
 import { localStore } from '../platform/localStore.ts';
 import { confirmAction } from '../platform/device.ts';
 import { changeJobStatus } from '../employer/jobStatus.ts';
-import {
-  exchangeOnce,
-  googleAudienceKey,
-  handleAuthCallback,
-  readAuthLink,
-  type AuthLink,
-} from '../account/authCallback.ts';
+import type { AuthLink } from '../account/authCallback.ts';
 import {
   addressConfirmedNotice,
   badConfirmationLinkNotice,
   badResetLinkNotice,
 } from '../account/authMessages.ts';
+import { googleAudienceKey } from '../account/googleAudience.ts';
 
 export interface RuntimeDeps {
   client?: BackendClient;
@@ -259,6 +261,11 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
       asked = true;
       void loadFeed();
     };
+    // the host page found no session and has asked for the feed already: a visitor, shown it at once
+    if (hasEarlyFeed()) {
+      asked = true;
+      void loadFeed();
+    }
     const unsubscribe = store.subscribe(check);
     check();
     return unsubscribe;
@@ -309,14 +316,19 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
    */
   function startAuthLinks(running: () => boolean): () => void {
     const onLink = (link: string) => {
-      const emailLink = readAuthLink(link, { page: pageAddress() });
-      if (emailLink) {
-        void openEmailLink(emailLink, running);
-        return;
-      }
-      handleAuthCallback(link, { client }).catch((failure: unknown) => {
-        if (running()) store.set({ notice: failure instanceof Error ? failure.message : String(failure) });
-      });
+      // the links' code is fetched when a link arrives, which the first screen never waits for
+      import('../account/authCallback.ts')
+        .catch(() => {
+          throw new Error(connectionFailedMessage);
+        })
+        .then(({ readAuthLink, handleAuthCallback }) => {
+          const emailLink = readAuthLink(link, { page: pageAddress() });
+          if (emailLink) return openEmailLink(emailLink, running);
+          return handleAuthCallback(link, { client });
+        })
+        .catch((failure: unknown) => {
+          if (running()) store.set({ notice: failure instanceof Error ? failure.message : String(failure) });
+        });
     };
     const stops = [onAppLinkOpened(onLink), acceptLinksFromSignInWindow(new URL(settings.backendUrl).origin)];
     void getLaunchLink().then(
@@ -352,6 +364,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     // raised before the session arrives, so that the bootstrap it starts ends on the new password screen,
     // and again once it has: at start-up the first reading of the session (none yet) clears it
     store.set({ passwordRecovery: true });
+    const { exchangeOnce } = await import('../account/authCallback.ts');
     const { failed } = await exchangeOnce(client, link.code);
     if (!running()) return;
     if (!failed) {

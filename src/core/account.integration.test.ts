@@ -70,6 +70,40 @@ describe('bootstrapAccount against the backend', () => {
     expect(deps.store.get().savedIds.size).toBe(2);
   });
 
+  it.each([
+    [
+      'a candidate',
+      'candidate',
+      ['google_signup_pending', 'users', 'profiles', 'candidate_profiles', 'saved_jobs'],
+    ],
+    [
+      'an employer',
+      'employer',
+      ['google_signup_pending', 'users', 'profiles', 'candidate_profiles', 'company_members'],
+    ],
+  ])('sends the reads that need no other answer at once, for %s', async (_case, role, together) => {
+    const { deps, userId } = await signedIn({ role, company_name: 'Stage Works' });
+    const sent: { table: string; at: number }[] = [];
+    const answered: number[] = [];
+    const fetchApp = backend.app.fetch.bind(backend.app);
+    const spy = vi.spyOn(backend.app, 'fetch').mockImplementation(async (request, ...rest) => {
+      const table = new URL((request as Request).url).pathname.split('/').at(-1)!;
+      sent.push({ table, at: performance.now() });
+      const answer = await fetchApp(request, ...rest);
+      answered.push(performance.now());
+      return answer;
+    });
+    try {
+      await bootstrapAccount(deps, userId);
+    } finally {
+      spy.mockRestore();
+    }
+    const firstAnswer = Math.min(...answered);
+    const firstStage = sent.filter((request) => request.at < firstAnswer).map((request) => request.table);
+    expect(firstStage.sort()).toEqual([...together].sort());
+    expect(deps.store.get().loading).toBe(false);
+  });
+
   it('builds a minimal account from the session when no account row can be read', async () => {
     const { deps, userId } = await signedIn(
       { role: 'employer' },
@@ -108,6 +142,25 @@ describe('bootstrapAccount against the backend', () => {
     expect(deps.store.get().company?.name).toBe('Reef Works');
     expect(deps.store.get().employerJobs.map((job) => job.title)).toEqual(['Diver']);
     expect(deps.store.get().employerApplications).toEqual([]);
+
+    // an application to the company's job is read, and none to another company's
+    await backend.db.transaction((tx) =>
+      tx.query(
+        `insert into public.applications (job_id, candidate_id)
+         select j.id, (select id from public.users where role = 'candidate' order by id limit 1)
+           from public.jobs j
+          where j.company_id in (select company_id from public.company_members where user_id = $1)
+             or j.id = (select id from public.jobs
+                         where company_id not in (select company_id from public.company_members where user_id = $1)
+                           and status = 'published' order by id limit 1)
+         on conflict do nothing`,
+        [userId],
+      ),
+    );
+    await bootstrapAccount(deps, userId);
+    expect(deps.store.get().employerApplications.map((application) => application.jobs)).toEqual([
+      expect.objectContaining({ title: 'Diver' }),
+    ]);
   });
 
   it.each([

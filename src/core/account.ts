@@ -5,7 +5,7 @@ import {
   loadGoogleSignupPending,
   loadProfile,
 } from '../data/accounts.ts';
-import { loadApplicationsToJobs } from '../data/applications.ts';
+import { loadApplicationsToCompany } from '../data/applications.ts';
 import {
   assuranceLevels,
   hasExpired,
@@ -85,7 +85,19 @@ export async function bootstrapAccount(deps: AccountDeps, userId: string): Promi
     }
   }
 
-  const pending = await loadGoogleSignupPending(client, userId);
+  // Every read whose question does not depend on another's answer goes out at once, the first read of
+  // the role's own data too (by the role the session was registered with); the answers are then taken
+  // in the order the rules need them, and nothing is shown before that order allows it.
+  const sessionRole = asRole(store.get().session?.user?.user_metadata?.role);
+  const employerFirstRead = sessionRole === 'employer' ? loadOwnMembership(client, userId) : undefined;
+  const candidateFirstRead = sessionRole === 'employer' ? undefined : readSavedJobIds(client, userId);
+  const gateRead = authenticatorGate(client);
+  const [pending, ...reads] = await Promise.all([
+    loadGoogleSignupPending(client, userId),
+    loadAccount(client, userId),
+    loadProfile(client, userId),
+    loadCandidateProfile(client, userId),
+  ]);
   if (!current()) return;
   if (hadNoAnswer(pending.error)) return showKeptAccount(deps, userId);
   if (pending.error) {
@@ -99,12 +111,6 @@ export async function bootstrapAccount(deps: AccountDeps, userId: string): Promi
   }
   write({ googleSignupPending: false });
 
-  const reads = await Promise.all([
-    loadAccount(client, userId),
-    loadProfile(client, userId),
-    loadCandidateProfile(client, userId),
-  ]);
-  if (!current()) return;
   if (reads.some((read) => hadNoAnswer(read.error))) return showKeptAccount(deps, userId);
   const [accountRead, profileRead, candidateRead] = reads;
   const accountRow = accountRead.error ? null : accountRead.data;
@@ -118,7 +124,7 @@ export async function bootstrapAccount(deps: AccountDeps, userId: string): Promi
     return;
   }
 
-  const mfaGate = await authenticatorGate(client);
+  const mfaGate = await gateRead;
   if (!current()) return;
 
   const sessionUser = store.get().session?.user;
@@ -135,8 +141,8 @@ export async function bootstrapAccount(deps: AccountDeps, userId: string): Promi
 
   const completion =
     accountRow?.role === 'employer'
-      ? await loadEmployerData(deps, userId)
-      : await loadSavedJobIds(deps, userId);
+      ? await loadEmployerData(deps, userId, employerFirstRead)
+      : await loadSavedJobIds(deps, userId, candidateFirstRead);
   if (!current()) return;
   if (completion === 'offline') return showKeptAccount(deps, userId, { partlyLoaded: true });
   write({ loading: false, offlineAccount: undefined });
@@ -191,38 +197,43 @@ async function authenticatorGate(client: BackendClient): Promise<MfaGate | undef
  * The employer's company, its jobs, and the applications to them. A read that gets no answer leaves what
  * was shown as it was, and the load ends `offline`.
  */
-export async function loadEmployerData(deps: AccountDeps, userId: string): Promise<Completion> {
+export async function loadEmployerData(
+  deps: AccountDeps,
+  userId: string,
+  startedMembershipRead?: ReturnType<typeof loadOwnMembership>,
+): Promise<Completion> {
   const { client, store } = deps;
   const write = (patch: Partial<ShellState>) => {
     if (sessionUserId(store) === userId) store.set(patch);
   };
-  const membership = await loadOwnMembership(client, userId);
+  // the company's jobs and the applications to them both need its id: two stages
+  const membership = await (startedMembershipRead ?? loadOwnMembership(client, userId));
   if (hadNoAnswer(membership.error)) return 'offline';
   write({ company: membership.data?.company });
   if (!membership.data) {
     write({ employerJobs: [], employerApplications: [] });
     return 'complete';
   }
-  const jobsRead = await loadCompanyJobs(client, membership.data.companyId);
-  if (hadNoAnswer(jobsRead.error)) return 'offline';
-  const jobs = jobsRead.data ?? [];
-  write({ employerJobs: jobs });
-  if (jobs.length === 0) {
-    write({ employerApplications: [] });
-    return 'complete';
+  const [jobsRead, applicationsRead] = await Promise.all([
+    loadCompanyJobs(client, membership.data.companyId),
+    loadApplicationsToCompany(client, membership.data.companyId),
+  ]);
+  if (hadNoAnswer(jobsRead.error) || hadNoAnswer(applicationsRead.error)) {
+    // what did arrive is shown; the load ends offline
+    if (!jobsRead.error) write({ employerJobs: jobsRead.data ?? [] });
+    return 'offline';
   }
-  const applicationsRead = await loadApplicationsToJobs(
-    client,
-    jobs.map((job) => job.id),
-  );
-  if (hadNoAnswer(applicationsRead.error)) return 'offline';
-  write({ employerApplications: applicationsRead.data ?? [] });
+  write({ employerJobs: jobsRead.data ?? [], employerApplications: applicationsRead.data ?? [] });
   return 'complete';
 }
 
-export async function loadSavedJobIds(deps: AccountDeps, userId: string): Promise<Completion> {
+export async function loadSavedJobIds(
+  deps: AccountDeps,
+  userId: string,
+  startedRead?: ReturnType<typeof readSavedJobIds>,
+): Promise<Completion> {
   const { client, store } = deps;
-  const read = await readSavedJobIds(client, userId);
+  const read = await (startedRead ?? readSavedJobIds(client, userId));
   if (hadNoAnswer(read.error)) return 'offline';
   if (sessionUserId(store) !== userId) return 'complete';
   store.set({ savedIds: new Set(read.data ?? []) });

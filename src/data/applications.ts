@@ -17,17 +17,25 @@ export interface CandidateSnapshot {
 export const employerApplicationColumns =
   'id,public_id,status,submitted_at,cover_note,cv_snapshot_path,candidate_snapshot,jobs(title)';
 
-const applicationsTo = (client: BackendClient, jobIds: string[]) =>
-  client.from('applications').select(employerApplicationColumns).in('job_id', jobIds);
+/** The applications to any of a company's jobs (the inner embed only filters by the job's company). */
+const applicationsTo = (client: BackendClient, companyId: string) =>
+  client
+    .from('applications')
+    .select(`${employerApplicationColumns},hiring_company:jobs!inner(company_id)`)
+    .eq('hiring_company.company_id', companyId);
 
-export type EmployerApplication = WithEmbedded<QueryData<ReturnType<typeof applicationsTo>>[number], 'jobs'>;
+/** An application as the hiring team reads it; the company embed only narrows the read. */
+export type EmployerApplication = WithEmbedded<
+  Omit<QueryData<ReturnType<typeof applicationsTo>>[number], 'hiring_company'>,
+  'jobs'
+>;
 
-/** The applications to the given jobs, newest first. */
-export async function loadApplicationsToJobs(
+/** The applications to any of a company's jobs, newest first: one read, with no need of the jobs' ids. */
+export async function loadApplicationsToCompany(
   client: BackendClient,
-  jobIds: string[],
+  companyId: string,
 ): Promise<BackendResult<EmployerApplication[]>> {
-  return applicationsTo(client, jobIds).order('submitted_at', { ascending: false });
+  return applicationsTo(client, companyId).order('submitted_at', { ascending: false });
 }
 
 export interface NewApplication {

@@ -3,6 +3,7 @@ import { deviceStore as defaultDeviceStore, type DeviceStore } from '../platform
 import { localStore as defaultLocalStore } from '../platform/localStore.ts';
 import { settings } from '../platform/settings.ts';
 import type { Database } from './database.types.ts';
+import { authStorageKeyFor, takeEarlyFeed } from './earlyFeed.ts';
 
 export type BackendClient = SupabaseClient<Database>;
 
@@ -134,7 +135,21 @@ export function createAuthStorageAdapter(
 }
 
 /** Where the client library keeps its session: its own default key for the backend's address. */
-export const authStorageKey = `sb-${new URL(settings.backendUrl).hostname.split('.')[0]}-auth-token`;
+export const authStorageKey = authStorageKeyFor(settings.backendUrl);
+
+/** Answers the feed request with the one the host page sent early, where it did (see earlyFeed.ts). */
+export function withEarlyFeed(
+  base: typeof fetch = fetch,
+  publishableKey = settings.publishableKey,
+): typeof fetch {
+  return (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+    const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
+    const send = () => base(input, init);
+    return takeEarlyFeed(url, method, headers, publishableKey, send) ?? send();
+  };
+}
 
 export function createBackendClient(
   options: { fetch?: typeof fetch; storage?: SupportedStorage } = {},
@@ -147,7 +162,7 @@ export function createBackendClient(
       flowType: 'pkce',
       storage: options.storage ?? createAuthStorageAdapter(),
     },
-    global: { fetch: fetchWithTimeLimit(options.fetch) },
+    global: { fetch: fetchWithTimeLimit(withEarlyFeed(options.fetch)) },
   });
 }
 

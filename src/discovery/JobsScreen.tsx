@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, ChevronRight, ExternalLink, Search, X } from 'lucide-react';
 import type { LocalizationContext } from '../core/types.ts';
+import { useFirstScreenful } from '../core/useFirstScreenful.ts';
 import { useLoad } from '../core/useLoad.ts';
 import { EmptyState, InlineEmpty, SectionTitle } from '../core/widgets.tsx';
 import { publicObjectUrl, type BackendClient } from '../data/client.ts';
@@ -43,6 +44,9 @@ export function JobsScreen(props: JobsScreenProps) {
     [client, view],
   );
   const directory = directoryLoad.data ?? [];
+  const shownCompanies = useFirstScreenful(
+    directory.filter((company) => company.name.toLowerCase().includes(search.toLowerCase())),
+  );
   const directoryError = directoryLoad.error ? 'Companies could not be loaded. Please try again.' : '';
 
   function show(next: View) {
@@ -96,36 +100,34 @@ export function JobsScreen(props: JobsScreenProps) {
             </p>
           )}
           <div className="company-list">
-            {directory
-              .filter((company) => company.name.toLowerCase().includes(search.toLowerCase()))
-              .map((company) => (
-                <button
-                  key={company.id}
-                  type="button"
-                  className="company-row card"
-                  onClick={() => setSelected(company)}
-                >
-                  <span className="company-mark" aria-hidden>
-                    {initialsOf(company.name)}
-                    {company.logo_path && (
-                      <img
-                        src={publicObjectUrl('company-assets', company.logo_path)}
-                        alt=""
-                        onError={(event) => {
-                          event.currentTarget.hidden = true;
-                        }}
-                      />
-                    )}
+            {shownCompanies.map((company) => (
+              <button
+                key={company.id}
+                type="button"
+                className="company-row card"
+                onClick={() => setSelected(company)}
+              >
+                <span className="company-mark" aria-hidden>
+                  {initialsOf(company.name)}
+                  {company.logo_path && (
+                    <img
+                      src={publicObjectUrl('company-assets', company.logo_path)}
+                      alt=""
+                      onError={(event) => {
+                        event.currentTarget.hidden = true;
+                      }}
+                    />
+                  )}
+                </span>
+                <span className="company-row__text">
+                  <strong>{company.name}</strong>
+                  <span className="muted">
+                    {countLabel(jobs.filter((job) => job.company_id === company.id).length, 'open role')}
                   </span>
-                  <span className="company-row__text">
-                    <strong>{company.name}</strong>
-                    <span className="muted">
-                      {countLabel(jobs.filter((job) => job.company_id === company.id).length, 'open role')}
-                    </span>
-                  </span>
-                  <ChevronRight size={18} aria-hidden className="company-row__chevron" />
-                </button>
-              ))}
+                </span>
+                <ChevronRight size={18} aria-hidden className="company-row__chevron" />
+              </button>
+            ))}
           </div>
           {!directoryError && directory.length === 0 && (
             <InlineEmpty
@@ -205,6 +207,7 @@ function RolesView({
   card: CardProps;
 }) {
   const matching = jobs.filter((job) => matchesRole(job, search, filter));
+  const shown = useFirstScreenful(matching);
   return (
     <>
       <SearchField placeholder="Job title, company or location" value={search} onChange={onSearch} />
@@ -232,7 +235,7 @@ function RolesView({
         />
       ) : (
         <div className="stack">
-          {matching.map((job) => (
+          {shown.map((job) => (
             <JobCard key={job.id} {...card(job)} titleLevel={2} />
           ))}
         </div>
@@ -253,6 +256,7 @@ function CompanyPage({
   card: CardProps;
 }) {
   const website = websiteLink(company.website);
+  const shownRoles = useFirstScreenful(roles);
   return (
     <>
       <button type="button" className="button--text back-link" onClick={onBack}>
@@ -293,7 +297,7 @@ function CompanyPage({
         <InlineEmpty text="No published roles at this company yet." />
       ) : (
         <div className="stack">
-          {roles.map((job) => (
+          {shownRoles.map((job) => (
             <JobCard key={job.id} {...card(job)} />
           ))}
         </div>

@@ -1,6 +1,7 @@
 import { Bookmark } from 'lucide-react';
 import type { Job } from '../data/jobs.ts';
 import type { Session } from '../core/types.ts';
+import { useFirstScreenful } from '../core/useFirstScreenful.ts';
 import { EmptyState } from '../core/widgets.tsx';
 import { JobCard } from './JobCard.tsx';
 import type { LocalizationContext } from '../core/types.ts';
@@ -25,6 +26,7 @@ export function SavedScreen({
   onSignIn,
   onImpression,
 }: SavedScreenProps) {
+  const shown = useFirstScreenful(jobs);
   if (!session) {
     return (
       <div className="screen stack">
@@ -53,7 +55,7 @@ export function SavedScreen({
         />
       ) : (
         <div className="stack">
-          {jobs.map((job) => (
+          {shown.map((job) => (
             <JobCard
               titleLevel={2}
               key={job.id}

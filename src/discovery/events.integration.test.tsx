@@ -112,6 +112,19 @@ describe('job views', () => {
     expect(calls('record_job_view', job.id)).toBe(2);
   });
 
+  it('wait until the device is idle', async () => {
+    const job = feed[7]!;
+    const waiting: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => waiting.push(run));
+    stops.push(() => vi.unstubAllGlobals());
+    const sent = recordJobEventOnce(harness.client(), 'record_job_view', job.id, new Set());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(calls('record_job_view', job.id)).toBe(0);
+    for (const run of waiting.splice(0)) run();
+    await sent;
+    expect(calls('record_job_view', job.id)).toBe(1);
+  });
+
   it('send one call for triggers that arrive while the first is under way', async () => {
     const job = feed[6]!;
     const client = harness.client();
@@ -134,7 +147,14 @@ describe('featured impressions', () => {
     // on a loaded machine the Jobs screen's chunk can take longer than the default second to appear; on
     // a machine shared with other test runs even five seconds were seen to pass
     await screen.findByRole('heading', { name: 'Find your next role' }, { timeout: 15_000 });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // impressions go out when the device is idle
+    await vi.waitFor(
+      () => {
+        for (const job of featured) expect(calls('record_featured_impression', job.id)).toBe(1);
+      },
+      { timeout: 5000 },
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     for (const job of featured) expect(calls('record_featured_impression', job.id)).toBe(1);
     expect(await impressionsOf(first.id)).toBe(1);
     const plain = feed.find((job) => !job.featured)!;

@@ -10,7 +10,7 @@ import {
 } from '../../backend/db/testing.ts';
 import { demoPdf } from '../../backend/src/demo/files.ts';
 import type { Session } from '../core/types.ts';
-import { loadApplicationsToJobs } from '../data/applications.ts';
+import { loadApplicationsToCompany } from '../data/applications.ts';
 import type { BackendClient } from '../data/client.ts';
 import { loadCompanyJobs, type EmployerJob } from '../data/jobs.ts';
 import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
@@ -231,7 +231,7 @@ describe('ApplicantDetailPanel', () => {
       `insert into public.applications (job_id, candidate_id, candidate_snapshot) values ($1, $2, $3)`,
       [job, candidate.id, JSON.stringify({ first_name: 'renée', last_name: 'Baptiste' })],
     );
-    const { data } = await loadApplicationsToJobs(client, [job]);
+    const { data } = await loadApplicationsToCompany(client, company.id); // newest first: the one just made
     const application = data![0]!;
     const onSaved = vi.fn(async () => {});
     render(
@@ -287,7 +287,7 @@ describe('ApplicantDetailPanel and the submitted CV', () => {
       `insert into public.applications (job_id, candidate_id, cv_snapshot_path) values ($1, $2, $3)`,
       [job, candidate.id, path(candidate.id)],
     );
-    const { data } = await loadApplicationsToJobs(client, [job]);
+    const { data } = await loadApplicationsToCompany(client, company.id); // newest first: the one just made
     render(
       <ApplicantDetailPanel
         client={client}

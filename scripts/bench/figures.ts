@@ -1,0 +1,90 @@
+/** The arithmetic of the bench: medians, request stages and the printed table. */
+
+export function median(values: readonly number[]): number {
+  const sorted = values.filter((value) => Number.isFinite(value)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+export interface TimedRequest {
+  start: number;
+  end: number;
+}
+
+/**
+ * The longest chain of requests in which each one started only after the one before it had ended: the
+ * round trips a start waits for one after another. Requests that overlap share a stage.
+ */
+export function serialStages(requests: readonly TimedRequest[]): number {
+  const byStart = [...requests].sort((a, b) => a.start - b.start);
+  const stages: number[] = [];
+  let longest = 0;
+  byStart.forEach((request, index) => {
+    let stage = 1;
+    for (let earlier = 0; earlier < index; earlier++) {
+      if (byStart[earlier]!.end <= request.start) stage = Math.max(stage, stages[earlier]! + 1);
+    }
+    stages.push(stage);
+    longest = Math.max(longest, stage);
+  });
+  return longest;
+}
+
+export type Unit = 'ms' | 'kB' | 'MB' | 's' | '' | 'score';
+
+export interface Row {
+  figure: string;
+  bare: number | undefined;
+  app: number | undefined;
+  unit: Unit;
+  /** what the app's figure is set against when the bare page has none, such as the library floor */
+  note?: string;
+}
+
+export function formatValue(value: number | undefined, unit: Unit): string {
+  if (value === undefined || Number.isNaN(value)) return '–';
+  switch (unit) {
+    case 'score':
+      return value.toFixed(3);
+    case 'kB':
+    case 'MB':
+      return `${value.toFixed(1)} ${unit}`;
+    case 's':
+      return `${value.toFixed(2)} s`;
+    case 'ms':
+      return `${Math.round(value).toLocaleString('en')} ms`;
+    default:
+      return String(Math.round(value * 10) / 10);
+  }
+}
+
+/** The app's figure over the bare page's; none when either is missing or the bare figure is zero. */
+export function ratio(bare: number | undefined, app: number | undefined): string {
+  if (bare === undefined || app === undefined || Number.isNaN(bare) || Number.isNaN(app)) return '–';
+  if (bare === 0) return app === 0 ? '1.0×' : '–';
+  return `${(app / bare).toFixed(1)}×`;
+}
+
+/** A plain text table, one line per figure, columns padded to their widest cell. */
+export function formatTable(rows: readonly Row[]): string {
+  const header = ['Figure', 'Bare page', 'Tarsel', 'Ratio', 'Note'];
+  const cells = rows.map((row) => [
+    row.figure,
+    formatValue(row.bare, row.unit),
+    formatValue(row.app, row.unit),
+    ratio(row.bare, row.app),
+    row.note ?? '',
+  ]);
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...cells.map((line) => line[column]!.length)),
+  );
+  const line = (values: readonly string[]) =>
+    values
+      .map((value, column) =>
+        column === 0 || column === 4 ? value.padEnd(widths[column]!) : value.padStart(widths[column]!),
+      )
+      .join('  ')
+      .trimEnd();
+  return [line(header), widths.map((width) => '-'.repeat(width)).join('  '), ...cells.map(line)].join('\n');
+}

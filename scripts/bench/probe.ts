@@ -1,0 +1,113 @@
+/**
+ * Runs in the page before its own scripts (as an init script, so it must stand alone): collects layout
+ * shifts and the largest contentful paint, and notes when the screen first counts as ready, taken at the
+ * paint after the ready screen is in the document.
+ */
+export function installProbe(ready: 'card' | 'employer' | 'none'): void {
+  interface Shift extends PerformanceEntry {
+    value: number;
+    hadRecentInput: boolean;
+  }
+  const probe = { cls: 0, lcp: 0, ready: 0 };
+  (window as unknown as { benchProbe: typeof probe }).benchProbe = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Shift[]) if (!entry.hadRecentInput) probe.cls += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((list) => {
+    const last = list.getEntries().at(-1);
+    if (last) probe.lcp = last.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  if (ready === 'none') return;
+
+  const isReady = () => {
+    const main = document.querySelector('.app-main');
+    if (!main || main.querySelector('.app-loader')) return false;
+    if (ready === 'card') return !!main.querySelector('.job-card');
+    const tabs = [...document.querySelectorAll('nav[aria-label="Main navigation"] button')];
+    return !!main.firstElementChild && tabs.some((button) => button.textContent?.includes('Talent'));
+  };
+  let seen = false;
+  const check = () => {
+    if (seen || !isReady()) return;
+    seen = true;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        probe.ready = performance.now();
+      };
+      channel.port2.postMessage(0);
+    });
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+/**
+ * Runs in the page: taps `target` and answers how long until `done` holds and the frame showing it is
+ * painted. `target` and `done` are CSS selectors; `done` may also ask for a text (selector::text).
+ */
+export async function timeTap({ target, done }: { target: string; done: string }): Promise<number> {
+  const [selector, text] = done.split('::');
+  const holds = () => {
+    const found = [...document.querySelectorAll(selector!)];
+    return text === undefined ? found.length > 0 : found.some((node) => node.textContent?.includes(text));
+  };
+  const button = document.querySelector<HTMLElement>(target);
+  if (!button) throw new Error(`nothing to tap at ${target}`);
+  const start = performance.now();
+  button.click();
+  await new Promise<void>((resolve) => {
+    if (holds()) return resolve();
+    const observer = new MutationObserver(() => {
+      if (!holds()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+  });
+  const painted = await new Promise<number>((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
+    }),
+  );
+  return painted - start;
+}
+
+/** Runs in the page: puts `value` into a search field and times the paint after the list has followed. */
+export async function timeTyping({
+  field,
+  value,
+  list,
+}: {
+  field: string;
+  value: string;
+  list: string;
+}): Promise<number> {
+  const input = document.querySelector<HTMLInputElement>(field);
+  if (!input) throw new Error(`no field at ${field}`);
+  const before = document.querySelectorAll(list).length;
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  const start = performance.now();
+  setValue.call(input, value);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  await new Promise<void>((resolve) => {
+    if (document.querySelectorAll(list).length !== before) return resolve();
+    const observer = new MutationObserver(() => {
+      if (document.querySelectorAll(list).length === before) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  const painted = await new Promise<number>((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
+    }),
+  );
+  return painted - start;
+}

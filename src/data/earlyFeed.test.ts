@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../platform/settings.ts';
+import { createBackendClient, memoryAuthStorage, withEarlyFeed } from './client.ts';
+import { earlyFeedScript, earlyFeedUrl } from './earlyFeed.ts';
+import { loadPublishedJobs } from './jobs.ts';
+
+const feedRow = { id: 'early-job', title: 'Harbour pilot' };
+
+/** A client whose every request is noted and answered with an empty list. */
+function recordingClient() {
+  const sent: string[] = [];
+  const fetch = vi.fn(async (input: RequestInfo | URL) => {
+    sent.push(String(input instanceof Request ? input.url : input));
+    return Response.json([]);
+  });
+  return { client: createBackendClient({ fetch, storage: memoryAuthStorage() }), fetch, sent };
+}
+
+afterEach(() => {
+  window.tarselEarlyFeed = undefined;
+  window.localStorage.clear();
+  vi.unstubAllGlobals();
+});
+
+describe('the early feed', () => {
+  it('is the very request the data client sends for the feed', async () => {
+    const { client, sent } = recordingClient();
+    await loadPublishedJobs(client);
+    const [asked] = sent;
+    const early = new URL(earlyFeedUrl(settings.backendUrl));
+    expect(new URL(asked!).pathname).toBe(early.pathname);
+    expect(Object.fromEntries(new URL(asked!).searchParams)).toEqual(Object.fromEntries(early.searchParams));
+  });
+
+  it("answers a visitor's feed request once, and later ones go out as usual", async () => {
+    const { client, fetch } = recordingClient();
+    window.tarselEarlyFeed = {
+      url: earlyFeedUrl(settings.backendUrl),
+      response: Promise.resolve(Response.json([feedRow])),
+    };
+    expect((await loadPublishedJobs(client)).data).toEqual([feedRow]);
+    expect(fetch).not.toHaveBeenCalled();
+    expect((await loadPublishedJobs(client)).data).toEqual([]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['another address', `${settings.backendUrl}/rest/v1/jobs?select=id`, 'GET', settings.publishableKey],
+    ['a write', earlyFeedUrl(settings.backendUrl), 'POST', settings.publishableKey],
+    ["a signed-in person's token", earlyFeedUrl(settings.backendUrl), 'GET', 'their-access-token'],
+  ])('leaves %s alone', async (_case, url, method, token) => {
+    const base = vi.fn(async () => Response.json([]));
+    window.tarselEarlyFeed = {
+      url: earlyFeedUrl(settings.backendUrl),
+      response: Promise.resolve(Response.json([feedRow])),
+    };
+    await withEarlyFeed(base)(url, { method, headers: { Authorization: `Bearer ${token}` } });
+    expect(base).toHaveBeenCalledTimes(1);
+    expect(window.tarselEarlyFeed).toBeDefined();
+  });
+
+  it('sends the request itself when the early one failed', async () => {
+    const base = vi.fn(async () => Response.json([feedRow]));
+    window.tarselEarlyFeed = {
+      url: earlyFeedUrl(settings.backendUrl),
+      response: Promise.reject(new TypeError('Failed to fetch')),
+    };
+    const answer = await withEarlyFeed(base)(earlyFeedUrl(settings.backendUrl), {
+      headers: { Authorization: `Bearer ${settings.publishableKey}` },
+    });
+    expect(await answer.json()).toEqual([feedRow]);
+    expect(base).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the host page's early feed script", () => {
+  const run = () => new Function(earlyFeedScript('http://127.0.0.1:54321', 'the-key'))() as void;
+
+  it("asks a visitor's feed with the publishable key", () => {
+    const fetch = vi.fn(async () => Response.json([]));
+    vi.stubGlobal('fetch', fetch);
+    run();
+    expect(window.tarselEarlyFeed?.url).toBe(earlyFeedUrl('http://127.0.0.1:54321'));
+    expect(fetch).toHaveBeenCalledWith(earlyFeedUrl('http://127.0.0.1:54321'), {
+      headers: { apikey: 'the-key', Authorization: 'Bearer the-key' },
+    });
+  });
+
+  it.each([
+    ['in the device store', 'CapacitorStorage.tarsel.auth.sb-127-auth-token'],
+    ['where an older build kept it', 'sb-127-auth-token'],
+  ])('asks nothing with a session stored %s', (_case, key) => {
+    const fetch = vi.fn(async () => Response.json([]));
+    vi.stubGlobal('fetch', fetch);
+    window.localStorage.setItem(key, '{}');
+    run();
+    expect(fetch).not.toHaveBeenCalled();
+    expect(window.tarselEarlyFeed).toBeUndefined();
+  });
+});

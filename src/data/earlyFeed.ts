@@ -1,0 +1,93 @@
+import { publishedJobColumns } from './jobs.ts';
+
+/**
+ * A visitor's first screen waits for the feed, and the feed's request could only leave once the app's
+ * code had arrived and run. The host page therefore asks for it itself, while that code is still on its
+ * way (the script is made by `earlyFeedScript` when the page is built), and the data client takes that
+ * answer for its own identical request, once. Nothing here may read build settings: the build itself
+ * runs this module.
+ */
+export interface EarlyFeed {
+  url: string;
+  response: Promise<Response>;
+}
+
+declare global {
+  interface Window {
+    tarselEarlyFeed?: EarlyFeed | undefined;
+  }
+}
+
+/** The client library's default key for the session of the backend at `backendUrl`. */
+export function authStorageKeyFor(backendUrl: string): string {
+  return `sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
+}
+
+/** The feed's address, as the client library asks for it in `loadPublishedJobs`. */
+export function earlyFeedUrl(backendUrl: string): string {
+  const url = new URL(`${backendUrl}/rest/v1/jobs`);
+  url.searchParams.set('select', publishedJobColumns);
+  url.searchParams.set('status', 'eq.published');
+  url.searchParams.set('order', 'featured.desc,published_at.desc');
+  url.searchParams.set('limit', '60');
+  return url.href;
+}
+
+/**
+ * The host page's script: on the web (not in the native app, whose bridge is there before any script,
+ * and whose files are on the device anyway), and only with no session stored (a signed-in start asks with its
+ * own token, and an employer is never sent the feed), it sends the visitor's feed request.
+ */
+export function earlyFeedScript(backendUrl: string, publishableKey: string): string {
+  const sessionKey = authStorageKeyFor(backendUrl);
+  const values = JSON.stringify({
+    url: earlyFeedUrl(backendUrl),
+    key: publishableKey,
+    stored: [`CapacitorStorage.tarsel.auth.${sessionKey}`, sessionKey],
+  });
+  return `(function (feed) {
+  try {
+    var native = window.androidBridge || (window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.bridge);
+    if (native || feed.stored.some(function (key) { return localStorage.getItem(key) !== null; })) return;
+    window.tarselEarlyFeed = {
+      url: feed.url,
+      response: fetch(feed.url, { headers: { apikey: feed.key, Authorization: 'Bearer ' + feed.key } }),
+    };
+  } catch (error) {
+    // the app asks for the feed itself
+  }
+})(${values});`;
+}
+
+/** Whether the host page sent the feed request: a visitor's start on the web, whose answer is on its way. */
+export function hasEarlyFeed(): boolean {
+  return typeof window !== 'undefined' && window.tarselEarlyFeed !== undefined;
+}
+
+const sameRequest = (a: string, b: string) => {
+  const [left, right] = [new URL(a), new URL(b)];
+  const query = (url: URL) => [...url.searchParams].map((pair) => pair.join('=')).sort();
+  return (
+    left.origin === right.origin &&
+    left.pathname === right.pathname &&
+    JSON.stringify(query(left)) === JSON.stringify(query(right))
+  );
+};
+
+/**
+ * The early answer, for a visitor's GET of the very same address; taken once. Should the early request
+ * have failed, the request is sent as usual.
+ */
+export function takeEarlyFeed(
+  url: string,
+  method: string,
+  headers: Headers,
+  publishableKey: string,
+  send: () => Promise<Response>,
+): Promise<Response> | undefined {
+  const early = typeof window === 'undefined' ? undefined : window.tarselEarlyFeed;
+  if (!early || method !== 'GET' || !sameRequest(early.url, url)) return undefined;
+  if (headers.get('authorization') !== `Bearer ${publishableKey}`) return undefined;
+  window.tarselEarlyFeed = undefined;
+  return early.response.catch(send);
+}
