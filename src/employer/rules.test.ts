@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { statusBadgeText, statusWords } from '../core/statusWords.ts';
 import type { EmployerApplication } from '../data/applications.ts';
 import type { EmployerJob } from '../data/jobs.ts';
+import { employerApplicationFixture, employerJobFixture } from './fixtures.ts';
 import {
   activeJobLimit,
   candidateDisplayName,
@@ -16,43 +17,25 @@ import {
   statusChangeTexts,
 } from './rules.ts';
 
-const job = (status: EmployerJob['status'], view_count: unknown = 10): EmployerJob => ({
-  id: `job-${status}-${String(view_count)}`,
-  slug: 'a-job',
-  title: 'A job',
-  status,
-  // the backend may leave the count out; the screens must not trust its type
-  view_count: view_count as number,
-  featured: false,
-  created_at: '2026-01-01T00:00:00Z',
-  description: '',
-  employment_type: 'Full-time',
-  workplace: 'onsite',
-  city_town: null,
-  country_id: null,
-  category_id: null,
-  salary_min: null,
-  salary_max: null,
-  salary_currency: null,
-  salary_period: null,
-  salary_visible: true,
-  review_note: null,
-});
+const job = (status: EmployerJob['status'], view_count: unknown = 10): EmployerJob =>
+  employerJobFixture({
+    id: `job-${status}-${String(view_count)}`,
+    status,
+    // the backend may leave the count out; the screens must not trust its type
+    view_count: view_count as number,
+  });
 
 const application = (
   status: EmployerApplication['status'],
   snapshot: object = {},
   title: string | null = 'Teller',
-): EmployerApplication => ({
-  id: `app-${status}-${JSON.stringify(snapshot)}-${title}`,
-  public_id: 'TJ-1',
-  status,
-  submitted_at: '2026-01-01T00:00:00Z',
-  cover_note: null,
-  cv_snapshot_path: null,
-  candidate_snapshot: { ...snapshot },
-  jobs: title === null ? null : [{ title }],
-});
+): EmployerApplication =>
+  employerApplicationFixture({
+    id: `app-${status}-${JSON.stringify(snapshot)}-${title}`,
+    status,
+    candidate_snapshot: { ...snapshot },
+    jobs: title === null ? null : [{ title }],
+  });
 
 describe('status words', () => {
   it.each([

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { EmployerApplication } from '../data/applications.ts';
 import type { EmployerJob } from '../data/jobs.ts';
+import { employerApplicationFixture, employerJobFixture } from './fixtures.ts';
 import { ApplicantPipeline } from './ApplicantPipeline.tsx';
 import { EmployerJobList } from './EmployerJobList.tsx';
 import { EmployerOverview } from './EmployerOverview.tsx';
@@ -19,42 +20,20 @@ const company = {
 };
 
 let counter = 0;
-const job = (status: EmployerJob['status'], title = `Role ${++counter}`): EmployerJob => ({
-  id: `job-${++counter}`,
-  slug: 'role',
-  title,
-  status,
-  view_count: 3,
-  featured: false,
-  created_at: '2026-01-01T00:00:00Z',
-  description: '',
-  employment_type: 'Full-time',
-  workplace: 'onsite',
-  city_town: null,
-  country_id: null,
-  category_id: null,
-  salary_min: null,
-  salary_max: null,
-  salary_currency: null,
-  salary_period: null,
-  salary_visible: true,
-  review_note: null,
-});
+const job = (status: EmployerJob['status'], title = `Role ${++counter}`): EmployerJob =>
+  employerJobFixture({ id: `job-${++counter}`, slug: 'role', title, status, view_count: 3 });
 
 const application = (
   status: EmployerApplication['status'],
   snapshot: object,
   title?: string,
-): EmployerApplication => ({
-  id: `app-${++counter}`,
-  public_id: 'TJ-1',
-  status,
-  submitted_at: '2026-01-01T00:00:00Z',
-  cover_note: null,
-  cv_snapshot_path: null,
-  candidate_snapshot: { ...snapshot },
-  jobs: title ? { title } : null,
-});
+): EmployerApplication =>
+  employerApplicationFixture({
+    id: `app-${++counter}`,
+    status,
+    candidate_snapshot: { ...snapshot },
+    jobs: title ? { title } : null,
+  });
 
 function overview(jobs: EmployerJob[], applications: EmployerApplication[], withCompany = true) {
   const props = { onOpen: vi.fn(), onTab: vi.fn() };
