@@ -146,7 +146,16 @@ describe('every screen, for every person', () => {
     const menu = (name: string) => () => page.getByRole('button', { name, exact: true }).click();
     await checkPanel(page, 'Security', menu('Security'), scheme);
     await checkPanel(page, 'My profile', menu('My profile'), scheme);
-    await checkPanel(page, 'Employer invitations', menu('Employer invitations'), scheme);
+    // the inbox is judged with its invitations, once its loader has given way
+    await checkPanel(
+      page,
+      'Employer invitations',
+      async () => {
+        await menu('Employer invitations')();
+        await page.locator('.panel').getByRole('button', { name: 'Accept' }).first().waitFor();
+      },
+      scheme,
+    );
     await checkPanel(page, 'Privacy and analytics', menu('Privacy and analytics'), scheme);
     for (const [row, title] of [
       ['Your applications', 'Your applications'],

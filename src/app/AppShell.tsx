@@ -1,14 +1,12 @@
 import { Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { WifiOff } from 'lucide-react';
 import { AppLoader } from '../core/AppLoader.tsx';
-import { PlaceholderScreen } from '../core/Placeholder.tsx';
 import { BottomNav, Header, OfflineBanner, Toast } from '../core/ShellChrome.tsx';
 import { EmptyState } from '../core/widgets.tsx';
 import { effectiveTab, roleOf, tabTableOf, type ShellState } from '../core/shell.ts';
 import { storedGoogleAudience } from '../account/googleAudience.ts';
 import { HomeScreen } from '../discovery/HomeScreen.tsx';
 import { lazyComponent } from './lazy.ts';
-import { pendingTabs } from './pending.ts';
 import type { ShellRuntime } from './runtime.ts';
 
 // The sheet and the panels are not on the first screen: their code comes with the other screens'.
@@ -38,6 +36,9 @@ const EmployerJobList = lazyComponent(() =>
 const ApplicantPipeline = lazyComponent(() =>
   import('../employer/ApplicantPipeline.tsx').then((m) => m.ApplicantPipeline),
 );
+const TalentSearchScreen = lazyComponent(() =>
+  import('../employer/TalentSearchScreen.tsx').then((m) => m.TalentSearchScreen),
+);
 const ProfileReminderCard = lazyComponent(() =>
   import('../employer/ProfileReminderCard.tsx').then((m) => m.ProfileReminderCard),
 );
@@ -66,7 +67,13 @@ function preloadScreens(): void {
 
 /** The employer's screens and panels, fetched only for an employer, also while the device is idle. */
 function preloadEmployerScreens(): void {
-  for (const screen of [EmployerOverview, EmployerJobList, ApplicantPipeline, ProfileReminderCard])
+  for (const screen of [
+    EmployerOverview,
+    EmployerJobList,
+    ApplicantPipeline,
+    TalentSearchScreen,
+    ProfileReminderCard,
+  ])
     screen.preload();
   import('./PanelRouter.tsx').then(
     (m) => m.preloadEmployerPanels(),
@@ -327,7 +334,14 @@ function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime
           />
         );
       case 'talent':
-        return <PlaceholderScreen title={pendingTabs[tab]} />;
+        return (
+          <TalentSearchScreen
+            client={runtime.client}
+            company={state.company}
+            userId={state.session?.user.id}
+            onViewPlans={() => actions.openPanel({ type: 'subscription' })}
+          />
+        );
       default:
         return accountScreen;
     }

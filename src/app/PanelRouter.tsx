@@ -1,12 +1,11 @@
 import { Suspense, type ReactNode } from 'react';
-import { PanelFrame, PanelLoading } from '../core/PanelFrame.tsx';
+import { PanelLoading } from '../core/PanelFrame.tsx';
 import type { PanelRequest, PlainPanelType } from '../core/shell.ts';
 import type { AnalyticsChoice, Audience, Session, ThemeChoice } from '../core/types.ts';
 import type { Account, CandidateProfile, Profile } from '../data/accounts.ts';
 import type { BackendClient } from '../data/client.ts';
 import type { Company } from '../data/companies.ts';
 import { lazyComponent } from './lazy.ts';
-import { pendingPanels, type PendingPanelType } from './pending.ts';
 
 const ApplyPanel = lazyComponent(() => import('../discovery/ApplyPanel.tsx').then((m) => m.ApplyPanel));
 const SecurityPanel = lazyComponent(() =>
@@ -38,6 +37,9 @@ const NotificationsPanel = lazyComponent(() =>
   import('../account/NotificationsPanel.tsx').then((m) => m.NotificationsPanel),
 );
 const ContactPanel = lazyComponent(() => import('../info/ContactPanel.tsx').then((m) => m.ContactPanel));
+const InvitationsPanel = lazyComponent(() =>
+  import('../candidate/InvitationsPanel.tsx').then((m) => m.InvitationsPanel),
+);
 const CareerPreferencesPanel = lazyComponent(() =>
   import('../candidate/CareerPreferencesPanel.tsx').then((m) => m.CareerPreferencesPanel),
 );
@@ -57,6 +59,7 @@ export function preloadPanels(): void {
     CareerPreferencesPanel,
     ContactPanel,
     NotificationsPanel,
+    InvitationsPanel,
   ]) {
     panel.preload();
   }
@@ -89,15 +92,6 @@ export interface PanelRouterProps {
   onAnalyticsChoice: (choice: 'accepted' | 'rejected') => void;
   themeChoice: ThemeChoice;
   onThemeChoice: (choice: ThemeChoice) => void;
-}
-
-function PendingFrame({ type, onClose }: { type: PendingPanelType; onClose: () => void }) {
-  const [title, eyebrow] = pendingPanels[type];
-  return (
-    <PanelFrame title={title} eyebrow={eyebrow} onClose={onClose}>
-      <p className="muted">This section is being prepared and will be available soon.</p>
-    </PanelFrame>
-  );
 }
 
 /** The panel for a request; a panel type without a case here does not compile. */
@@ -216,7 +210,9 @@ function panelFor(props: PanelRouterProps): ReactNode {
         )
       );
     case 'invitations':
-      return session?.user && <PendingFrame type={panel.type} onClose={onClose} />;
+      return (
+        session?.user && <InvitationsPanel client={props.client} userId={session.user.id} onClose={onClose} />
+      );
     default:
       return unknownPanel(panel);
   }

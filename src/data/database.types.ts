@@ -976,6 +976,16 @@ export type Database = {
     };
     Views: { [_ in never]: never };
     Functions: {
+      accepted_talent_profile: {
+        Args: { target_invitation: string };
+        Returns: {
+          first_name: string | null;
+          last_name: string | null;
+          headline: string | null;
+          summary: string | null;
+          skills: string[] | null;
+        }[];
+      };
       approve_job_listing: { Args: { target_job: string }; Returns: undefined };
       change_application_status: {
         Args: { target_application: string; new_status: string };
@@ -994,6 +1004,7 @@ export type Database = {
       record_featured_impression: { Args: { target_job: string }; Returns: undefined };
       record_job_view: { Args: { target_job: string }; Returns: undefined };
       request_account_deletion: { Args: never; Returns: undefined };
+      respond_talent_invitation: { Args: { target_invitation: string; accept: boolean }; Returns: undefined };
       restore_own_account: { Args: never; Returns: undefined };
       return_job_listing: { Args: { target_job: string; reason: string }; Returns: undefined };
       review_pending_jobs: {
@@ -1031,6 +1042,11 @@ export type Database = {
       save_my_company_logo: { Args: { storage_object: string }; Returns: undefined };
       save_my_job: { Args: { target_job?: string; payload?: Json }; Returns: string };
       save_my_job_draft: { Args: { target_draft?: string; payload?: Json }; Returns: string };
+      talent_invite: { Args: { target_candidate: string; target_job: string }; Returns: string };
+      talent_search: {
+        Args: { search_term: string };
+        Returns: { candidate_id: string | null; years_experience: number | null; skills: string[] | null }[];
+      };
       verify_company: { Args: { target_company: string }; Returns: undefined };
     };
     Enums: { [_ in never]: never };

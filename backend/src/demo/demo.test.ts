@@ -2,6 +2,7 @@ import * as OTPAuth from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestBackend, type TestBackend } from '../testing.ts';
 import { demoAccounts, demoPassword, demoTotpSecret, ensureDemoData } from './index.ts';
+import { talentPool, talentPoolEmail } from './talent.ts';
 
 describe('demo data', () => {
   let backend: TestBackend;
@@ -113,6 +114,50 @@ describe('demo data', () => {
     expect(companies.data?.map((company: { name: string }) => company.name)).toContain(
       'Pitch Lake Energy Services',
     );
+  });
+
+  it('gives talent search opted-in candidates for the verified company, never the hidden ones', async () => {
+    const { client } = await signIn('employer@demo.tarsel.test');
+    const found = new Map<string, number>();
+    for (const term of [
+      'anti-money laundering',
+      'risk management',
+      'financial reporting',
+      'customer service',
+      'analyst',
+      'nurse',
+    ]) {
+      const { data, error } = await client.rpc('talent_search', { search_term: term });
+      expect(error).toBeNull();
+      expect(data?.length).toBeGreaterThan(0);
+      for (const preview of data ?? []) found.set(preview.candidate_id!, preview.years_experience ?? -1);
+    }
+    expect(found.size).toBeGreaterThanOrEqual(10);
+    expect(new Set(found.values()).size).toBeGreaterThanOrEqual(6);
+    const hidden = await backend.db.transaction((tx) =>
+      tx.query<{ id: string }>(
+        `select id from public.users where email = any($1) or email = 'deleting@demo.tarsel.test'`,
+        [talentPool.filter((person) => person.hidden).map(talentPoolEmail)],
+      ),
+    );
+    expect(hidden.rows).toHaveLength(3);
+    for (const { id } of hidden.rows) expect(found.has(id)).toBe(false);
+
+    const company = await client.from('company_members').select('company_id').single();
+    const plan = await client.rpc('effective_company_plan', { target_company: company.data!.company_id });
+    const sent = await client.from('talent_invitations').select('status', { count: 'exact' });
+    expect(new Set(sent.data?.map((row) => row.status))).toEqual(
+      new Set(['pending', 'accepted', 'declined']),
+    );
+    expect(plan.data?.[0]?.limits).toMatchObject({ talent_invites: 250 });
+    expect(sent.count).toBeLessThan(250);
+  });
+
+  it('gives the candidate a pending and an answered invitation', async () => {
+    const { client } = await signIn('candidate@demo.tarsel.test');
+    const { data } = await client.from('talent_invitations').select('status,companies(name),jobs(title)');
+    expect(data?.map((row) => row.status).sort()).toEqual(['declined', 'pending']);
+    for (const row of data ?? []) expect(row).toMatchObject({ companies: { name: expect.any(String) } });
   });
 
   it('leaves the second employer unverified', async () => {

@@ -4,6 +4,7 @@ import { SecretBox } from '../auth/crypto.ts';
 import { putObjectAsOwner } from '../storage/index.ts';
 import { demoLogoPng, demoPdf } from './files.ts';
 import { dataFolderLayout } from '../dataFolder.ts';
+import { addTalentInvitations, addTalentPool } from './talent.ts';
 
 /** The password of every demo account; printed at start-up and listed in the README. */
 export const demoPassword = 'demo-password-2026';
@@ -272,6 +273,18 @@ export async function ensureDemoData(deps: Deps): Promise<boolean> {
         [blueMahoe, candidate, jobs[2].id, id('employer@demo.tarsel.test')],
       );
     }
+    await addTalentInvitations(tx, {
+      company: blueMahoe,
+      employer: id('employer@demo.tarsel.test'),
+      candidate,
+      pool: await addTalentPool(tx),
+    });
+    // opted in, but scheduled for deletion: talent search never shows her
+    await tx.query(
+      `update public.candidate_profiles set profile_visibility = 'searchable', headline = 'Compliance Officer'
+        where user_id = $1`,
+      [id('deleting@demo.tarsel.test')],
+    );
     const { rows: search } = await tx.query<{ id: string }>(
       `insert into public.saved_searches (user_id, name, filters) values ($1, 'Finance in Kingston', $2) returning id`,
       [candidate, JSON.stringify({ q: 'finance', location: 'Kingston' })],

@@ -1,0 +1,579 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from './database.ts';
+import {
+  asIdentity,
+  attempt,
+  createAccessCast,
+  createTestCompany,
+  createTestJob,
+  createTestUser,
+  identityOf,
+  openTestDatabase,
+  ownerRows,
+  visitor,
+  type AccessCast,
+  type Actor,
+  type TestUser,
+} from './testing.ts';
+import type { RequestIdentity } from '../src/auth/tokens.ts';
+
+// Talent search from both sides: who may search and what a preview holds, inviting within the monthly
+// quota, the candidate's answer, the accepted profile, and who may reach the invitation rows.
+let db: Database;
+let cast: AccessCast;
+const actors: Actor[] = ['visitor', 'candidate', 'otherCandidate', 'employer', 'otherEmployer'];
+const f = {} as {
+  job: string;
+  secondJob: string;
+  draftJob: string;
+  otherJob: string;
+  unverifiedEmployer: TestUser;
+  unverifiedJob: string;
+  homeless: TestUser;
+  skills: Record<string, string>;
+  hidden: Record<string, TestUser>;
+  plan: string;
+};
+
+const one = async (sql: string, params: unknown[] = []) =>
+  (await ownerRows<{ id: string }>(db, `${sql} returning id`, params))[0]!.id;
+
+async function searchable(
+  user: TestUser,
+  {
+    headline = null,
+    years = null,
+    skills = [],
+  }: { headline?: string | null; years?: number | null; skills?: string[] },
+) {
+  await ownerRows(
+    db,
+    `update public.candidate_profiles set profile_visibility = 'searchable', open_to_work = true,
+            headline = $2, years_experience = $3, summary = 'A private summary'
+      where user_id = $1`,
+    [user.id, headline, years],
+  );
+  await ownerRows(db, `update public.profiles set phone = '+1 876 555 0199' where user_id = $1`, [user.id]);
+  for (const [position, skill] of skills.entries())
+    await ownerRows(
+      db,
+      `insert into public.candidate_skills (user_id, skill_id, position) values ($1, $2, $3)`,
+      [user.id, f.skills[skill], position],
+    );
+}
+
+beforeAll(async () => {
+  db = await openTestDatabase({ seed: false });
+  cast = await createAccessCast(db);
+  f.skills = {};
+  for (const name of ['Accounting', 'Cost Accounting', 'Excel', 'Welding', 'Payroll'])
+    f.skills[name] = await one(
+      `insert into public.skills (name, slug) values ($1, lower(replace($1, ' ', '-')))`,
+      [name],
+    );
+  f.plan = await one(
+    `insert into public.plans (name, slug, limits) values ('Growth', 'growth', '{"talent_invites": 3}')`,
+  );
+  for (const company of [cast.company, cast.otherCompany]) {
+    await ownerRows(db, `update public.companies set verified_at = now() where id = $1`, [company.id]);
+    await ownerRows(db, `insert into public.subscriptions (company_id, plan_id) values ($1, $2)`, [
+      company.id,
+      f.plan,
+    ]);
+  }
+  f.job = (await createTestJob(db, { companyId: cast.company.id, title: 'Accountant' })).id;
+  f.secondJob = (await createTestJob(db, { companyId: cast.company.id, title: 'Payroll Clerk' })).id;
+  f.draftJob = (await createTestJob(db, { companyId: cast.company.id, status: 'draft' })).id;
+  f.otherJob = (await createTestJob(db, { companyId: cast.otherCompany.id })).id;
+
+  f.unverifiedEmployer = await createTestUser(db, { role: 'employer' });
+  const unverified = await createTestCompany(db, { members: [{ user: f.unverifiedEmployer }] });
+  f.unverifiedJob = (await createTestJob(db, { companyId: unverified.id })).id;
+  f.homeless = await createTestUser(db, { role: 'employer' });
+
+  await searchable(cast.candidate, {
+    headline: 'Senior Accountant',
+    years: 7,
+    skills: ['Accounting', 'Excel'],
+  });
+  await searchable(cast.otherCandidate, { headline: 'Welder', years: 0, skills: ['Welding'] });
+
+  // people who hold the skill but must never be found
+  f.hidden = {};
+  const hide = async (name: string, change: string) => {
+    const user = await createTestUser(db, { role: 'candidate' });
+    await searchable(user, { headline: 'Accounting lead', years: 12, skills: ['Accounting'] });
+    await ownerRows(db, change, [user.id]);
+    f.hidden[name] = user;
+  };
+  await hide(
+    'private',
+    `update public.candidate_profiles set profile_visibility = 'employers_applied_to' where user_id = $1`,
+  );
+  await hide(
+    'not open to work',
+    `update public.candidate_profiles set open_to_work = false where user_id = $1`,
+  );
+  await hide('scheduled for deletion', `update public.users set deleted_at = now() where id = $1`);
+  await hide('suspended', `update public.users set suspended_at = now() where id = $1`);
+  await hide('an employer', `update public.users set role = 'employer' where id = $1`);
+});
+
+afterAll(async () => {
+  await db.close();
+});
+
+const identityFor = (actor: Actor | 'unverifiedEmployer' | 'homeless'): RequestIdentity =>
+  actor === 'unverifiedEmployer' || actor === 'homeless' ? f[actor].identity : identityOf(cast, actor);
+
+/** Calls a procedure as the identity: its rows, or the refusal's message. */
+async function call<Row = Record<string, unknown>>(
+  identity: RequestIdentity,
+  sql: string,
+  params: unknown[] = [],
+): Promise<{ rows: Row[] } | { error: string }> {
+  try {
+    return { rows: (await asIdentity(db, identity, (tx) => tx.query<Row>(sql, params))).rows };
+  } catch (error) {
+    return { error: (error as Error).message };
+  }
+}
+
+const search = (identity: RequestIdentity, term: unknown) =>
+  call<{ candidate_id: string; years_experience: number | null; skills: string[] }>(
+    identity,
+    `select * from public.talent_search($1)`,
+    [term],
+  );
+const invite = (identity: RequestIdentity, candidate: unknown, job: unknown) =>
+  call<{ id: string }>(identity, `select public.talent_invite($1, $2) as id`, [candidate, job]);
+const respond = (identity: RequestIdentity, invitation: unknown, accept: unknown) =>
+  call(identity, `select public.respond_talent_invitation($1, $2)`, [invitation, accept]);
+const profileOf = (identity: RequestIdentity, invitation: unknown) =>
+  call(identity, `select * from public.accepted_talent_profile($1)`, [invitation]);
+
+const idsOf = (answer: Awaited<ReturnType<typeof search>>) =>
+  'rows' in answer ? answer.rows.map((row) => row.candidate_id) : answer;
+
+/** A fresh pending invitation of the company, made as the owner (the quota is the procedure's business). */
+const ownerInvitation = (companyId: string, candidate: TestUser, job: string, status = 'pending') =>
+  one(
+    `insert into public.talent_invitations (company_id, candidate_id, job_id, status) values ($1, $2, $3, $4)`,
+    [companyId, candidate.id, job, status],
+  );
+
+const clearInvitations = () => ownerRows(db, `delete from public.talent_invitations`);
+
+describe('talent_search', () => {
+  it('answers anonymous previews: id, experience and saved skills, nothing else', async () => {
+    const answer = await search(cast.employer.identity, 'accounting');
+    expect(answer).toEqual({
+      rows: [{ candidate_id: cast.candidate.id, years_experience: 7, skills: ['Accounting', 'Excel'] }],
+    });
+  });
+
+  it.each([
+    ['a saved skill, ignoring case', 'EXCEL', ['candidate']],
+    ['part of a saved skill name', 'weld', ['otherCandidate']],
+    ['the headline', 'senior', ['candidate']],
+    ['a skill nobody saved', 'cost', []],
+    ['nothing', 'astronomy', []],
+    ['wildcards, literally', '%_', []],
+  ] as const)('matches by %s', async (_, term, expected) => {
+    expect(idsOf(await search(cast.employer.identity, term))).toEqual(
+      expected.map((actor) => cast[actor].id),
+    );
+  });
+
+  it('never finds a candidate who is private, not open to work, deleted, suspended or not a candidate', async () => {
+    const found = idsOf(await search(cast.employer.identity, 'accounting'));
+    expect(found).toEqual([cast.candidate.id]);
+    for (const user of Object.values(f.hidden)) expect(found).not.toContain(user.id);
+  });
+
+  it('answers at most 50 previews, skill matches first and then by experience', async () => {
+    const crowd: TestUser[] = [];
+    for (let i = 0; i < 52; i += 1) {
+      const user = await createTestUser(db, { role: 'candidate' });
+      await searchable(user, { headline: 'Payroll officer', years: i % 5 });
+      crowd.push(user);
+    }
+    const payrollSkill = await createTestUser(db, { role: 'candidate' });
+    await searchable(payrollSkill, { years: 1, skills: ['Payroll'] });
+    const answer = await search(cast.employer.identity, 'payroll');
+    if (!('rows' in answer)) throw new Error(answer.error);
+    expect(answer.rows).toHaveLength(50);
+    expect(answer.rows[0]!.candidate_id).toBe(payrollSkill.id);
+    const years = answer.rows.slice(1).map((row) => row.years_experience ?? -1);
+    expect(years).toEqual([...years].sort((a, b) => b - a));
+    await ownerRows(db, `delete from auth.users where id = any($1)`, [
+      [...crowd, payrollSkill].map((u) => u.id),
+    ]);
+  });
+
+  it.each([
+    ['no term', null],
+    ['an empty term', ''],
+    ['one letter', 'a'],
+    ['one letter in spaces', '  a '],
+    ['81 characters', 'x'.repeat(81)],
+  ])('refuses %s with a clear message', async (_, term) => {
+    expect(await search(cast.employer.identity, term)).toEqual({
+      error: 'Enter a search term of 2 to 80 characters.',
+    });
+  });
+
+  it('takes a term of 80 characters', async () => {
+    expect(await search(cast.employer.identity, 'x'.repeat(80))).toEqual({ rows: [] });
+  });
+
+  it.each([
+    ['a candidate', () => cast.candidate.identity, 'Complete your company profile first.'],
+    ['an employer without a company', () => f.homeless.identity, 'Complete your company profile first.'],
+    [
+      'a member of an unverified company',
+      () => f.unverifiedEmployer.identity,
+      'A platform administrator must verify your company before Talent Search opens.',
+    ],
+  ])('refuses %s', async (_, who, message) => {
+    expect(await search(who(), 'accounting')).toEqual({ error: message });
+  });
+
+  it('is not offered to visitors at all', async () => {
+    expect(await search(visitor, 'accounting')).toEqual({
+      error: expect.stringMatching(/permission denied/),
+    });
+  });
+
+  it('waits for the code of an employer with an authenticator', async () => {
+    const guarded = await createTestUser(db, { role: 'employer' });
+    await ownerRows(
+      db,
+      `insert into public.company_members (company_id, user_id, role) values ($1, $2, 'recruiter')`,
+      [cast.company.id, guarded.id],
+    );
+    await ownerRows(
+      db,
+      `insert into auth.mfa_factors (user_id, friendly_name, factor_type, status, secret_encrypted)
+       values ($1, 'Tarsel authenticator', 'totp', 'verified', 'not-a-real-secret')`,
+      [guarded.id],
+    );
+    expect(await search(guarded.identity, 'accounting')).toEqual({
+      error: 'Verify your authenticator code to continue.',
+    });
+    const verified = { ...guarded.identity, claims: { ...guarded.identity.claims, aal: 'aal2' } };
+    expect(idsOf(await search(verified, 'accounting'))).toEqual([cast.candidate.id]);
+  });
+});
+
+describe('talent_invite', () => {
+  beforeAll(clearInvitations);
+
+  it('invites a discoverable candidate for a published job and tells them', async () => {
+    const answer = await invite(cast.employer.identity, cast.candidate.id, f.job);
+    if (!('rows' in answer)) throw new Error(answer.error);
+    const [row] = await ownerRows(
+      db,
+      `select company_id, candidate_id, job_id, invited_by, status from public.talent_invitations where id = $1`,
+      [answer.rows[0]!.id],
+    );
+    expect(row).toEqual({
+      company_id: cast.company.id,
+      candidate_id: cast.candidate.id,
+      job_id: f.job,
+      invited_by: cast.employer.id,
+      status: 'pending',
+    });
+    expect(
+      await ownerRows(db, `select title, destination from public.notifications where user_id = $1`, [
+        cast.candidate.id,
+      ]),
+    ).toEqual([{ title: 'An employer invited you', destination: '/candidate/invitations' }]);
+  });
+
+  it('refuses a second open invitation of the candidate for the same job, and allows one once answered', async () => {
+    expect(await invite(cast.employer.identity, cast.candidate.id, f.job)).toEqual({
+      error: 'This candidate already has an open invitation for this job.',
+    });
+    await ownerRows(db, `update public.talent_invitations set status = 'declined' where job_id = $1`, [
+      f.job,
+    ]);
+    expect(await invite(cast.employer.identity, cast.candidate.id, f.job)).toHaveProperty('rows');
+  });
+
+  it.each<[string, () => (string | null)[], string]>([
+    [
+      'a draft job',
+      () => [cast.candidate.id, f.draftJob],
+      'Choose one of your published jobs for the invitation.',
+    ],
+    [
+      "another company's job",
+      () => [cast.candidate.id, f.otherJob],
+      'Choose one of your published jobs for the invitation.',
+    ],
+    [
+      'a job that is no id',
+      () => [cast.candidate.id, 'job-1'],
+      'Choose one of your published jobs for the invitation.',
+    ],
+    ['no job', () => [cast.candidate.id, null], 'Choose one of your published jobs for the invitation.'],
+    ['a candidate who is no id', () => ["1' or '1'='1", f.job], 'Choose a candidate to invite.'],
+    ['no candidate', () => [null, f.job], 'Choose a candidate to invite.'],
+    [
+      'an employer',
+      () => [cast.employer.id, f.job],
+      'This candidate is no longer available in Talent Search.',
+    ],
+    ...['private', 'not open to work', 'scheduled for deletion', 'suspended', 'an employer'].map(
+      (name): [string, () => (string | null)[], string] => [
+        `a candidate who is ${name}`,
+        () => [f.hidden[name]!.id, f.secondJob],
+        'This candidate is no longer available in Talent Search.',
+      ],
+    ),
+  ])('refuses %s', async (_, args, message) => {
+    const [candidate, job] = args();
+    const before = await ownerRows(db, `select count(*)::int as n from public.talent_invitations`);
+    expect(await invite(cast.employer.identity, candidate, job)).toEqual({ error: message });
+    expect(await ownerRows(db, `select count(*)::int as n from public.talent_invitations`)).toEqual(before);
+  });
+
+  it.each([
+    ['a candidate', () => cast.candidate.identity, 'Complete your company profile first.'],
+    [
+      'a member of an unverified company',
+      () => f.unverifiedEmployer.identity,
+      'A platform administrator must verify your company before Talent Search opens.',
+    ],
+  ])('refuses %s', async (_, who, message) => {
+    expect(await invite(who(), cast.otherCandidate.id, f.unverifiedJob)).toEqual({ error: message });
+  });
+
+  it('is not offered to visitors at all', async () => {
+    expect(await invite(visitor, cast.candidate.id, f.job)).toEqual({
+      error: expect.stringMatching(/permission denied/),
+    });
+  });
+
+  describe('the monthly quota', () => {
+    const used = async () =>
+      (
+        await ownerRows<{ n: number }>(
+          db,
+          `select count(*)::int as n from public.talent_invitations where company_id = $1`,
+          [cast.company.id],
+        )
+      )[0]!.n;
+
+    it('counts the month in UTC, whatever the session time zone, and holds at the plan limit', async () => {
+      await clearInvitations();
+      // before the month started in UTC: does not count, even where the local month has not turned yet
+      await ownerRows(
+        db,
+        `insert into public.talent_invitations (company_id, candidate_id, job_id, status, created_at)
+         values ($1, $2, $3, 'declined', date_trunc('month', now() at time zone 'UTC') at time zone 'UTC' - interval '1 second')`,
+        [cast.company.id, cast.otherCandidate.id, f.secondJob],
+      );
+      await ownerInvitation(cast.company.id, cast.otherCandidate, f.job, 'declined');
+      await ownerInvitation(cast.company.id, cast.candidate, f.secondJob, 'declined');
+      // a session far east of UTC, where the local month may already have turned
+      const eastern = await asIdentity(db, cast.employer.identity, async (tx) => {
+        await tx.query(`set local time zone 'Pacific/Kiritimati'`);
+        return tx.query(`select public.talent_invite($1, $2) as id`, [cast.candidate.id, f.job]);
+      });
+      expect(eastern.rows).toHaveLength(1);
+      expect(await used()).toBe(4);
+      expect(await invite(cast.employer.identity, cast.otherCandidate.id, f.job)).toEqual({
+        error:
+          'All 3 invitations of this month are used. They renew on the first of the month (UTC), or upgrade the plan.',
+      });
+      expect(await used()).toBe(4);
+    });
+
+    it('lets only one of several invitations sent at the same moment take the last free slot', async () => {
+      await clearInvitations();
+      await ownerInvitation(cast.company.id, cast.candidate, f.secondJob, 'declined');
+      await ownerInvitation(cast.company.id, cast.otherCandidate, f.secondJob, 'declined');
+      const extra: TestUser[] = [];
+      for (let i = 0; i < 6; i += 1) {
+        const user = await createTestUser(db, { role: 'candidate' });
+        await searchable(user, { headline: 'Bookkeeper' });
+        extra.push(user);
+      }
+      // a slow insert holds each invitation open between its count and its commit
+      await ownerRows(
+        db,
+        `create function public.slow_insert() returns trigger language plpgsql as
+           $$ begin perform pg_sleep(0.05); return new; end $$`,
+      );
+      await ownerRows(
+        db,
+        `create trigger slow_insert before insert on public.talent_invitations
+           for each row execute function public.slow_insert()`,
+      );
+      const answers = await Promise.all(
+        extra.map((user) => invite(cast.employer.identity, user.id, f.job)),
+      ).finally(async () => {
+        await ownerRows(db, `drop trigger slow_insert on public.talent_invitations`);
+        await ownerRows(db, `drop function public.slow_insert()`);
+      });
+      expect(answers.filter((answer) => 'rows' in answer)).toHaveLength(1);
+      expect(answers.filter((answer) => 'error' in answer)).toHaveLength(5);
+      expect(await used()).toBe(3);
+    });
+
+    it('is the effective plan: none on the free plan without talent invitations', async () => {
+      await ownerRows(db, `update public.subscriptions set status = 'canceled' where company_id = $1`, [
+        cast.otherCompany.id,
+      ]);
+      expect(await invite(cast.otherEmployer.identity, cast.candidate.id, f.otherJob)).toEqual({
+        error: 'The current plan does not include talent invitations. Upgrade the plan to invite candidates.',
+      });
+      await ownerRows(db, `update public.subscriptions set status = 'active' where company_id = $1`, [
+        cast.otherCompany.id,
+      ]);
+    });
+  });
+});
+
+describe('respond_talent_invitation and accepted_talent_profile', () => {
+  let invitation: string;
+  beforeAll(async () => {
+    await clearInvitations();
+    invitation = await ownerInvitation(cast.company.id, cast.candidate, f.job);
+  });
+  const statusNow = async (id: string) =>
+    (
+      await ownerRows<{ status: string }>(db, `select status from public.talent_invitations where id = $1`, [
+        id,
+      ])
+    )[0]?.status;
+
+  it.each([
+    ['the other candidate', 'otherCandidate', 'This invitation was not found.'],
+    ['the inviting employer', 'employer', 'This invitation was not found.'],
+    ['another employer', 'otherEmployer', 'This invitation was not found.'],
+  ] as const)('refuses an answer by %s and leaves the invitation pending', async (_, actor, message) => {
+    expect(await respond(identityOf(cast, actor), invitation, true)).toEqual({ error: message });
+    expect(await statusNow(invitation)).toBe('pending');
+  });
+
+  it.each([
+    ['no id', 'not-an-id', true, 'This invitation was not found.'],
+    ['no choice', 'the invitation', null, 'Choose whether to accept or decline the invitation.'],
+  ])('refuses an answer with %s', async (_, id, accept, message) => {
+    expect(await respond(cast.candidate.identity, id === 'the invitation' ? invitation : id, accept)).toEqual(
+      {
+        error: message,
+      },
+    );
+  });
+
+  it('keeps the profile closed before acceptance', async () => {
+    expect(await profileOf(cast.employer.identity, invitation)).toEqual({
+      error: 'The professional profile opens once the candidate accepts the invitation.',
+    });
+  });
+
+  it('lets the invited candidate accept once, opening the profile to the inviting company only', async () => {
+    expect(await respond(cast.candidate.identity, invitation, true)).toHaveProperty('rows');
+    expect(await statusNow(invitation)).toBe('accepted');
+    expect(await respond(cast.candidate.identity, invitation, false)).toEqual({
+      error: 'This invitation has already been answered.',
+    });
+    expect(await statusNow(invitation)).toBe('accepted');
+    expect(
+      await ownerRows(db, `select destination from public.notifications where user_id = $1`, [
+        cast.employer.id,
+      ]),
+    ).toEqual([{ destination: '/employer/talent' }]);
+
+    expect(await profileOf(cast.employer.identity, invitation)).toEqual({
+      rows: [
+        {
+          first_name: 'Test',
+          last_name: 'Candidate',
+          headline: 'Senior Accountant',
+          summary: 'A private summary',
+          skills: ['Accounting', 'Excel'],
+        },
+      ],
+    });
+    for (const actor of ['otherEmployer', 'candidate', 'otherCandidate'] as const)
+      expect(await profileOf(identityOf(cast, actor), invitation)).toEqual({
+        error: 'This invitation was not found.',
+      });
+    expect(await profileOf(visitor, invitation)).toEqual({
+      error: expect.stringMatching(/permission denied/),
+    });
+    expect(await profileOf(cast.employer.identity, 'no-id')).toEqual({
+      error: 'This invitation was not found.',
+    });
+  });
+
+  it('lets the invited candidate decline, which keeps the profile closed', async () => {
+    const declined = await ownerInvitation(cast.company.id, cast.candidate, f.secondJob);
+    expect(await respond(cast.candidate.identity, declined, false)).toHaveProperty('rows');
+    expect(await statusNow(declined)).toBe('declined');
+    expect(await profileOf(cast.employer.identity, declined)).toEqual({
+      error: 'The professional profile opens once the candidate accepts the invitation.',
+    });
+  });
+
+  it('hides the accepted profile once the candidate asks for deletion', async () => {
+    await ownerRows(db, `update public.users set deleted_at = now() where id = $1`, [cast.candidate.id]);
+    expect(await profileOf(cast.employer.identity, invitation)).toEqual({
+      error: 'This invitation was not found.',
+    });
+    await ownerRows(db, `update public.users set deleted_at = null where id = $1`, [cast.candidate.id]);
+  });
+});
+
+describe('talent_invitations rows', () => {
+  let rows: { id: string; company_id: string; candidate_id: string; status: string }[];
+  const snapshot = () =>
+    ownerRows<{ id: string; company_id: string; candidate_id: string; status: string; job_id: string }>(
+      db,
+      `select id, company_id, candidate_id, job_id, status from public.talent_invitations order by id`,
+    );
+
+  beforeAll(async () => {
+    await clearInvitations();
+    await ownerInvitation(cast.company.id, cast.candidate, f.job);
+    await ownerInvitation(cast.otherCompany.id, cast.otherCandidate, f.otherJob);
+    await ownerInvitation(cast.otherCompany.id, cast.candidate, f.otherJob, 'accepted');
+    rows = await snapshot();
+  });
+
+  it.each([
+    ['candidate', (row: (typeof rows)[number]) => row.candidate_id === cast.candidate.id],
+    ['otherCandidate', (row: (typeof rows)[number]) => row.candidate_id === cast.otherCandidate.id],
+    ['employer', (row: (typeof rows)[number]) => row.company_id === cast.company.id],
+    ['otherEmployer', (row: (typeof rows)[number]) => row.company_id === cast.otherCompany.id],
+  ] as const)('%s reads only their own invitations', async (actor, own) => {
+    const seen = await asIdentity(db, identityOf(cast, actor), (tx) =>
+      tx.query<{ id: string }>(`select id from public.talent_invitations order by id`),
+    );
+    expect(seen.rows.map((row) => row.id)).toEqual(rows.filter(own).map((row) => row.id));
+  });
+
+  describe.each(actors)('%s', (actor) => {
+    it.each([
+      ['updates every invitation', `update public.talent_invitations set status = 'accepted'`],
+      [
+        'moves every invitation elsewhere',
+        `update public.talent_invitations set company_id = gen_random_uuid()`,
+      ],
+      ['deletes every invitation', `delete from public.talent_invitations`],
+      [
+        'inserts an invitation',
+        `insert into public.talent_invitations (company_id, candidate_id, job_id)
+         select company_id, candidate_id, job_id from public.talent_invitations limit 1`,
+      ],
+    ])('cannot: %s', async (_, sql) => {
+      expect([0, 'rejected']).toContain(await attempt(db, identityFor(actor), sql));
+      expect(await snapshot()).toEqual(rows);
+    });
+  });
+});

@@ -1,0 +1,148 @@
+import type { QueryData } from '@supabase/supabase-js';
+import type { BackendClient, BackendResult, WithEmbedded } from './client.ts';
+import type { Database } from './database.types.ts';
+
+type Functions = Database['public']['Functions'];
+
+/** An anonymous preview of an opted-in candidate, as talent search answers it. */
+export type TalentPreview = Functions['talent_search']['Returns'][number];
+
+/** The professional profile of a candidate who accepted an invitation. */
+export type AcceptedProfile = Functions['accepted_talent_profile']['Returns'][number];
+
+const companyVerification = (client: BackendClient, companyId: string) =>
+  client.from('companies').select('name,verified_at').eq('id', companyId);
+
+export type CompanyVerification = QueryData<ReturnType<typeof companyVerification>>[number];
+
+/** The company's name and whether the platform team has verified it. */
+export async function loadCompanyVerification(
+  client: BackendClient,
+  companyId: string,
+): Promise<BackendResult<CompanyVerification>> {
+  return companyVerification(client, companyId).single();
+}
+
+const publishedJobsOf = (client: BackendClient, companyId: string) =>
+  client
+    .from('jobs')
+    .select('id,title,description,requirements')
+    .eq('company_id', companyId)
+    .eq('status', 'published');
+
+export type TalentJob = QueryData<ReturnType<typeof publishedJobsOf>>[number];
+
+/** The company's published jobs, the most recently published first. */
+export async function loadPublishedCompanyJobs(
+  client: BackendClient,
+  companyId: string,
+): Promise<BackendResult<TalentJob[]>> {
+  return publishedJobsOf(client, companyId).order('published_at', { ascending: false });
+}
+
+const subscriptionPlanOf = (client: BackendClient, companyId: string) =>
+  client.from('subscriptions').select('status,plans(name,limits)').eq('company_id', companyId);
+
+export type SubscriptionPlan = WithEmbedded<
+  QueryData<ReturnType<typeof subscriptionPlanOf>>[number],
+  'plans'
+>;
+
+/** The company's subscription with its plan's name and limits, if it has one. */
+export async function loadSubscriptionPlan(
+  client: BackendClient,
+  companyId: string,
+): Promise<BackendResult<SubscriptionPlan>> {
+  return subscriptionPlanOf(client, companyId).limit(1).maybeSingle();
+}
+
+const sentInvitations = (client: BackendClient, companyId: string) =>
+  client
+    .from('talent_invitations')
+    .select('id,candidate_id,job_id,status,created_at,jobs(title)')
+    .eq('company_id', companyId);
+
+/** An invitation as the inviting company lists it. */
+export type SentInvitation = WithEmbedded<QueryData<ReturnType<typeof sentInvitations>>[number], 'jobs'>;
+
+/** The company's 30 newest invitations. */
+export async function loadSentInvitations(
+  client: BackendClient,
+  companyId: string,
+): Promise<BackendResult<SentInvitation[]>> {
+  return sentInvitations(client, companyId).order('created_at', { ascending: false }).limit(30);
+}
+
+/** How many invitations the company has created since `since` (ISO 8601), counted without fetching rows. */
+export async function countInvitationsSince(
+  client: BackendClient,
+  companyId: string,
+  since: string,
+): Promise<BackendResult<number>> {
+  const { count, error } = await client
+    .from('talent_invitations')
+    .select('id', { count: 'exact', head: true })
+    .eq('company_id', companyId)
+    .gte('created_at', since);
+  return { data: count, error };
+}
+
+/** Anonymous previews of opted-in candidates whose skills or headline match the term. */
+export async function searchTalent(
+  client: BackendClient,
+  term: string,
+): Promise<BackendResult<TalentPreview[]>> {
+  return client.rpc('talent_search', { search_term: term });
+}
+
+/** Invites a candidate to share their professional profile for one of the company's published jobs. */
+export async function inviteCandidate(
+  client: BackendClient,
+  candidateId: string,
+  jobId: string,
+): Promise<BackendResult<null>> {
+  const { error } = await client.rpc('talent_invite', { target_candidate: candidateId, target_job: jobId });
+  return { data: null, error };
+}
+
+/** The professional profile behind an accepted invitation (none when the answer has no row). */
+export async function loadAcceptedProfile(
+  client: BackendClient,
+  invitationId: string,
+): Promise<BackendResult<AcceptedProfile | undefined>> {
+  const { data, error } = await client.rpc('accepted_talent_profile', { target_invitation: invitationId });
+  return { data: data?.[0], error };
+}
+
+const receivedInvitations = (client: BackendClient, userId: string) =>
+  client
+    .from('talent_invitations')
+    .select('id,status,created_at,jobs(title,slug),companies(name)')
+    .eq('candidate_id', userId);
+
+/** An invitation as the invited candidate's inbox lists it. */
+export type ReceivedInvitation = WithEmbedded<
+  QueryData<ReturnType<typeof receivedInvitations>>[number],
+  'jobs' | 'companies'
+>;
+
+/** Every invitation the candidate has received, newest first. */
+export async function loadReceivedInvitations(
+  client: BackendClient,
+  userId: string,
+): Promise<BackendResult<ReceivedInvitation[]>> {
+  return receivedInvitations(client, userId).order('created_at', { ascending: false });
+}
+
+/** Accepts or declines one pending invitation; the new status is read back by listing again. */
+export async function respondToInvitation(
+  client: BackendClient,
+  invitationId: string,
+  accept: boolean,
+): Promise<BackendResult<null>> {
+  const { error } = await client.rpc('respond_talent_invitation', {
+    target_invitation: invitationId,
+    accept,
+  });
+  return { data: null, error };
+}

@@ -1,0 +1,110 @@
+import { normalizeRelation } from '../data/client.ts';
+import type { Json } from '../data/database.types.ts';
+import type { EffectivePlan } from '../data/plans.ts';
+import type { Skill } from '../data/skills.ts';
+import type { SubscriptionPlan, TalentJob, TalentPreview } from '../data/talent.ts';
+
+/** How many priority skills drive the recommendations, and how many candidates they show. */
+export const priorityLimit = 3;
+export const recommendationLimit = 3;
+
+/** The first instant of the current month in UTC, as ISO 8601 text, whatever the device's time zone. */
+export function utcMonthStart(now: Date): string {
+  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 1)).toISOString();
+}
+
+/**
+ * The skills found in the job's own text: the first three catalogue skills, in catalogue order, whose
+ * name occurs anywhere in the title, requirements and description, ignoring case.
+ */
+export function automaticSkillIds(job: TalentJob | undefined, catalogue: readonly Skill[]): string[] {
+  if (!job) return [];
+  const text = `${job.title} ${job.requirements ?? ''} ${job.description ?? ''}`.toLowerCase();
+  return catalogue
+    .filter((skill) => skill.name && text.includes(skill.name.toLowerCase()))
+    .slice(0, priorityLimit)
+    .map((skill) => skill.id);
+}
+
+/** Tapping a chip: the skill leaves the priority list, or joins it at the end within the limit. */
+export function toggledPriority(base: readonly string[], skillId: string): string[] {
+  if (base.includes(skillId)) return base.filter((id) => id !== skillId);
+  return [...base, skillId].slice(0, priorityLimit);
+}
+
+/** Choosing a skill to add: it joins the priority list at the end, once, within the limit. */
+export function addedPriority(base: readonly string[], skillId: string): string[] {
+  return [...new Set([...base, skillId])].slice(0, priorityLimit);
+}
+
+/** The chips: every catalogue skill that is a manual or an automatic priority, in catalogue order. */
+export function chipSkills(
+  catalogue: readonly Skill[],
+  manual: readonly string[] | undefined,
+  automatic: readonly string[],
+): Skill[] {
+  const shown = new Set([...(manual ?? []), ...automatic]);
+  return catalogue.filter((skill) => shown.has(skill.id));
+}
+
+/** A preview with what the recommendation ranking found out about it. */
+export type Recommendation = TalentPreview & {
+  /** the priority skill names whose search returned this candidate */
+  matchedTerms: string[];
+  /** how many of the candidate's saved skills are priority skills, ignoring case */
+  savedSkillMatches: number;
+};
+
+/**
+ * Merges one search answer per priority skill name into the top recommendations: a candidate scores ten
+ * for each saved skill that is a priority skill and one for each search that returned them; equal
+ * scores keep the order in which the candidates first appeared.
+ */
+export function rankRecommendations(
+  names: readonly string[],
+  results: readonly (readonly TalentPreview[])[],
+): Recommendation[] {
+  const wanted = new Set(names.map((name) => name.toLowerCase()));
+  const merged = new Map<string, Recommendation>();
+  names.forEach((name, index) => {
+    for (const row of results[index] ?? []) {
+      const key = String(row.candidate_id);
+      const found = merged.get(key) ?? { ...row, matchedTerms: [], savedSkillMatches: 0 };
+      found.matchedTerms = [...found.matchedTerms, name];
+      found.savedSkillMatches = (row.skills ?? []).filter((skill) => wanted.has(skill.toLowerCase())).length;
+      merged.set(key, found);
+    }
+  });
+  const score = (candidate: Recommendation) =>
+    candidate.savedSkillMatches * 10 + candidate.matchedTerms.length;
+  // Array#sort is stable, so equal scores stay in the order they were first seen
+  return [...merged.values()].sort((a, b) => score(b) - score(a)).slice(0, recommendationLimit);
+}
+
+/** A plan's monthly invitation limit read as a number; missing, empty or not a number counts as 0. */
+function inviteLimit(limits: Json | undefined): number {
+  if (!limits || typeof limits !== 'object' || Array.isArray(limits)) return 0;
+  const value = limits.talent_invites;
+  if (value === null || value === undefined || value === '') return 0;
+  const limit = Number(value);
+  return Number.isFinite(limit) ? limit : 0;
+}
+
+/** The invitations allowed this month: the effective plan's, else a running subscription's, else none. */
+export function monthlyQuota(
+  effective: EffectivePlan | undefined,
+  subscription: SubscriptionPlan | undefined,
+): number {
+  if (effective) return inviteLimit(effective.limits);
+  if (subscription && (subscription.status === 'active' || subscription.status === 'trialing'))
+    return inviteLimit(normalizeRelation(subscription.plans)?.limits);
+  return 0;
+}
+
+/** The plan named beside the quota: the effective plan, else the subscription's (whatever its status). */
+export function quotaPlanName(
+  effective: EffectivePlan | undefined,
+  subscription: SubscriptionPlan | undefined,
+): string {
+  return effective?.plan_name || normalizeRelation(subscription?.plans)?.name || 'Free';
+}
