@@ -484,9 +484,13 @@ describe('respond_talent_invitation and accepted_talent_profile', () => {
     });
     expect(await statusNow(invitation)).toBe('accepted');
     expect(
-      await ownerRows(db, `select destination from public.notifications where user_id = $1`, [
-        cast.employer.id,
-      ]),
+      // the company's verification left its own notice earlier; the acceptance leaves exactly one
+      await ownerRows(
+        db,
+        `select destination from public.notifications
+          where user_id = $1 and title = 'A candidate accepted your invitation'`,
+        [cast.employer.id],
+      ),
     ).toEqual([{ destination: '/employer/talent' }]);
 
     expect(await profileOf(cast.employer.identity, invitation)).toEqual({
