@@ -11,7 +11,7 @@ import {
   signInAs,
   tab,
 } from './app.ts';
-import { keepScreenshot, launchBrowser } from './browser.ts';
+import { keepScreenshot, launchBrowser, openPhonePage } from './browser.ts';
 import {
   expectFocusClearOfBars,
   expectFocusTrapped,
@@ -20,17 +20,6 @@ import {
 } from './checks.ts';
 
 type Scheme = 'light' | 'dark';
-
-async function phone(browser: Browser, scheme: Scheme, width = 390): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width, height: 760 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    colorScheme: scheme,
-  });
-  return context.newPage();
-}
 
 /** Closes panels until none is left. */
 async function closeEveryPanel(page: Page) {
@@ -55,7 +44,7 @@ describe('every screen, for every person', () => {
   });
 
   it.each<Scheme>(['light', 'dark'])('holds for a visitor (%s)', async (scheme) => {
-    const page = await phone(browser, scheme);
+    const page = await openPhonePage(browser, scheme);
     await openApp(page);
     await page.getByRole('heading', { name: 'Featured for you' }).waitFor();
     await expectUsable(page, `Home (${scheme})`);
@@ -87,7 +76,7 @@ describe('every screen, for every person', () => {
   it.each<Scheme>(['light', 'dark'])(
     'keeps every control clear of the analytics prompt while it waits for an answer (%s)',
     async (scheme) => {
-      const page = await phone(browser, scheme);
+      const page = await openPhonePage(browser, scheme);
       await openApp(page, { answerPrompt: false });
       await expectUsable(page, `Home under the prompt (${scheme})`);
       await expectFocusClearOfBars(page, `Home under the prompt (${scheme})`);
@@ -103,7 +92,7 @@ describe('every screen, for every person', () => {
   );
 
   it('keeps Tab inside the job sheet and a panel, and gives focus back to what opened them', async () => {
-    const page = await phone(browser, 'light');
+    const page = await openPhonePage(browser, 'light');
     await openApp(page);
     const card = page.locator('.job-card__open').first();
     await card.waitFor();
@@ -130,7 +119,7 @@ describe('every screen, for every person', () => {
   });
 
   it.each<Scheme>(['light', 'dark'])('holds for a signed-in candidate (%s)', async (scheme) => {
-    const page = await phone(browser, scheme);
+    const page = await openPhonePage(browser, scheme);
     await signInAs(page, 'candidate@demo.tarsel.test', demoPassword);
     await openApp(page);
     await page.getByRole('heading', { name: /^Hello, / }).waitFor();
@@ -188,7 +177,7 @@ describe('every screen, for every person', () => {
     ['light', 390],
     ['dark', 390],
   ])('lets a visitor send a contact message and go on to register (%s, %i px)', async (scheme, width) => {
-    const page = await phone(browser, scheme, width);
+    const page = await openPhonePage(browser, scheme, width);
     await openApp(page);
     await tab(page, 'Account').click();
     await page.getByRole('button', { name: 'Contact us' }).click();
@@ -224,7 +213,7 @@ describe('every screen, for every person', () => {
   ])(
     'shows a candidate what is unread and opens a notification’s page (%s, %i px)',
     async (scheme, width) => {
-      const page = await phone(browser, scheme, width);
+      const page = await openPhonePage(browser, scheme, width);
       await signInAs(page, 'candidate@demo.tarsel.test', demoPassword);
       await openApp(page);
       await page.getByRole('heading', { name: /^Hello, / }).waitFor();
@@ -252,7 +241,7 @@ describe('every screen, for every person', () => {
   );
 
   it.each([320, 390])('never pans sideways at %i px, also with long names and addresses', async (width) => {
-    const page = await phone(browser, 'light', width);
+    const page = await openPhonePage(browser, 'light', width);
     const email = await registerCandidate(demoPassword, {
       mailbox: 'maximiliana.wolstenholme-fitzwilliam.recruitment.enquiries',
       firstName: 'Maximiliana-Alexandrina',

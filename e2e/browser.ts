@@ -39,9 +39,10 @@ export function launchBrowser(): Promise<Browser> {
 export async function openPhonePage(
   browser: Browser,
   colorScheme: 'light' | 'dark' = 'light',
+  width = 390,
 ): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -7,6 +7,7 @@ import { effectiveTab, roleOf, tabTableOf, type ShellState } from '../core/shell
 import { storedGoogleAudience } from '../account/googleAudience.ts';
 import { HomeScreen } from '../discovery/HomeScreen.tsx';
 import { lazyComponent } from './lazy.ts';
+import type * as PanelRouterModule from './PanelRouter.tsx';
 import type { ShellRuntime } from './runtime.ts';
 
 // The sheet and the panels are not on the first screen: their code comes with the other screens'.
@@ -57,12 +58,7 @@ function preloadScreens(): void {
   JobDetailSheet.preload();
   AnalyticsPrompt.preload();
   PanelRouter.preload();
-  import('./PanelRouter.tsx').then(
-    (m) => m.preloadPanels(),
-    () => {
-      // tried again when a panel is drawn
-    },
-  );
+  withPanelRouter((router) => router.preloadPanels());
 }
 
 /** The employer's screens and panels, fetched only for an employer, also while the device is idle. */
@@ -75,12 +71,12 @@ function preloadEmployerScreens(): void {
     ProfileReminderCard,
   ])
     screen.preload();
-  import('./PanelRouter.tsx').then(
-    (m) => m.preloadEmployerPanels(),
-    () => {
-      // tried again when a panel is drawn
-    },
-  );
+  withPanelRouter((router) => router.preloadEmployerPanels());
+}
+
+/** Runs `use` once the panel router's code is here; a failed fetch is tried again when a panel is drawn. */
+function withPanelRouter(use: (router: typeof PanelRouterModule) => void): void {
+  import('./PanelRouter.tsx').then(use, () => {});
 }
 
 function whenIdle(run: () => void): () => void {
