@@ -137,3 +137,97 @@ describe('notifications left by events', () => {
     ]);
   });
 });
+
+describe('notifications left by invitations and reviews', () => {
+  let invitation: (job: string) => Promise<string>;
+  let answer: (id: string, accept: boolean) => Promise<void>;
+
+  beforeAll(async () => {
+    // the company is verified by the test before; it gets a plan with invitations and live jobs
+    const [plan] = await ownerRows<{ id: string }>(
+      db,
+      `insert into public.plans (name, slug, limits) values ('Team', 'team', '{"talent_invites": 5, "active_jobs": 5}')
+       returning id`,
+    );
+    await ownerRows(db, `insert into public.subscriptions (company_id, plan_id) values ($1, $2)`, [
+      company.id,
+      plan!.id,
+    ]);
+    await ownerRows(
+      db,
+      `update public.candidate_profiles set profile_visibility = 'searchable', open_to_work = true,
+              headline = 'Dock hand' where user_id = $1`,
+      [candidate.id],
+    );
+    invitation = async (target) => {
+      const { rows } = await asIdentity(db, owner.identity, (tx) =>
+        tx.query<{ id: string }>(`select public.talent_invite($1, $2) as id`, [candidate.id, target]),
+      );
+      return rows[0]!.id;
+    };
+    answer = async (id, accept) => {
+      await asIdentity(db, candidate.identity, (tx) =>
+        tx.query(`select public.respond_talent_invitation($1, $2)`, [id, accept]),
+      );
+    };
+  });
+
+  it('tells only the candidate, once, of an invitation', async () => {
+    const mark = await now();
+    await invitation(job);
+    expect(await since(mark)).toEqual([
+      {
+        to: 'candidate',
+        title: 'An employer invited you',
+        body: 'Pointe Logistics would like to see your professional profile.',
+        destination: '/candidate/invitations',
+      },
+    ]);
+  });
+
+  it.each([
+    [
+      true,
+      'A candidate accepted your invitation',
+      'Their professional profile is ready to view in Talent Search.',
+    ],
+    [
+      false,
+      'A candidate declined your invitation',
+      'They chose not to share their profile for Yard Planner. Talent Search has other candidates to invite.',
+    ],
+  ])('tells each member of the company, once, of an answer (accepted: %s)', async (accept, title, body) => {
+    const opening = (await createTestJob(db, { companyId: company.id, title: 'Yard Planner' })).id;
+    const id = await invitation(opening);
+    const mark = await now();
+    await answer(id, accept);
+    const told = { title, body, destination: '/employer/talent' };
+    expect(await since(mark)).toEqual([
+      { to: 'owner', ...told },
+      { to: 'recruiter', ...told },
+    ]);
+  });
+
+  it.each([
+    ['approve_job_listing', [], 'Job approved', '"Night Dispatcher" has been approved and is now live.'],
+    [
+      'return_job_listing',
+      ['Add the shift pattern.'],
+      'Job returned for changes',
+      '"Night Dispatcher" needs changes before it can go live: Add the shift pattern.',
+    ],
+  ])('tells each member of the company, once, of a review by %s', async (procedure, extra, title, body) => {
+    const pending = (
+      await createTestJob(db, { companyId: company.id, title: 'Night Dispatcher', status: 'pending_review' })
+    ).id;
+    const mark = await now();
+    await asIdentity(db, reviewer.identity, (tx) =>
+      tx.query(`select public.${procedure}($1${extra.length ? ', $2' : ''})`, [pending, ...extra]),
+    );
+    const told = { title, body, destination: '/employer/jobs' };
+    expect(await since(mark)).toEqual([
+      { to: 'owner', ...told },
+      { to: 'recruiter', ...told },
+    ]);
+  });
+});
