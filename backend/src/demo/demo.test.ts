@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestBackend, type TestBackend } from '../testing.ts';
 import { demoAccounts, demoPassword, demoTotpSecret, ensureDemoData } from './index.ts';
 import { talentPool, talentPoolEmail } from './talent.ts';
+import { destinationRoute } from '../../../src/core/destinations.ts';
 
 describe('demo data', () => {
   let backend: TestBackend;
@@ -181,5 +182,48 @@ describe('demo data', () => {
     const { client, userId } = await signIn('deleting@demo.tarsel.test');
     const { data } = await client.from('users').select('deleted_at').eq('id', userId).single();
     expect(data?.deleted_at).toEqual(expect.any(String));
+  });
+
+  it('gives the candidate and the employer read and unread notifications that reach every kind of page', async () => {
+    const reached = new Set<string>();
+    for (const email of ['candidate@demo.tarsel.test', 'employer@demo.tarsel.test']) {
+      const { client, userId } = await signIn(email);
+      const { data } = await client
+        .from('notifications')
+        .select('destination,read_at')
+        .eq('user_id', userId)
+        .order('created_at', { ascending: false });
+      const rows = data ?? [];
+      expect(new Set(rows.map((row) => row.read_at === null)), email).toEqual(new Set([true, false]));
+      for (const { destination } of rows) {
+        const route = destination === null ? undefined : destinationRoute(destination);
+        reached.add(
+          route === undefined
+            ? 'nowhere'
+            : 'slug' in route
+              ? 'a job'
+              : 'tab' in route
+                ? `tab ${route.tab}`
+                : `panel ${route.panel} from ${destination}`,
+        );
+      }
+    }
+    expect([...reached].sort()).toEqual(
+      [
+        'a job',
+        'nowhere',
+        'panel applications from /candidate/applications',
+        'panel contact from /contact',
+        'panel invitations from /candidate/invitations',
+        'panel profile from /candidate/profile',
+        'panel profile from /employer/company',
+        'panel security from /candidate/security',
+        'panel subscription from /employer/subscription',
+        'tab applicants',
+        'tab employer-jobs',
+        'tab jobs',
+        'tab talent',
+      ].sort(),
+    );
   });
 });

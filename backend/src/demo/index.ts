@@ -5,6 +5,7 @@ import { putObjectAsOwner } from '../storage/index.ts';
 import { demoLogoPng, demoPdf } from './files.ts';
 import { dataFolderLayout } from '../dataFolder.ts';
 import { addTalentInvitations, addTalentPool } from './talent.ts';
+import { addDemoNotifications } from './notifications.ts';
 
 /** The password of every demo account; printed at start-up and listed in the README. */
 export const demoPassword = 'demo-password-2026';
@@ -305,14 +306,12 @@ export async function ensureDemoData(deps: Deps): Promise<boolean> {
       `insert into public.candidate_profile_reminder_preferences (user_id, enabled) values ($1, false)`,
       [candidate],
     );
-    await tx.query(
-      `insert into public.notifications (user_id, title, body, destination, created_at) values
-        ($1, 'An employer invited you', 'Blue Mahoe Financial Group would like to see your professional profile.', '/candidate/invitations', now() - interval '2 hours'),
-        ($1, 'Application update', 'Your application moved to the interview stage.', '/candidate/applications', now() - interval '1 day'),
-        ($1, 'Complete your profile', 'Profiles with three or more skills are found more often.', '/candidate/profile', now() - interval '3 days'),
-        ($2, 'New applicant', 'A candidate applied to one of your roles.', '/employer/applications', now() - interval '5 hours')`,
-      [candidate, id('employer@demo.tarsel.test')],
-    );
+    await addDemoNotifications(tx, {
+      candidate,
+      employer: id('employer@demo.tarsel.test'),
+      applicants: applicants.map((a) => id(a.email)),
+      company: blueMahoe,
+    });
   });
   return true;
 }
