@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { demoPassword } from '../backend/src/demo/index.ts';
 import {
   analyticsPrompt,
+  closeEveryPanel,
   closePanel,
   openApp,
   panelShown,
@@ -20,11 +21,6 @@ import {
 } from './checks.ts';
 
 type Scheme = 'light' | 'dark';
-
-/** Closes panels until none is left. */
-async function closeEveryPanel(page: Page) {
-  while ((await page.locator('.panel').count()) > 0) await closePanel(page);
-}
 
 /** Opens a panel from the Account tab's menu and checks it; `open` leads to it. */
 async function checkPanel(page: Page, title: string, open: () => Promise<void>, where: string) {

@@ -9,7 +9,7 @@ export const nav = (page: Page) => page.getByRole('navigation', { name: 'Main na
 export const tab = (page: Page, name: string) => nav(page).getByRole('button', { name });
 export const tabLabels = (page: Page) => nav(page).getByRole('button').allInnerTexts();
 export const activeTab = (page: Page) => nav(page).locator('[aria-current="page"]').innerText();
-export const heading = (page: Page, name: string) => page.getByRole('heading', { name });
+export const heading = (page: Page, name: string | RegExp) => page.getByRole('heading', { name });
 export const analyticsPrompt = (page: Page) => page.getByRole('dialog', { name: 'Analytics choice' });
 export const sheet = (page: Page) =>
   page.getByRole('dialog').filter({ has: page.locator('#job-sheet-title') });
@@ -27,6 +27,11 @@ export const settled = (page: Page) =>
 
 export const closePanel = (page: Page) =>
   page.locator('.panel').getByRole('button', { name: 'Close', exact: true }).click();
+
+/** Closes panels until none is left. */
+export async function closeEveryPanel(page: Page): Promise<void> {
+  while ((await page.locator('.panel').count()) > 0) await closePanel(page);
+}
 
 /** Waits until no loader is left, also none kept hidden behind a screen whose code is arriving. */
 export const loaderGone = (page: Page) =>
