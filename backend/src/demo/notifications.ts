@@ -46,6 +46,11 @@ export async function addDemoNotifications(tx: Tx, cast: Cast): Promise<void> {
     [cast.candidate],
   );
   const offer = applied.rows[0];
+  const declined = await tx.query<{ title: string }>(
+    `select j.title from public.talent_invitations t join public.jobs j on j.id = t.job_id
+      where t.company_id = $1 and t.status = 'declined' limit 1`,
+    [cast.company],
+  );
   const company = ours[0]?.company ?? 'Blue Mahoe Financial Group';
 
   const candidate: DemoNotice[] = [
@@ -121,17 +126,17 @@ export async function addDemoNotifications(tx: Tx, cast: Cast): Promise<void> {
       read: false,
     },
     {
-      title: 'A candidate accepted your invitation',
-      body: 'Their professional profile is ready to view in Talent Search.',
-      destination: '/employer/talent',
-      hoursAgo: 20,
-      read: false,
-    },
-    {
       title: 'Complete your company profile',
       body: 'Companies with a description and a website get more applicants.',
       destination: '/employer/company',
-      hoursAgo: 50,
+      hoursAgo: 30,
+      read: false,
+    },
+    {
+      title: 'A candidate accepted your invitation',
+      body: 'Their professional profile is ready to view in Talent Search.',
+      destination: '/employer/talent',
+      hoursAgo: 48,
       read: false,
     },
     {
@@ -139,6 +144,13 @@ export async function addDemoNotifications(tx: Tx, cast: Cast): Promise<void> {
       body: `"${approved?.title ?? newest?.title ?? 'Your job'}" has been approved and is now live.`,
       destination: `/employer/jobs/${approved?.id ?? newest?.id ?? ''}`,
       hoursAgo: 76,
+      read: true,
+    },
+    {
+      title: 'A candidate declined your invitation',
+      body: `They chose not to share their profile for ${declined.rows[0]?.title ?? 'this job'}. Talent Search has other candidates to invite.`,
+      destination: '/employer/talent',
+      hoursAgo: 96,
       read: true,
     },
     {
