@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Search, Users } from 'lucide-react';
 import { statusBadgeText, statusWords } from '../core/statusWords.ts';
+import { useFirstScreenful } from '../core/useFirstScreenful.ts';
 import { EmptyState } from '../core/widgets.tsx';
 import type { EmployerApplication, HiringStage } from '../data/applications.ts';
 import { filterApplications, hiringStages, isHiringStage, stageCounts } from './rules.ts';
@@ -11,12 +12,16 @@ export interface ApplicantPipelineProps {
   onOpen: (application: EmployerApplication) => void;
 }
 
-/** Every application with a search, a stage filter and a count per stage. */
+/** Every application with a search, a stage filter and a count per stage; a long list draws its first screen first. */
 export function ApplicantPipeline({ applications, onOpen }: ApplicantPipelineProps) {
   const [search, setSearch] = useState('');
   const [stage, setStage] = useState<HiringStage | 'all'>('all');
-  const shown = filterApplications(applications, search, stage);
-  const counts = stageCounts(applications);
+  const matching = useMemo(
+    () => filterApplications(applications, search, stage),
+    [applications, search, stage],
+  );
+  const shown = useFirstScreenful(matching);
+  const counts = useMemo(() => stageCounts(applications), [applications]);
   return (
     <div className="screen stack employer">
       <header className="screen-heading">
