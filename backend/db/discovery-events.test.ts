@@ -51,7 +51,7 @@ function call(actor: Actor, procedure: string, jobId: string, address = '192.0.2
   return asIdentity(
     db,
     identityOf(cast, actor),
-    (tx) => tx.query(`select public.${procedure}($1::uuid) as result`, [jobId]),
+    (tx) => tx.query(`select public.${procedure}($1) as result`, [jobId]),
     { 'x-forwarded-for': address },
   );
 }
