@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from './database.ts';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { migrate } from './migrate.ts';
 import { openTestDatabase, ownerRows } from './testing.ts';
 
 // The effective privileges of the request roles, object by object. The platform grants everything new
@@ -152,9 +155,9 @@ const functions: Record<string, Grants> = {
 
 const roles = ['anon', 'authenticated'] as const;
 
-async function tablePrivileges(): Promise<Record<string, Grants>> {
+async function tablePrivileges(of = db): Promise<Record<string, Grants>> {
   const rows = await ownerRows<{ name: string; role: keyof Grants; privileges: string }>(
-    db,
+    of,
     `select c.relname as name, r.role,
             coalesce(string_agg(
               case when has_table_privilege(r.role, c.oid, p.privilege) then p.privilege
@@ -176,9 +179,9 @@ async function tablePrivileges(): Promise<Record<string, Grants>> {
   return grantsByName(rows);
 }
 
-async function functionPrivileges(): Promise<Record<string, Grants>> {
+async function functionPrivileges(of = db): Promise<Record<string, Grants>> {
   const rows = await ownerRows<{ name: string; role: keyof Grants; privileges: string }>(
-    db,
+    of,
     `select n.nspname || '.' || p.proname || '(' || pg_get_function_identity_arguments(p.oid) || ')' as name,
             r.role,
             case when has_function_privilege(r.role, p.oid, 'EXECUTE') then 'EXECUTE' else '' end as privileges
@@ -238,5 +241,29 @@ describe('privileges of the request roles', () => {
     );
     await ownerRows(db, drop);
     expect(granted).toEqual([]);
+  });
+
+  // The scripts landed in another order than their numbers on a database that was migrated in between:
+  // the ones named here had run before the privilege scripts existed. Later scripts restate what the
+  // blanket revoke would otherwise take from them.
+  const migrations = readdirSync(join(import.meta.dirname, 'migrations')).filter((file) =>
+    file.endsWith('.sql'),
+  );
+  it.each([
+    ['profiles', ['0020']],
+    ['profiles and the employer workspace', ['0020', '0030', '0031', '0032']],
+  ])('are the same on a database that had the %s before the privilege scripts', async (_, early) => {
+    const before = (file: string) => file < '0014' || early.some((number) => file.startsWith(number));
+    const late = await openTestDatabase({
+      seed: false,
+      holdBack: migrations.filter((file) => !before(file)).map((file) => `migrations/${file}`),
+    });
+    try {
+      await migrate(late, { seed: false });
+      expect(await tablePrivileges(late)).toEqual(tables);
+      expect(await functionPrivileges(late)).toEqual(functions);
+    } finally {
+      await late.close();
+    }
   });
 });

@@ -18,9 +18,13 @@ function scriptsIn(folder: ScriptFolder): { name: string; sql: string }[] {
 
 /**
  * Applies every script not applied before, in order, and records each one. Scripts are never edited once
- * they have landed; a change is a new script.
+ * they have landed; a change is a new script. `holdBack` leaves the named scripts for a later run, as on
+ * a database that got them after scripts numbered above them.
  */
-export async function migrate(db: Database, { seed = true }: { seed?: boolean } = {}): Promise<string[]> {
+export async function migrate(
+  db: Database,
+  { seed = true, holdBack = [] }: { seed?: boolean; holdBack?: readonly string[] } = {},
+): Promise<string[]> {
   await db.exec(`
     create schema if not exists tarsel_meta;
     create table if not exists tarsel_meta.applied_scripts (
@@ -37,7 +41,7 @@ export async function migrate(db: Database, { seed = true }: { seed?: boolean } 
   for (const folder of scriptFolders) {
     if (folder === 'seed' && !seed) continue;
     for (const script of scriptsIn(folder)) {
-      if (done.has(script.name)) continue;
+      if (done.has(script.name) || holdBack.includes(script.name)) continue;
       try {
         await db.exec(
           `begin;\n${script.sql}\n;insert into tarsel_meta.applied_scripts (name) values ('${script.name}');\ncommit;`,

@@ -10,12 +10,15 @@ import { anonymous, type RequestIdentity } from '../src/auth/tokens.ts';
  * TARSEL_TEST_DATABASE_URL set (a server Postgres that lets this user create databases), a new database
  * on that server, dropped again by `close`.
  */
-export async function openTestDatabase({ seed = true }: { seed?: boolean } = {}): Promise<Database> {
+export async function openTestDatabase({
+  seed = true,
+  holdBack = [],
+}: { seed?: boolean; holdBack?: readonly string[] } = {}): Promise<Database> {
   const serverUrl = process.env.TARSEL_TEST_DATABASE_URL;
   const mutant = process.env.TARSEL_POLICY_MUTANT;
   if (!serverUrl) {
     const db = await openDatabase({ dataDir: 'memory://' });
-    await migrate(db, { seed });
+    await migrate(db, { seed, holdBack });
     if (mutant) await loosenPolicy(db, mutant);
     return db;
   }
@@ -27,7 +30,7 @@ export async function openTestDatabase({ seed = true }: { seed?: boolean } = {})
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   const db = await openDatabase({ databaseUrl: url.toString() });
-  await migrate(db, { seed });
+  await migrate(db, { seed, holdBack });
   if (mutant) await loosenPolicy(db, mutant);
   const close = db.close.bind(db);
   return Object.assign(db, {
