@@ -477,17 +477,16 @@ describe('review by the platform team', () => {
 
   it('refuses to approve past the company’s live-job limit', async () => {
     const owner = await createTestUser(db, { role: 'employer' });
-    const company = await createTestCompany(db, { members: [{ user: owner }] });
+    await createTestCompany(db, { name: 'Cane Field Co', members: [{ user: owner }] });
     await ownerRows(
       db,
       `insert into public.plans (name, slug, limits) values ('Free plan', 'free', '{"active_jobs": 0}') on conflict do nothing`,
     );
     const id = await savedAs(owner.identity, submit, [null, fullPayload()]);
     expect(await call(reviewer.identity, review.approve, [id])).toBe(
-      'The current plan does not include live jobs. Upgrade the plan to publish this job.',
+      'Cane Field Co has no room for another live job on its current plan. The job stays waiting for review until the company pauses or archives a job or upgrades.',
     );
     expect(await statusOf(id)).toBe('pending_review');
-    void company;
   });
 
   it('verifies a company once', async () => {
