@@ -8,6 +8,7 @@ import { storedGoogleAudience } from '../account/googleAudience.ts';
 import { HomeScreen } from '../discovery/HomeScreen.tsx';
 import { lazyComponent } from './lazy.ts';
 import type * as PanelRouterModule from './PanelRouter.tsx';
+import { asRole } from '../data/accounts.ts';
 import type { BackendClient } from '../data/client.ts';
 import type { ShellRuntime } from './runtime.ts';
 
@@ -107,6 +108,12 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
     return () => window.clearTimeout(timer);
   }, [firstScreenSettled]);
   const employer = roleOf(state) === 'employer';
+  // an employer's first screen is the overview: known by the session's own role, its code comes while
+  // the account loads rather than after
+  const employerSession = asRole(state.session?.user?.user_metadata?.role) === 'employer';
+  useEffect(() => {
+    if (employerSession) EmployerOverview.preload();
+  }, [employerSession]);
   useEffect(
     () => (employer && firstScreenSettled ? whenIdle(preloadEmployerScreens) : undefined),
     [employer, firstScreenSettled],
