@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './styles/tokens.css';
 import './styles/base.css';
@@ -13,13 +14,27 @@ import { keepAppFilesForOffline } from './platform/offlineFiles.ts';
 const runtime = createShellRuntime();
 const stop = runtime.start();
 window.addEventListener('pagehide', stop, { once: true });
-keepAppFilesForOffline();
 
+// A visitor's Home is drawn once, with its cards: the host page asked for the feed early, so its answer
+// has usually come before this code. It is never waited for long; without it the cards follow.
+const firstScreen = Promise.race([runtime.firstScreen(), new Promise((done) => setTimeout(done, 400))]);
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <AppShell runtime={runtime} />
-    </StrictMode>,
-  );
+  void firstScreen.then(() => {
+    flushSync(() =>
+      createRoot(root).render(
+        <StrictMode>
+          <AppShell runtime={runtime} />
+        </StrictMode>,
+      ),
+    );
+    // the task after the next frame runs once that frame, the first screen, is painted; the worker's
+    // files then come after the client's, the larger part being on a first visit
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        runtime.firstScreenShown();
+        void runtime.clientReady.then(keepAppFilesForOffline);
+      }),
+    );
+  });
 }

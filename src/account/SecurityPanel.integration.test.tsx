@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createTestUser, ownerRows, type TestUser } from '../../backend/db/testing.ts';
-import { createBackendClient, memoryAuthStorage } from '../data/client.ts';
+import { createBackendClient } from '../data/backendClient.ts';
+import { memoryAuthStorage } from '../data/client.ts';
 import type { Session } from '../core/types.ts';
 import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
 import { createPasswordCheck } from './passwordCheck.ts';

@@ -13,7 +13,8 @@ import {
 } from './authMessages.ts';
 import { createTestUser } from '../../backend/db/testing.ts';
 import { changePassword, requestPasswordReset } from '../data/auth.ts';
-import { createBackendClient, memoryAuthStorage } from '../data/client.ts';
+import { createBackendClient } from '../data/backendClient.ts';
+import { memoryAuthStorage } from '../data/client.ts';
 
 let backend: AppBackend;
 beforeAll(async () => {
@@ -26,9 +27,10 @@ afterAll(async () => {
 const offlineSite: typeof fetch = () => Promise.reject(new Error('offline'));
 
 function startedShell() {
-  const runtime = createShellRuntime({ client: backend.client(), fetch: offlineSite });
+  const client = backend.client();
+  const runtime = createShellRuntime({ client, fetch: offlineSite });
   const stop = runtime.start();
-  return { runtime, stop };
+  return { runtime, client, stop };
 }
 
 describe('the shell’s link handling', () => {
@@ -45,15 +47,15 @@ describe('the shell’s link handling', () => {
   });
 
   it('takes a Google newcomer to the completion screen, and from its completion to the Account tab', async () => {
-    const { runtime, stop } = startedShell();
+    const { runtime, client, stop } = startedShell();
     let opened = '';
-    await startGoogleSignIn(runtime.client, 'employer', { openBrowser: async (url) => void (opened = url) });
+    await startGoogleSignIn(client, 'employer', { openBrowser: async (url) => void (opened = url) });
     const email = `google-${randomUUID().slice(0, 8)}@example.test`;
     deliverAppLink(await chooseGoogleAccount(backend, opened, { email, name: 'Pat Doe' }));
     await expect.poll(() => runtime.store.get().googleSignupPending).toBe(true);
     expect(runtime.store.get()).toMatchObject({ loading: false, account: undefined });
 
-    const { error } = await runtime.client.rpc('complete_google_signup', {
+    const { error } = await client.rpc('complete_google_signup', {
       audience: 'employer',
       first_name: 'Pat',
       last_name: 'Doe',
@@ -91,13 +93,9 @@ const reopen = async (link: string) =>
 describe('e-mail links that come back to the app', () => {
   it('a recovery link signs in to the new password screen, then to the tabs with the new password', async () => {
     const user = await createTestUser(backend.db, { role: 'candidate' });
-    const { runtime, stop } = startedShell();
+    const { runtime, client, stop } = startedShell();
     await expect.poll(() => runtime.store.get().sessionKnown).toBe(true);
-    const asked = await requestPasswordReset(
-      runtime.client,
-      user.email,
-      'com.tarseljobs.app://auth/recovery',
-    );
+    const asked = await requestPasswordReset(client, user.email, 'com.tarseljobs.app://auth/recovery');
     expect(asked.error).toBeNull();
 
     const { link, back } = await openNewestLink(user.email);
@@ -109,7 +107,7 @@ describe('e-mail links that come back to the app', () => {
       })
       .toBe(true);
 
-    expect((await changePassword(runtime.client, 'my new password')).error).toBeNull();
+    expect((await changePassword(client, 'my new password')).error).toBeNull();
     runtime.actions.finishPasswordRecovery(newPasswordSavedNotice);
     expect(runtime.store.get()).toMatchObject({
       passwordRecovery: false,
@@ -129,9 +127,9 @@ describe('e-mail links that come back to the app', () => {
   });
 
   it('a confirmation link says the address is confirmed, and a spent one offers a new e-mail', async () => {
-    const { runtime, stop } = startedShell();
+    const { runtime, client, stop } = startedShell();
     const email = `late-${randomUUID().slice(0, 8)}@example.test`;
-    await runtime.client.auth.signUp({
+    await client.auth.signUp({
       email,
       password: 'long enough password',
       options: { emailRedirectTo: 'com.tarseljobs.app://auth/confirmed' },

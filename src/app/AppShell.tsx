@@ -3,11 +3,13 @@ import { WifiOff } from 'lucide-react';
 import { AppLoader } from '../core/AppLoader.tsx';
 import { BottomNav, Header, OfflineBanner, Toast } from '../core/ShellChrome.tsx';
 import { EmptyState } from '../core/widgets.tsx';
-import { effectiveTab, roleOf, tabTableOf, type ShellState } from '../core/shell.ts';
+import { effectiveTab, roleOf, tabTableOf, type ShellState, type TabKey } from '../core/shell.ts';
 import { storedGoogleAudience } from '../account/googleAudience.ts';
 import { HomeScreen } from '../discovery/HomeScreen.tsx';
 import { lazyComponent } from './lazy.ts';
 import type * as PanelRouterModule from './PanelRouter.tsx';
+import { asRole } from '../data/accounts.ts';
+import type { BackendClient } from '../data/client.ts';
 import type { ShellRuntime } from './runtime.ts';
 
 // The sheet and the panels are not on the first screen: their code comes with the other screens'.
@@ -89,13 +91,16 @@ function whenIdle(run: () => void): () => void {
 /** The root screen: header, the tab's screen or a gate, bottom navigation, sheet, panels and toast. */
 export function AppShell({ runtime }: { runtime: ShellRuntime }) {
   const state = useSyncExternalStore(runtime.store.subscribe, runtime.store.get);
+  const { client } = useSyncExternalStore(runtime.backend.subscribe, runtime.backend.get);
   const { actions } = runtime;
 
   // The other screens' code is fetched once the first screen has the answers it waits for (the account,
   // and the feed where it shows one), so that on a slow link it never competes with them; at the latest
-  // a few seconds in, whatever those answers do.
+  // a few seconds in, whatever those answers do. A visitor's Home is up before the session is known, while
+  // the client's own code is still coming: the others wait for that too.
   const firstScreenSettled =
     !state.loading &&
+    state.sessionKnown &&
     (roleOf(state) === 'employer' || state.jobs.length > 0 || state.offlineFeed !== undefined);
   useEffect(() => {
     if (firstScreenSettled) return whenIdle(preloadScreens);
@@ -103,6 +108,12 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
     return () => window.clearTimeout(timer);
   }, [firstScreenSettled]);
   const employer = roleOf(state) === 'employer';
+  // an employer's first screen is the overview: known by the session's own role, its code comes while
+  // the account loads rather than after
+  const employerSession = asRole(state.session?.user?.user_metadata?.role) === 'employer';
+  useEffect(() => {
+    if (employerSession) EmployerOverview.preload();
+  }, [employerSession]);
   useEffect(
     () => (employer && firstScreenSettled ? whenIdle(preloadEmployerScreens) : undefined),
     [employer, firstScreenSettled],
@@ -169,7 +180,7 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
         {offline && <OfflineBanner keptAt={offline.keptAt} onRetry={actions.reconnect} />}
         <main className="app-main">
           <Suspense fallback={<AppLoader />}>
-            <MainArea state={state} runtime={runtime} />
+            <MainArea state={state} runtime={runtime} client={client} />
           </Suspense>
         </main>
         {!gated && (
@@ -190,11 +201,11 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
           </Suspense>
         </div>
       )}
-      {state.currentPanel && (
+      {state.currentPanel && client && (
         <Suspense fallback={null}>
           <PanelRouter
             panel={state.currentPanel}
-            client={runtime.client}
+            client={client}
             analytics={runtime.analytics}
             session={state.session}
             account={state.account}
@@ -229,9 +240,20 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
   );
 }
 
-function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime }): ReactNode {
+function MainArea({
+  state,
+  runtime,
+  client,
+}: {
+  state: ShellState;
+  runtime: ShellRuntime;
+  /** Undefined only on a visitor's start, whose Home needs no client: any other screen waits. */
+  client: BackendClient | undefined;
+}): ReactNode {
   const { actions } = runtime;
   if (state.loading) return <AppLoader />;
+  const tab = effectiveTab(state);
+  if (!client) return <ClientFreeScreen state={state} runtime={runtime} tab={tab} />;
   if (state.session && state.offlineAccount && !state.account && !state.mfaGate) {
     return (
       <EmptyState
@@ -247,7 +269,7 @@ function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime
   if (state.googleSignupPending && state.session?.user) {
     return (
       <GoogleSignupScreen
-        client={runtime.client}
+        client={client}
         user={state.session.user}
         initialAudience={storedGoogleAudience()}
         onComplete={actions.completeGoogleSignup}
@@ -257,7 +279,7 @@ function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime
   if (state.mfaGate) {
     return (
       <MfaGateScreen
-        client={runtime.client}
+        client={client}
         gate={state.mfaGate}
         onVerified={actions.bootstrap}
         onRetry={actions.bootstrap}
@@ -267,18 +289,15 @@ function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime
   if (state.passwordRecovery && state.session?.user) {
     return (
       <NewPasswordScreen
-        client={runtime.client}
+        client={client}
         email={state.session.user.email ?? ''}
         onDone={actions.finishPasswordRecovery}
       />
     );
   }
   if (state.deletedAt) {
-    return (
-      <RestoreScreen client={runtime.client} deletedAt={state.deletedAt} onRestored={actions.passGate} />
-    );
+    return <RestoreScreen client={client} deletedAt={state.deletedAt} onRestored={actions.passGate} />;
   }
-  const tab = effectiveTab(state);
   const accountScreen = (
     <AccountScreen
       session={state.session}
@@ -289,11 +308,11 @@ function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime
       onSignOut={actions.signOut}
       employerCard={
         roleOf(state) === 'employer' &&
-        state.session?.user && <ProfileReminderCard client={runtime.client} userId={state.session.user.id} />
+        state.session?.user && <ProfileReminderCard client={client} userId={state.session.user.id} />
       }
       signIn={
         <SignInScreen
-          client={runtime.client}
+          client={client}
           notice={state.notice}
           offer={state.signInOffer}
           onMessage={actions.setNotice}
@@ -332,7 +351,7 @@ function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime
       case 'talent':
         return (
           <TalentSearchScreen
-            client={runtime.client}
+            client={client}
             company={state.company}
             userId={state.session?.user.id}
             onViewPlans={() => actions.openPanel({ type: 'subscription' })}
@@ -342,6 +361,37 @@ function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime
         return accountScreen;
     }
   }
+  if (tab === 'jobs') {
+    return (
+      <JobsScreen
+        client={client}
+        jobs={state.jobs}
+        localization={state.localization}
+        savedIds={state.savedIds}
+        onOpen={actions.openJob}
+        onSave={(jobId) => void actions.toggleSavedJob(jobId)}
+        onImpression={(jobId) => void actions.recordFeaturedImpression(jobId)}
+      />
+    );
+  }
+  return tab === 'home' || tab === 'saved' ? (
+    <ClientFreeScreen state={state} runtime={runtime} tab={tab} />
+  ) : (
+    accountScreen
+  );
+}
+
+/** Home and Saved draw from the shell's state alone; any other screen shows the loader meanwhile. */
+function ClientFreeScreen({
+  state,
+  runtime,
+  tab,
+}: {
+  state: ShellState;
+  runtime: ShellRuntime;
+  tab: TabKey;
+}) {
+  const { actions } = runtime;
   const onOpen = actions.openJob;
   const onSave = (jobId: string) => void actions.toggleSavedJob(jobId);
   const onImpression = (jobId: string) => void actions.recordFeaturedImpression(jobId);
@@ -360,18 +410,6 @@ function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime
           onImpression={onImpression}
         />
       );
-    case 'jobs':
-      return (
-        <JobsScreen
-          client={runtime.client}
-          jobs={state.jobs}
-          localization={state.localization}
-          savedIds={state.savedIds}
-          onOpen={onOpen}
-          onSave={onSave}
-          onImpression={onImpression}
-        />
-      );
     case 'saved':
       return (
         <SavedScreen
@@ -385,6 +423,6 @@ function MainArea({ state, runtime }: { state: ShellState; runtime: ShellRuntime
         />
       );
     default:
-      return accountScreen;
+      return <AppLoader />;
   }
 }

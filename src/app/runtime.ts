@@ -19,10 +19,11 @@ import { asRole } from '../data/accounts.ts';
 import { hasExpired, signOut } from '../data/auth.ts';
 import {
   connectionFailedMessage,
-  createBackendClient,
+  createVisitorRestClient,
   hadNoAnswer,
   offlineError,
   type BackendClient,
+  type RestClient,
 } from '../data/client.ts';
 import { hasEarlyFeed } from '../data/earlyFeed.ts';
 import type { Job, JobStatusTarget } from '../data/jobs.ts';
@@ -56,8 +57,28 @@ import {
 } from '../account/authMessages.ts';
 import { googleAudienceKey } from '../account/googleAudience.ts';
 
+/**
+ * The whole client, from its own chunk. Should its code not arrive (a connection lost during a first
+ * visit), it is asked for again, a little later each time, so that whatever waits for it goes on.
+ */
+function loadBackendClient(): Promise<BackendClient> {
+  return new Promise((resolve) => {
+    const attempt = (retryIn: number) => {
+      import('../data/backendClient.ts').then(
+        ({ createBackendClient }) => resolve(createBackendClient()),
+        () => window.setTimeout(() => attempt(Math.min(retryIn * 2, 30_000)), retryIn),
+      );
+    };
+    attempt(1000);
+  });
+}
+
 export interface RuntimeDeps {
   client?: BackendClient;
+  /** Where the whole client comes from, when no `client` is given: its own chunk. */
+  loadClient?: () => Promise<BackendClient>;
+  /** What a visitor's start reads the feed through before the whole client is here. */
+  visitorRest?: RestClient;
   analytics?: AnalyticsClient;
   siteUrl?: string;
   fetch?: typeof fetch;
@@ -69,21 +90,43 @@ export interface RuntimeDeps {
  * transitions can be driven without rendering. `AppShell` draws `store` and calls these operations.
  */
 export function createShellRuntime(deps: RuntimeDeps = {}) {
-  const client = deps.client ?? createBackendClient();
   const analytics = deps.analytics ?? createAnalyticsClient();
   const siteUrl = deps.siteUrl ?? settings.siteUrl;
-  const store: Store<ShellState> = createStore(initialShellState(readLocalTheme(), fallbackLocalization()));
+  // The host page found no session and has asked for the feed: a visitor, whose Home is drawn from that
+  // answer at once, while the whole client's code is still on its way. No session can exist before
+  // that client does, so until then the data API is read as a visitor.
+  const visitorStart = hasEarlyFeed();
+  const visitorRest = visitorStart ? (deps.visitorRest ?? createVisitorRestClient()) : undefined;
+  const store: Store<ShellState> = createStore({
+    ...initialShellState(readLocalTheme(), fallbackLocalization()),
+    loading: !visitorStart,
+  });
   const kept = deps.kept ?? createKeptState();
-  const accountDeps: AccountDeps = { client, store, siteHost: new URL(siteUrl).host, kept };
+  const siteHost = new URL(siteUrl).host;
+  /** The whole client, once here; every call that needs it waits for `clientReady`. */
+  const backend: Store<{ client: BackendClient | undefined }> = createStore({ client: deps.client });
+  let firstScreenShown = () => {};
+  const shown = new Promise<void>((resolve) => (firstScreenShown = resolve));
+  // a visitor's client comes once Home is on the display, so that its code never holds up that frame
+  const loadClient = deps.loadClient ?? loadBackendClient;
+  const clientReady: Promise<BackendClient> = deps.client
+    ? Promise.resolve(deps.client)
+    : visitorStart
+      ? shown.then(loadClient)
+      : loadClient();
+  void clientReady.then((client) => backend.set({ client }));
+  const accountDepsOf = (client: BackendClient): AccountDeps => ({ client, store, siteHost, kept });
   let running = false;
+  let firstFeed: Promise<void> = Promise.resolve();
 
   /**
    * The published feed. An answer replaces it (and is kept on the device); no answer shows the kept feed
    * unless a feed is already on screen, with the offline mark; an error answer leaves it as it is.
    */
   async function loadFeed(): Promise<void> {
+    const reader = backend.get().client ?? visitorRest ?? (await clientReady);
     const { data, error } = isOnline()
-      ? await loadPublishedJobs(client)
+      ? await loadPublishedJobs(reader)
       : { data: null, error: offlineError };
     if (!running) return;
     if (data) {
@@ -128,7 +171,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     },
     async bootstrap() {
       const userId = sessionUser();
-      if (userId) await bootstrapAccount(accountDeps, userId);
+      if (userId) await bootstrapAccount(accountDepsOf(await clientReady), userId);
     },
     async onSaved(text: string) {
       await actions.bootstrap();
@@ -145,17 +188,18 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
       actions.closePanel();
     },
     signOut() {
-      void signOut(client);
+      void clientReady.then(signOut);
     },
     /** Pause, Republish and Archive on the employer's job list. */
-    changeJobStatus(jobId: string, target: JobStatusTarget): Promise<void> {
+    async changeJobStatus(jobId: string, target: JobStatusTarget): Promise<void> {
+      const client = await clientReady;
       return changeJobStatus(
         {
           client,
           confirm: confirmAction,
           reloadEmployerData: async () => {
             const userId = sessionUser();
-            if (userId) await loadEmployerData(accountDeps, userId);
+            if (userId) await loadEmployerData(accountDepsOf(client), userId);
           },
           setNotice: (notice) => store.set({ notice }),
         },
@@ -189,16 +233,18 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
         return;
       }
       let job = store.get().jobs.find((entry) => entry.slug === route.slug);
-      if (!job && route.slug !== '') job = (await findPublishedJob(client, route.slug)).data ?? undefined;
+      if (!job && route.slug !== '')
+        job = (await findPublishedJob(await clientReady, route.slug)).data ?? undefined;
       actions.switchTab('jobs');
       if (job) actions.openJob(job);
     },
     /** A save button anywhere: saves or un-saves the job for the signed-in candidate. */
-    toggleSavedJob(jobId: string): Promise<void> {
-      return toggleSavedJob({ client, store, switchTab: actions.switchTab }, jobId);
+    async toggleSavedJob(jobId: string): Promise<void> {
+      return toggleSavedJob({ client: await clientReady, store, switchTab: actions.switchTab }, jobId);
     },
     /** A featured job's card has appeared. */
-    recordFeaturedImpression(jobId: string): Promise<void> {
+    async recordFeaturedImpression(jobId: string): Promise<void> {
+      const client = await clientReady;
       return recordJobEventOnce(client, 'record_featured_impression', jobId, recordedFeaturedImpressions);
     },
     /** The job sheet's apply button: the apply panel when signed in, else the Account tab. */
@@ -234,10 +280,11 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     async completeGoogleSignup() {
       store.set({ googleSignupPending: false });
       localStore.remove(googleAudienceKey);
+      const client = await clientReady;
       const { data } = await client.auth.getSession();
       const userId = data.session?.user?.id;
       if (!userId) return;
-      await bootstrapAccount(accountDeps, userId);
+      await bootstrapAccount(accountDepsOf(client), userId);
       actions.switchTab('account');
     },
     /** Loads again whatever could not be loaded for want of an answer. */
@@ -260,7 +307,9 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     return store.subscribe(() => {
       const job = store.get().openJob;
       if (job && job !== lastJob) {
-        void recordJobEventOnce(client, 'record_job_view', job.id, recordedJobViews);
+        void clientReady.then((client) =>
+          recordJobEventOnce(client, 'record_job_view', job.id, recordedJobViews),
+        );
         void kept.keepOpenedJob(job);
       }
       lastJob = job;
@@ -288,10 +337,12 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
         if (state.unreadNotifications) store.set({ unreadNotifications: false });
         return;
       }
-      void hasUnreadNotifications(client, userId).then(({ data }) => {
-        if (id === asked && data !== null && running && store.get().unreadNotifications !== data)
-          store.set({ unreadNotifications: data });
-      });
+      void clientReady
+        .then((client) => hasUnreadNotifications(client, userId))
+        .then(({ data }) => {
+          if (id === asked && data !== null && running && store.get().unreadNotifications !== data)
+            store.set({ unreadNotifications: data });
+        });
     };
     check();
     return store.subscribe(check);
@@ -311,9 +362,9 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
       void loadFeed();
     };
     // the host page found no session and has asked for the feed already: a visitor, shown it at once
-    if (hasEarlyFeed()) {
+    if (visitorStart) {
       asked = true;
-      void loadFeed();
+      firstFeed = loadFeed();
     }
     const unsubscribe = store.subscribe(check);
     check();
@@ -373,7 +424,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
         .then(({ readAuthLink, handleAuthCallback }) => {
           const emailLink = readAuthLink(link, { page: pageAddress() });
           if (emailLink) return openEmailLink(emailLink, running);
-          return handleAuthCallback(link, { client });
+          return clientReady.then((client) => handleAuthCallback(link, { client }));
         })
         .catch((failure: unknown) => {
           if (running()) store.set({ notice: failure instanceof Error ? failure.message : String(failure) });
@@ -414,7 +465,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     // and again once it has: at start-up the first reading of the session (none yet) clears it
     store.set({ passwordRecovery: true });
     const { exchangeOnce } = await import('../account/authCallback.ts');
-    const { failed } = await exchangeOnce(client, link.code);
+    const { failed } = await exchangeOnce(await clientReady, link.code);
     if (!running()) return;
     if (!failed) {
       store.set({ passwordRecovery: true });
@@ -422,6 +473,19 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     }
     store.set({ passwordRecovery: false });
     tell(badResetLinkNotice, 'new-reset-link');
+  }
+
+  /** Runs `begin` once the whole client is here, unless the shell has stopped by then. */
+  function whenClientReady(begin: (client: BackendClient) => () => void): () => void {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    void clientReady.then((client) => {
+      if (!stopped) stop = begin(client);
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 
   /** Start-up, in order; returns the teardown that removes every subscription made here. */
@@ -441,11 +505,20 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
       if (running) store.set({ analyticsChoice: choice });
     });
     stops.push(startAuthLinks(() => running));
-    stops.push(startSessionTracking(client, store));
+    stops.push(whenClientReady((client) => startSessionTracking(client, store)));
+    // a visitor may have opened a panel or a tab on Home before the session was first read: that first
+    // reading confirms what the host page found and leaves them open
+    let firstReading = true;
     stops.push(
       startSessionTrigger(store, {
-        onUser: (userId) => void bootstrapAccount(accountDeps, userId),
-        onSignedOut: () => clearSignedInState(accountDeps),
+        onUser: (userId) => {
+          firstReading = false;
+          void clientReady.then((client) => bootstrapAccount(accountDepsOf(client), userId));
+        },
+        onSignedOut: () => {
+          clearSignedInState({ store, kept }, { keepNavigation: visitorStart && firstReading });
+          firstReading = false;
+        },
       }),
     );
     stops.push(startFeedWhenShown());
@@ -460,7 +533,18 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     };
   }
 
-  return { client, analytics, store, actions, start, accountDeps };
+  return {
+    clientReady,
+    backend,
+    analytics,
+    store,
+    actions,
+    start,
+    /** Settles once a started visitor's Home has its feed (or its failure), at once for any other start. */
+    firstScreen: () => firstFeed,
+    /** The first screen has been painted. */
+    firstScreenShown: () => firstScreenShown(),
+  };
 }
 
 export type ShellRuntime = ReturnType<typeof createShellRuntime>;

@@ -240,10 +240,17 @@ export async function loadSavedJobIds(
   return 'complete';
 }
 
-/** Forgets what belonged to the signed-in user when the session ends, on the device as well. */
-export function clearSignedInState(deps: Pick<AccountDeps, 'store' | 'kept'>): void {
+/**
+ * Forgets what belonged to the signed-in user when the session ends, on the device as well, and closes
+ * what was open unless `keepNavigation` (a visitor's first reading: nothing was signed in to close).
+ */
+export function clearSignedInState(
+  deps: Pick<AccountDeps, 'store' | 'kept'>,
+  { keepNavigation = false }: { keepNavigation?: boolean } = {},
+): void {
   void deps.kept.forgetAccount();
   deps.store.set({
+    ...(keepNavigation ? {} : { currentPanel: undefined, panelStack: [], tabHistory: [] }),
     googleSignupPending: false,
     passwordRecovery: false,
     account: undefined,
@@ -251,9 +258,6 @@ export function clearSignedInState(deps: Pick<AccountDeps, 'store' | 'kept'>): v
     company: undefined,
     deletedAt: undefined,
     mfaGate: undefined,
-    currentPanel: undefined,
-    panelStack: [],
-    tabHistory: [],
     savedIds: new Set(),
     offlineAccount: undefined,
     loading: false,

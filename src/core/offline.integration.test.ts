@@ -6,10 +6,10 @@ import { storedSession } from '../data/auth.ts';
 import {
   authStorageKey,
   connectionFailedMessage,
-  createBackendClient,
   memoryAuthStorage,
   type BackendClient,
 } from '../data/client.ts';
+import { createBackendClient } from '../data/backendClient.ts';
 import { memoryDeviceStore } from '../test/memoryDeviceStore.ts';
 import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
 import { bootstrapAccount, clearSignedInState, type AccountDeps } from './account.ts';

@@ -1,4 +1,5 @@
-import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
+import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
 import { deviceStore as defaultDeviceStore, type DeviceStore } from '../platform/deviceStore.ts';
 import { localStore as defaultLocalStore } from '../platform/localStore.ts';
 import { settings } from '../platform/settings.ts';
@@ -6,6 +7,9 @@ import type { Database } from './database.types.ts';
 import { authStorageKeyFor, takeEarlyFeed } from './earlyFeed.ts';
 
 export type BackendClient = SupabaseClient<Database>;
+
+/** The data API part of the client: tables and procedures. */
+export type RestClient = Pick<BackendClient, 'from' | 'rpc'>;
 
 /** What every call of the resource modules answers, as the client library does: data, or an error. */
 export interface BackendResult<T> {
@@ -151,18 +155,26 @@ export function withEarlyFeed(
   };
 }
 
-export function createBackendClient(
-  options: { fetch?: typeof fetch; storage?: SupportedStorage } = {},
-): BackendClient {
-  return createClient<Database>(settings.backendUrl, settings.publishableKey, {
-    auth: {
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: false,
-      flowType: 'pkce',
-      storage: options.storage ?? createAuthStorageAdapter(),
+/** What the client library names itself as, on every request (see backendClient.test.ts). */
+const libraryInfo = 'supabase-js/2.109.0; runtime=web';
+
+/**
+ * The data API as a visitor reaches it, without the rest of the client library (whose code is fetched
+ * after the first screen): the very requests the whole client sends while no one is signed in, the
+ * publishable key as the token. Only for a start that has no stored session, before any sign-in.
+ */
+export function createVisitorRestClient(base: typeof fetch = fetch): RestClient {
+  const send = fetchWithTimeLimit(withEarlyFeed(base));
+  const { backendUrl, publishableKey } = settings;
+  return new PostgrestClient<Database>(new URL('rest/v1', backendUrl.replace(/\/?$/, '/')).href, {
+    headers: { 'X-Client-Info': libraryInfo },
+    schema: 'public',
+    fetch: (input, init) => {
+      const headers = new Headers(init?.headers);
+      if (!headers.has('apikey')) headers.set('apikey', publishableKey);
+      if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${publishableKey}`);
+      return send(input, { ...init, headers });
     },
-    global: { fetch: fetchWithTimeLimit(withEarlyFeed(options.fetch)) },
   });
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../platform/settings.ts';
-import { createBackendClient, memoryAuthStorage, withEarlyFeed } from './client.ts';
+import { createBackendClient } from './backendClient.ts';
+import { createVisitorRestClient, memoryAuthStorage, withEarlyFeed, type RestClient } from './client.ts';
 import { earlyFeedScript, earlyFeedUrl } from './earlyFeed.ts';
 import { loadPublishedJobs } from './jobs.ts';
 
@@ -70,6 +71,53 @@ describe('the early feed', () => {
     });
     expect(await answer.json()).toEqual([feedRow]);
     expect(base).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the visitor's data client", () => {
+  /** Every request as it goes out: method, address and headers, names in lower case. */
+  function wire() {
+    const sent: { method: string; url: string; headers: [string, string][]; body: string }[] = [];
+    const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+      const request = new Request(input, init);
+      sent.push({
+        method: request.method,
+        url: request.url,
+        headers: [...request.headers].sort(([a], [b]) => a.localeCompare(b)),
+        body: await request.text(),
+      });
+      return Response.json([]);
+    });
+    return { fetch, sent };
+  }
+
+  const calls: [string, (client: RestClient) => PromiseLike<unknown>][] = [
+    ['the feed', (client) => loadPublishedJobs(client)],
+    ['a procedure', (client) => client.rpc('record_job_view', { target_job: 'job-1' })],
+    ['a filtered read', (client) => client.from('jobs').select('id').eq('slug', 'a b+c').maybeSingle()],
+  ];
+
+  it.each(calls)(
+    'sends %s exactly as the whole client does while no one is signed in',
+    async (_case, call) => {
+      const whole = wire();
+      const visitor = wire();
+      await call(createBackendClient({ fetch: whole.fetch, storage: memoryAuthStorage() }));
+      await call(createVisitorRestClient(visitor.fetch));
+      expect(visitor.sent).toHaveLength(1);
+      expect(visitor.sent).toEqual(whole.sent);
+    },
+  );
+
+  it('takes the early answer for the feed', async () => {
+    const { fetch } = wire();
+    window.tarselEarlyFeed = {
+      url: earlyFeedUrl(settings.backendUrl),
+      response: Promise.resolve(Response.json([feedRow])),
+    };
+    expect((await loadPublishedJobs(createVisitorRestClient(fetch))).data).toEqual([feedRow]);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(window.tarselEarlyFeed).toBeUndefined();
   });
 });
 

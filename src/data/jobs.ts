@@ -1,5 +1,5 @@
 import type { QueryData } from '@supabase/supabase-js';
-import type { BackendClient, BackendResult, WithEmbedded } from './client.ts';
+import type { BackendClient, BackendResult, RestClient, WithEmbedded } from './client.ts';
 import type { Database } from './database.types.ts';
 
 export type JobStatus = Database['public']['Tables']['jobs']['Row']['status'];
@@ -8,7 +8,7 @@ export type JobStatus = Database['public']['Tables']['jobs']['Row']['status'];
 export const publishedJobColumns =
   'id,slug,company_id,title,description,employment_type,workplace,city_town,salary_min,salary_max,salary_currency,salary_period,salary_visible,featured,urgent,published_at,companies(name,logo_path),countries:countries!jobs_country_id_countries_id_fk(name)';
 
-const publishedJobs = (client: BackendClient) =>
+const publishedJobs = (client: RestClient) =>
   client.from('jobs').select(publishedJobColumns).eq('status', 'published');
 
 export type Job = WithEmbedded<
@@ -17,7 +17,7 @@ export type Job = WithEmbedded<
 >;
 
 /** The published feed: featured first, then newest, at most 60. */
-export async function loadPublishedJobs(client: BackendClient): Promise<BackendResult<Job[]>> {
+export async function loadPublishedJobs(client: RestClient): Promise<BackendResult<Job[]>> {
   return publishedJobs(client)
     .order('featured', { ascending: false })
     .order('published_at', { ascending: false })

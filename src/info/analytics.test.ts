@@ -3,7 +3,7 @@ import { fallbackLocalization } from '../discovery/localization.ts';
 import { initialShellState, openPanel, switchTab, type ShellState } from '../core/shell.ts';
 import { createStore } from '../core/store.ts';
 import { createShellRuntime } from '../app/runtime.ts';
-import { createBackendClient } from '../data/client.ts';
+import { createBackendClient } from '../data/backendClient.ts';
 import type { Account } from '../data/accounts.ts';
 import type { Job } from '../data/jobs.ts';
 import type { TarselAnalyticsPlugin } from '../platform/analytics.ts';

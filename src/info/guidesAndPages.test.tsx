@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppShell } from '../app/AppShell.tsx';
-import { createBackendClient } from '../data/client.ts';
+import { createBackendClient } from '../data/backendClient.ts';
 import { createShellRuntime } from '../app/runtime.ts';
 import { settings } from '../platform/settings.ts';
 import type { TarselAnalyticsPlugin } from '../platform/analytics.ts';

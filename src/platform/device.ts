@@ -30,7 +30,9 @@ export function deviceLanguage(): string | undefined {
 /** The region a language tag most likely means (`de` → DE), or none when the tag is not understood. */
 export function likelyRegion(tag: string): string | undefined {
   try {
-    return new Intl.Locale(tag).maximize().region;
+    const locale = new Intl.Locale(tag);
+    // a tag that names its region needs none of the likely-subtags data, costly to load at start
+    return locale.region ?? locale.maximize().region;
   } catch {
     return undefined;
   }

@@ -2,7 +2,7 @@ import { isNativeApp } from './lifecycle.ts';
 
 /**
  * Keeps the web build's own files on the device, so that it opens without a connection; the native app
- * carries them already. The service worker's code arrives after the first screen.
+ * carries them already. Called once the first screen is up.
  */
 export function keepAppFilesForOffline(): void {
   if (isNativeApp() || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;

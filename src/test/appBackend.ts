@@ -5,7 +5,8 @@ import { createTestUser, ownerRows, type TestUser } from '../../backend/db/testi
 import { signAccessToken } from '../../backend/src/auth/tokens.ts';
 import { openTestBackend, type TestBackend } from '../../backend/src/testing.ts';
 import type { Session } from '../core/types.ts';
-import { createBackendClient, memoryAuthStorage, type BackendClient } from '../data/client.ts';
+import { createBackendClient } from '../data/backendClient.ts';
+import { memoryAuthStorage, type BackendClient } from '../data/client.ts';
 import { loadPublishedJobs, type Job } from '../data/jobs.ts';
 import { settings } from '../platform/settings.ts';
 
