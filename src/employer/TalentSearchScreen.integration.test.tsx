@@ -139,7 +139,8 @@ describe('talent search answers', () => {
       for (const row of data ?? []) {
         seen.add(String(row.candidate_id));
         expect(Object.keys(row).sort()).toEqual(['candidate_id', 'skills', 'years_experience']);
-        expect(JSON.stringify(row)).not.toMatch(/@|Test|555|Keeps the books/);
+        // the id is random hex and may hold any digits; the rest must hold no contact detail or name
+        expect(JSON.stringify({ ...row, candidate_id: undefined })).not.toMatch(/@|Test|555|Keeps the books/);
       }
     }
     expect([...seen].sort()).toEqual([people.both.id, people.one.id, people.headline.id].sort());
