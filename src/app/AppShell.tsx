@@ -227,7 +227,8 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
       )}
       <div className="overlay-slot" ref={overlaySlot}>
         {showToast && <Toast text={state.notice} onDismiss={() => actions.setNotice('')} />}
-        {state.analyticsChoice === 'unset' && !behindDialog && (
+        {/* asked once the session is known: on a visitor's start, after Home is on the display */}
+        {state.analyticsChoice === 'unset' && state.sessionKnown && !behindDialog && (
           <Suspense fallback={null}>
             <AnalyticsPrompt
               onChoice={(choice) => void actions.chooseAnalytics(choice)}
