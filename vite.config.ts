@@ -9,21 +9,33 @@ import { settingDefaults } from './src/platform/settingDefaults.ts';
 /** The host page sends a visitor's feed request itself, while the app's code is still arriving. */
 function earlyFeed(): Plugin {
   let env: Record<string, string> = {};
+  let base = '/';
+  const clientModule = fileURLToPath(new URL('./src/data/backendClient.ts', import.meta.url));
   return {
     name: 'tarsel-early-feed',
     configResolved(config) {
       env = config.env;
+      base = config.base;
     },
-    transformIndexHtml: () => [
-      {
-        tag: 'script',
-        injectTo: 'head',
-        children: earlyFeedScript(
-          env.VITE_TARSEL_BACKEND_URL || settingDefaults.backendUrl,
-          env.VITE_TARSEL_PUBLISHABLE_KEY || settingDefaults.publishableKey,
-        ),
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, { bundle }) => {
+        const clientChunk = Object.values(bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.facadeModuleId === clientModule,
+        );
+        return [
+          {
+            tag: 'script',
+            injectTo: 'head',
+            children: earlyFeedScript(
+              env.VITE_TARSEL_BACKEND_URL || settingDefaults.backendUrl,
+              env.VITE_TARSEL_PUBLISHABLE_KEY || settingDefaults.publishableKey,
+              clientChunk ? `${base}${clientChunk.fileName}` : undefined,
+            ),
+          },
+        ];
       },
-    ],
+    },
   };
 }
 

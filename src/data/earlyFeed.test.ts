@@ -145,4 +145,21 @@ describe("the host page's early feed script", () => {
     expect(fetch).not.toHaveBeenCalled();
     expect(window.tarselEarlyFeed).toBeUndefined();
   });
+
+  it("fetches the backend client's code ahead for a start with a session, and only then", () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Response.json([])),
+    );
+    const preloads = () =>
+      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) =>
+        link.getAttribute('href'),
+      );
+    const script = earlyFeedScript('http://127.0.0.1:54321', 'the-key', '/assets/backendClient-1a2b.js');
+    new Function(script)();
+    expect(preloads()).toEqual([]);
+    window.localStorage.setItem('CapacitorStorage.tarsel.auth.sb-127-auth-token', '{}');
+    new Function(script)();
+    expect(preloads()).toEqual(['/assets/backendClient-1a2b.js']);
+  });
 });

@@ -37,18 +37,30 @@ export function earlyFeedUrl(backendUrl: string): string {
  * The host page's script: on the web (not in the native app, whose bridge is there before any script,
  * and whose files are on the device anyway), and only with no session stored (a signed-in start asks with its
  * own token, and an employer is never sent the feed), it sends the visitor's feed request.
+ *
+ * Any other start needs the backend client's code before its first request; `clientChunk`, that code's
+ * address in the build, is then fetched and compiled while the app's own code runs, not after it.
  */
-export function earlyFeedScript(backendUrl: string, publishableKey: string): string {
+export function earlyFeedScript(backendUrl: string, publishableKey: string, clientChunk?: string): string {
   const sessionKey = authStorageKeyFor(backendUrl);
   const values = JSON.stringify({
     url: earlyFeedUrl(backendUrl),
     key: publishableKey,
     stored: [`CapacitorStorage.tarsel.auth.${sessionKey}`, sessionKey],
+    client: clientChunk ?? null,
   });
   return `(function (feed) {
   try {
     var native = window.androidBridge || (window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.bridge);
-    if (native || feed.stored.some(function (key) { return localStorage.getItem(key) !== null; })) return;
+    if (native || feed.stored.some(function (key) { return localStorage.getItem(key) !== null; })) {
+      if (feed.client) {
+        var link = document.createElement('link');
+        link.rel = 'modulepreload';
+        link.href = feed.client;
+        document.head.appendChild(link);
+      }
+      return;
+    }
     window.tarselEarlyFeed = {
       url: feed.url,
       response: fetch(feed.url, { headers: { apikey: feed.key, Authorization: 'Bearer ' + feed.key } }),
