@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestCompany, createTestJob, ownerRows, type TestUser } from '../../backend/db/testing.ts';
-import type { TarselAnalyticsPlugin } from '../platform/analytics.ts';
 import { effectiveTab } from '../core/shell.ts';
-import { createAnalyticsClient } from '../info/analytics.ts';
 import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
 import { createShellRuntime } from './runtime.ts';
+import { quietAnalytics } from '../test/quietAnalytics.ts';
 
 let harness: AppBackend;
 const stops: (() => void)[] = [];
@@ -39,17 +38,10 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const quietAnalytics: TarselAnalyticsPlugin = {
-  getConsent: async () => ({ choice: 'rejected' }),
-  setConsent: async () => {},
-  logScreen: async () => {},
-  logAction: async () => {},
-};
-
 async function started(user: TestUser) {
   const runtime = createShellRuntime({
     client: harness.client(await harness.signIn(user)),
-    analytics: createAnalyticsClient(quietAnalytics),
+    analytics: quietAnalytics(),
     siteUrl: 'http://site.invalid',
     fetch: () => Promise.reject(new Error('offline')),
   });

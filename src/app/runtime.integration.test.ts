@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestCompany } from '../../backend/db/testing.ts';
-import type { TarselAnalyticsPlugin } from '../platform/analytics.ts';
-import { createAnalyticsClient } from '../info/analytics.ts';
 import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
 import { createShellRuntime } from './runtime.ts';
+import { quietAnalytics } from '../test/quietAnalytics.ts';
 
 let harness: AppBackend;
 const stops: (() => void)[] = [];
@@ -19,20 +18,13 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const quietAnalytics: TarselAnalyticsPlugin = {
-  getConsent: async () => ({ choice: 'rejected' }),
-  setConsent: async () => {},
-  logScreen: async () => {},
-  logAction: async () => {},
-};
-
 const feedReads = () =>
   harness.requests.filter((line) => /^GET \/rest\/v1\/jobs\?.*status=eq\.published/.test(line));
 
 async function started(client = harness.client()) {
   const runtime = createShellRuntime({
     client,
-    analytics: createAnalyticsClient(quietAnalytics),
+    analytics: quietAnalytics(),
     siteUrl: 'http://site.invalid',
     fetch: () => Promise.reject(new Error('offline')),
   });

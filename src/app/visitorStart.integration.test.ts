@@ -3,11 +3,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { BackendClient } from '../data/client.ts';
 import { createVisitorRestClient } from '../data/client.ts';
 import { earlyFeedUrl } from '../data/earlyFeed.ts';
-import { createAnalyticsClient } from '../info/analytics.ts';
-import type { TarselAnalyticsPlugin } from '../platform/analytics.ts';
 import { settings } from '../platform/settings.ts';
 import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
 import { createShellRuntime } from './runtime.ts';
+import { quietAnalytics } from '../test/quietAnalytics.ts';
 
 let harness: AppBackend;
 const stops: (() => void)[] = [];
@@ -22,13 +21,6 @@ afterEach(() => {
 afterAll(async () => {
   await harness?.close();
 });
-
-const quietAnalytics: TarselAnalyticsPlugin = {
-  getConsent: async () => ({ choice: 'rejected' }),
-  setConsent: async () => {},
-  logScreen: async () => {},
-  logAction: async () => {},
-};
 
 /** What the network saw: the host page's early request and every request of the app's clients. */
 function recordedFetch(): typeof fetch {
@@ -58,7 +50,7 @@ function visitorStart() {
   const runtime = createShellRuntime({
     loadClient,
     visitorRest: createVisitorRestClient(network),
-    analytics: createAnalyticsClient(quietAnalytics),
+    analytics: quietAnalytics(),
     siteUrl: 'http://site.invalid',
     fetch: () => Promise.reject(new Error('offline')),
   });
@@ -132,7 +124,7 @@ describe("a visitor's start", () => {
     const loadClient = vi.fn(async () => harness.client());
     const runtime = createShellRuntime({
       loadClient,
-      analytics: createAnalyticsClient(quietAnalytics),
+      analytics: quietAnalytics(),
       siteUrl: 'http://site.invalid',
       fetch: () => Promise.reject(new Error('offline')),
     });

@@ -5,10 +5,9 @@ import { ownerRows } from '../../backend/db/testing.ts';
 import { AppShell } from '../app/AppShell.tsx';
 import { createShellRuntime } from '../app/runtime.ts';
 import type { Job } from '../data/jobs.ts';
-import { createAnalyticsClient } from '../info/analytics.ts';
-import type { TarselAnalyticsPlugin } from '../platform/analytics.ts';
 import { recordedJobViews, recordJobEventOnce } from './events.ts';
 import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
+import { quietAnalytics } from '../test/quietAnalytics.ts';
 
 let harness: AppBackend;
 let feed: Job[];
@@ -32,17 +31,10 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const quietAnalytics: TarselAnalyticsPlugin = {
-  getConsent: async () => ({ choice: 'rejected' }),
-  setConsent: async () => {},
-  logScreen: async () => {},
-  logAction: async () => {},
-};
-
 function startRuntime() {
   const runtime = createShellRuntime({
     client: harness.client(),
-    analytics: createAnalyticsClient(quietAnalytics),
+    analytics: quietAnalytics(),
     siteUrl: 'http://site.invalid',
     fetch: () => Promise.reject(new Error('offline')),
   });

@@ -4,26 +4,18 @@ import { AppShell } from '../app/AppShell.tsx';
 import { createBackendClient } from '../data/backendClient.ts';
 import { createShellRuntime } from '../app/runtime.ts';
 import { settings } from '../platform/settings.ts';
-import type { TarselAnalyticsPlugin } from '../platform/analytics.ts';
-import { createAnalyticsClient } from './analytics.ts';
 import { careerGuides } from './content/guides.ts';
 import { infoPages, type InfoPageType } from './content/pages.ts';
 import { InfoPagePanel } from './InfoPagePanel.tsx';
+import { quietAnalytics } from '../test/quietAnalytics.ts';
 
 afterEach(cleanup);
-
-const quietAnalytics: TarselAnalyticsPlugin = {
-  getConsent: async () => ({ choice: 'rejected' }),
-  setConsent: async () => {},
-  logScreen: async () => {},
-  logAction: async () => {},
-};
 
 /** The real shell, not started: nothing loads, but panels open, close and answer the back button. */
 function shell() {
   const runtime = createShellRuntime({
     client: createBackendClient({ fetch: () => Promise.reject(new Error('offline')) }),
-    analytics: createAnalyticsClient(quietAnalytics),
+    analytics: quietAnalytics(),
     siteUrl: 'http://site.invalid',
   });
   render(<AppShell runtime={runtime} />);
