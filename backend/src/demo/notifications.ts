@@ -19,9 +19,9 @@ interface Cast {
 /**
  * The demo candidate's and employer's notifications: read and unread ones whose destinations reach every
  * page a notification can open (each panel, the employer tabs, a job, the Jobs tab) and one with none.
- * The events the seed itself caused (applications, stage changes) left their notices in the order the
- * rows were written; the two demo accounts get this story in their place, told in the same words the
- * database uses.
+ * The events the seed itself caused (applications, stage changes) left their notices all at one moment;
+ * the two demo accounts get this story in their place, its event notices in the words the database uses
+ * for those events, with the demo's own job titles.
  */
 export async function addDemoNotifications(tx: Tx, cast: Cast): Promise<void> {
   const titles = await tx.query<{
@@ -40,8 +40,8 @@ export async function addDemoNotifications(tx: Tx, cast: Cast): Promise<void> {
   );
   const ours = titles.rows.filter((job) => job.mine);
   const elsewhere = titles.rows.find((job) => !job.mine) ?? titles.rows[0];
-  const applied = await tx.query<{ title: string; status: string }>(
-    `select j.title, a.status from public.applications a join public.jobs j on j.id = a.job_id
+  const applied = await tx.query<{ title: string }>(
+    `select j.title from public.applications a join public.jobs j on j.id = a.job_id
       where a.candidate_id = $1 and a.status = 'offer' limit 1`,
     [cast.candidate],
   );
