@@ -1,9 +1,19 @@
+/** What the probe writes to the console once the screen is ready: the bench listens for it. */
+export const readyMessage = 'tarsel-bench: ready';
+
 /**
  * Runs in the page before its own scripts (as an init script, so it must stand alone): collects layout
  * shifts and the largest contentful paint, and notes when the screen first counts as ready, taken at the
- * paint after the ready screen is in the document.
+ * paint after the ready screen is in the document. It says so on the console, so that the bench need
+ * not poll the page: a poll runs the driver's own script in the page, on the main thread being timed.
  */
-export function installProbe(ready: 'card' | 'employer' | 'none'): void {
+export function installProbe({
+  ready,
+  message,
+}: {
+  ready: 'card' | 'employer' | 'none';
+  message: string;
+}): void {
   interface Shift extends PerformanceEntry {
     value: number;
     hadRecentInput: boolean;
@@ -35,6 +45,7 @@ export function installProbe(ready: 'card' | 'employer' | 'none'): void {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         probe.ready = performance.now();
+        console.debug(message);
       };
       channel.port2.postMessage(0);
     });

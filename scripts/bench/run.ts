@@ -15,7 +15,7 @@ import { publishedJobColumns } from '../../src/data/jobs.ts';
 import { startStack, type RunningStack } from '../stack.ts';
 import { writeBarePage } from './bare.ts';
 import { formatTable, median, serialStages, type Row } from './figures.ts';
-import { installProbe, timeTap, timeTyping } from './probe.ts';
+import { installProbe, readyMessage, timeTap, timeTyping } from './probe.ts';
 import { serveFolder } from './serve.ts';
 
 const projectRoot = resolve(import.meta.dirname, '..', '..');
@@ -410,10 +410,27 @@ async function feedFigures(stack: RunningStack) {
 }
 
 interface RequestRecord {
+  url: string;
   start: number;
   end: number;
   offset: number;
   overNetwork: boolean;
+}
+
+/** `TARSEL_BENCH_TRACE=1`: each start's requests on its own timeline, to see what a start waits for. */
+const trace = process.env.TARSEL_BENCH_TRACE === '1';
+
+function printTimeline(label: string, origin: number, ready: number, requests: readonly RequestRecord[]) {
+  log(`  ${label}: ready at ${Math.round(ready)} ms`);
+  const beforeReady = requests.filter((request) => request.start - origin <= ready);
+  for (const request of beforeReady.sort((a, b) => a.start - b.start)) {
+    const url = new URL(request.url);
+    const where = request.overNetwork ? '' : ' (cache)';
+    const end = Number.isFinite(request.end) ? Math.round(request.end - origin) : '…';
+    log(
+      `    ${Math.round(request.start - origin)}–${end} ms  ${url.pathname}${url.search.slice(0, 40)}${where}`,
+    );
+  }
 }
 
 /** Notes every request the page sends over the network (not those its cache or worker answer). */
@@ -423,6 +440,7 @@ function recordRequests(cdp: CDPSession) {
     if (!/^https?:/.test(event.request.url)) return;
     const start = (event.wallTime ?? event.timestamp) * 1000;
     requests.set(event.requestId, {
+      url: event.request.url,
       start,
       end: Number.POSITIVE_INFINITY,
       offset: start - event.timestamp * 1000,
@@ -445,7 +463,8 @@ function recordRequests(cdp: CDPSession) {
   cdp.on('Network.loadingFinished', finish);
   cdp.on('Network.loadingFailed', finish);
   return {
-    until(epochMs: number) {
+    until(epochMs: number, label = '', origin = 0) {
+      if (trace) printTimeline(label, origin, epochMs - origin, [...requests.values()]);
       const sent = [...requests.values()].filter(
         (request) => request.overNetwork && request.start <= epochMs,
       );
@@ -474,37 +493,47 @@ async function throttle(page: Page, cache: boolean): Promise<CDPSession> {
 }
 
 type Probe = { cls: number; lcp: number; ready: number };
+type Ready = 'card' | 'employer' | 'none';
 
-async function readProbe(page: Page, ready: 'card' | 'employer' | 'none') {
-  if (ready === 'none') {
-    await page.waitForLoadState('load');
-    await page.waitForFunction(() => (window as unknown as { benchProbe: Probe }).benchProbe.lcp > 0);
-  } else {
-    await page.waitForFunction(
-      () => (window as unknown as { benchProbe: Probe }).benchProbe.ready > 0,
-      null,
-      {
-        timeout: 30_000,
-      },
-    );
-  }
+/**
+ * Resolves once the page loaded (`none`) or the probe said the screen is ready; made before the
+ * navigation it waits for. Nothing runs in the page meanwhile.
+ */
+function whenReady(page: Page, ready: Ready): Promise<unknown> {
+  return ready === 'none'
+    ? page.waitForEvent('load', { timeout: 30_000 })
+    : page.waitForEvent('console', { predicate: (line) => line.text() === readyMessage, timeout: 30_000 });
+}
+
+async function readProbe(page: Page, signal: Promise<unknown>) {
+  await signal;
   // late shifts (an answer that arrives after the first paint) count too
   await page.waitForTimeout(1500);
+  await page.waitForFunction(() => {
+    const probe = (window as unknown as { benchProbe: Probe }).benchProbe;
+    return probe.lcp > 0;
+  });
   return page.evaluate(() => ({
     ...(window as unknown as { benchProbe: Probe }).benchProbe,
     origin: performance.timeOrigin,
   }));
 }
 
+/** Loads the page with `load`, and reads the probe once the screen is ready. */
+async function loadAndRead(page: Page, ready: Ready, load: (page: Page) => Promise<unknown>) {
+  const signal = whenReady(page, ready);
+  await load(page);
+  return readProbe(page, signal);
+}
+
 /** A first visit: empty cache, nothing stored, throttled from the first byte. */
-async function coldStart(browser: Browser, url: string, ready: 'card' | 'none') {
+async function coldStart(browser: Browser, url: string, ready: Ready) {
   const page = await benchPage(browser);
-  await page.context().addInitScript(installProbe, ready);
+  await page.context().addInitScript(installProbe, { ready, message: readyMessage });
   const requests = recordRequests(await throttle(page, false));
-  await page.goto(url);
-  const probe = await readProbe(page, ready);
+  const probe = await loadAndRead(page, ready, () => page.goto(url));
   const at = ready === 'none' ? probe.lcp : probe.ready;
-  const figures = { ...probe, ...requests.until(probe.origin + at) };
+  const figures = { ...probe, ...requests.until(probe.origin + at, `cold ${url}`, probe.origin) };
   await page.context().close();
   return figures;
 }
@@ -516,7 +545,7 @@ async function coldStart(browser: Browser, url: string, ready: 'card' | 'none') 
 async function warmStart(
   browser: Browser,
   url: string,
-  ready: 'card' | 'employer' | 'none',
+  ready: Ready,
   stored: Record<string, string>,
   worker: boolean,
 ): Promise<{
@@ -529,7 +558,7 @@ async function warmStart(
 }> {
   const page = await benchPage(browser);
   const context = page.context();
-  await context.addInitScript(installProbe, ready);
+  await context.addInitScript(installProbe, { ready, message: readyMessage });
   await context.addInitScript((entries: Record<string, string>) => {
     // no consent prompt over the screens being timed
     if (!localStorage.getItem('tarsel-analytics-web.consent'))
@@ -537,22 +566,29 @@ async function warmStart(
     for (const [key, value] of Object.entries(entries))
       if (!localStorage.getItem(key)) localStorage.setItem(key, value);
   }, stored);
-  await page.goto(url);
-  await readProbe(page, ready);
+  await loadAndRead(page, ready, () => page.goto(url));
   if (worker) {
     // the worker takes over pages opened after it was activated: one more unthrottled visit
     await page.evaluate(() => navigator.serviceWorker.ready);
     if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
-      await page.reload();
-      await readProbe(page, ready);
+      await loadAndRead(page, ready, () => page.reload());
     }
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
   }
   const requests = recordRequests(await throttle(page, true));
-  await page.reload();
-  const probe = await readProbe(page, ready);
+  const probe = await loadAndRead(page, ready, () => page.reload());
   const at = ready === 'none' ? probe.lcp : probe.ready;
-  return { page, context, ready: at, lcp: probe.lcp, ...requests.until(probe.origin + at) };
+  return {
+    page,
+    context,
+    ready: at,
+    lcp: probe.lcp,
+    ...requests.until(
+      probe.origin + at,
+      `warm ${url} ${ready} ${Object.keys(stored).length ? 'signed in' : ''}`,
+      probe.origin,
+    ),
+  };
 }
 
 /** Marks the first button under `scope` whose text holds `text`, so a tap can be timed on it. */
