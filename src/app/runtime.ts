@@ -131,7 +131,8 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     if (!running) return;
     if (data) {
       store.set({ jobs: data, offlineFeed: undefined });
-      void kept.keepFeed(data);
+      // written once the first screen is painted: the copy is made on the main thread
+      void shown.then(() => kept.keepFeed(data));
       return;
     }
     if (!hadNoAnswer(error)) return;

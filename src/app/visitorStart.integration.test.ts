@@ -7,6 +7,8 @@ import { settings } from '../platform/settings.ts';
 import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
 import { createShellRuntime } from './runtime.ts';
 import { quietAnalytics } from '../test/quietAnalytics.ts';
+import { memoryDeviceStore } from '../test/memoryDeviceStore.ts';
+import { createKeptState } from '../core/keptState.ts';
 
 let harness: AppBackend;
 const stops: (() => void)[] = [];
@@ -38,6 +40,7 @@ function recordedFetch(): typeof fetch {
  */
 function visitorStart() {
   const network = recordedFetch();
+  const kept = createKeptState(memoryDeviceStore());
   const key = settings.publishableKey;
   window.tarselEarlyFeed = {
     url: earlyFeedUrl(settings.backendUrl),
@@ -50,6 +53,7 @@ function visitorStart() {
   const runtime = createShellRuntime({
     loadClient,
     visitorRest: createVisitorRestClient(network),
+    kept,
     analytics: quietAnalytics(),
     siteUrl: 'http://site.invalid',
     fetch: () => Promise.reject(new Error('offline')),
@@ -60,7 +64,7 @@ function visitorStart() {
     await vi.waitFor(() => expect(loadClient).toHaveBeenCalled());
     release(harness.client());
   };
-  return { runtime, loadClient, release: arrive };
+  return { runtime, kept, loadClient, release: arrive };
 }
 
 const feedReads = () => harness.requests.filter((line) => /^GET \/rest\/v1\/jobs\?/.test(line));
@@ -83,6 +87,20 @@ describe("a visitor's start", () => {
     expect(runtime.store.get()).toMatchObject({ session: null, loading: false });
     // the early answer was the feed's only request
     expect(feedReads()).toHaveLength(1);
+  });
+
+  it('keeps the feed on the device once Home is painted, not in front of it', async () => {
+    const { runtime, kept } = visitorStart();
+    await runtime.firstScreen();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await kept.readFeed()).toBeUndefined();
+
+    runtime.firstScreenShown();
+    await vi.waitFor(async () =>
+      expect((await kept.readFeed())?.state.jobs.map((job) => job.id)).toEqual(
+        runtime.store.get().jobs.map((job) => job.id),
+      ),
+    );
   });
 
   it('sends what needs the client once it has come', async () => {
