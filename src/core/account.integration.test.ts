@@ -74,15 +74,32 @@ describe('bootstrapAccount against the backend', () => {
     [
       'a candidate',
       'candidate',
+      false,
       ['google_signup_pending', 'users', 'profiles', 'candidate_profiles', 'saved_jobs'],
     ],
     [
       'an employer',
       'employer',
+      false,
       ['google_signup_pending', 'users', 'profiles', 'candidate_profiles', 'company_members'],
     ],
-  ])('sends the reads that need no other answer at once, for %s', async (_case, role, together) => {
+    [
+      'an employer whose device kept their company',
+      'employer',
+      true,
+      [
+        'google_signup_pending',
+        'users',
+        'profiles',
+        'candidate_profiles',
+        'company_members',
+        'jobs',
+        'applications',
+      ],
+    ],
+  ])('sends the reads that need no other answer at once, for %s', async (_case, role, kept, together) => {
     const { deps, userId } = await signedIn({ role, company_name: 'Stage Works' });
+    if (kept) await bootstrapAccount(deps, userId);
     const sent: { table: string; at: number }[] = [];
     const answered: number[] = [];
     const fetchApp = backend.app.fetch.bind(backend.app);
@@ -101,7 +118,36 @@ describe('bootstrapAccount against the backend', () => {
     const firstAnswer = Math.min(...answered);
     const firstStage = sent.filter((request) => request.at < firstAnswer).map((request) => request.table);
     expect(firstStage.sort()).toEqual([...together].sort());
+    // nothing was asked twice
+    expect(new Set(sent.map((request) => request.table)).size).toBe(sent.length);
     expect(deps.store.get().loading).toBe(false);
+  });
+
+  it("reads the membership's company, not the one the device kept, once the employer has moved", async () => {
+    const { deps, userId } = await signedIn({ role: 'employer', company_name: 'Old Harbour Co' });
+    await bootstrapAccount(deps, userId);
+    const oldCompanyId = deps.store.get().company?.id;
+    expect(oldCompanyId).toBeDefined();
+    await backend.db.transaction(async (tx) => {
+      const { rows } = await tx.query<{ id: string }>(
+        `insert into public.companies (name, slug) values ('New Harbour Co', 'new-harbour-' || left(md5(random()::text), 6))
+         returning id`,
+      );
+      await tx.query(
+        `insert into public.jobs (company_id, slug, title, status, published_at)
+         values ($1, 'new-harbour-' || left(md5(random()::text), 6), 'Pilot', 'published', now()),
+                ($2, 'old-harbour-' || left(md5(random()::text), 6), 'Deckhand', 'published', now())`,
+        [rows[0]!.id, oldCompanyId],
+      );
+      await tx.query(`update public.company_members set company_id = $2 where user_id = $1`, [
+        userId,
+        rows[0]!.id,
+      ]);
+    });
+
+    await bootstrapAccount(deps, userId);
+    expect(deps.store.get().company?.name).toBe('New Harbour Co');
+    expect(deps.store.get().employerJobs.map((job) => job.title)).toEqual(['Pilot']);
   });
 
   it('builds a minimal account from the session when no account row can be read', async () => {

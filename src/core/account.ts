@@ -90,6 +90,7 @@ export async function bootstrapAccount(deps: AccountDeps, userId: string): Promi
   // in the order the rules need them, and nothing is shown before that order allows it.
   const sessionRole = asRole(store.get().session?.user?.user_metadata?.role);
   const employerFirstRead = sessionRole === 'employer' ? loadOwnMembership(client, userId) : undefined;
+  const employerKeptReads = sessionRole === 'employer' ? readsOfKeptCompany(deps, userId) : undefined;
   const candidateFirstRead = sessionRole === 'employer' ? undefined : readSavedJobIds(client, userId);
   const gateRead = authenticatorGate(client);
   const [pending, ...reads] = await Promise.all([
@@ -141,7 +142,7 @@ export async function bootstrapAccount(deps: AccountDeps, userId: string): Promi
 
   const completion =
     accountRow?.role === 'employer'
-      ? await loadEmployerData(deps, userId, employerFirstRead)
+      ? await loadEmployerData(deps, userId, employerFirstRead, await employerKeptReads)
       : await loadSavedJobIds(deps, userId, candidateFirstRead);
   if (!current()) return;
   if (completion === 'offline') return showKeptAccount(deps, userId, { partlyLoaded: true });
@@ -193,20 +194,50 @@ async function authenticatorGate(client: BackendClient): Promise<MfaGate | undef
   return { factorId: verified.id };
 }
 
+/** The reads of a company's jobs and of the applications to them, once sent. */
+export interface CompanyReads {
+  companyId: string;
+  jobs: ReturnType<typeof loadCompanyJobs>;
+  applications: ReturnType<typeof loadApplicationsToCompany>;
+}
+
+function readCompany(client: BackendClient, companyId: string): CompanyReads {
+  return {
+    companyId,
+    jobs: loadCompanyJobs(client, companyId),
+    applications: loadApplicationsToCompany(client, companyId),
+  };
+}
+
+/**
+ * The company reads for the company this user's kept state names, sent beside the membership read
+ * instead of after it: an employer's company hardly ever changes. They count only if the membership
+ * names the same company.
+ */
+async function readsOfKeptCompany(deps: AccountDeps, userId: string): Promise<CompanyReads | undefined> {
+  const kept = await deps.kept.readAccount(userId);
+  const companyId = kept?.state.company?.id;
+  if (typeof companyId !== 'string' || sessionUserId(deps.store) !== userId) return undefined;
+  return readCompany(deps.client, companyId);
+}
+
 /**
  * The employer's company, its jobs, and the applications to them. A read that gets no answer leaves what
  * was shown as it was, and the load ends `offline`.
+ *
+ * The jobs and applications are asked for by the company's id, which the membership answers: two stages,
+ * unless `keptCompanyReads` were sent for the very company it names.
  */
 export async function loadEmployerData(
   deps: AccountDeps,
   userId: string,
   startedMembershipRead?: ReturnType<typeof loadOwnMembership>,
+  keptCompanyReads?: CompanyReads,
 ): Promise<Completion> {
   const { client, store } = deps;
   const write = (patch: Partial<ShellState>) => {
     if (sessionUserId(store) === userId) store.set(patch);
   };
-  // the company's jobs and the applications to them both need its id: two stages
   const membership = await (startedMembershipRead ?? loadOwnMembership(client, userId));
   if (hadNoAnswer(membership.error)) return 'offline';
   write({ company: membership.data?.company });
@@ -214,10 +245,11 @@ export async function loadEmployerData(
     write({ employerJobs: [], employerApplications: [] });
     return 'complete';
   }
-  const [jobsRead, applicationsRead] = await Promise.all([
-    loadCompanyJobs(client, membership.data.companyId),
-    loadApplicationsToCompany(client, membership.data.companyId),
-  ]);
+  const reads =
+    keptCompanyReads?.companyId === membership.data.companyId
+      ? keptCompanyReads
+      : readCompany(client, membership.data.companyId);
+  const [jobsRead, applicationsRead] = await Promise.all([reads.jobs, reads.applications]);
   if (hadNoAnswer(jobsRead.error) || hadNoAnswer(applicationsRead.error)) {
     // what did arrive is shown; the load ends offline
     if (!jobsRead.error) write({ employerJobs: jobsRead.data ?? [] });
