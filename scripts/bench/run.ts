@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -68,8 +68,10 @@ async function main(): Promise<void> {
       configFile: join(projectRoot, 'vite.config.ts'),
       root: projectRoot,
       logLevel: 'warn',
-      build: { outDir: appDir, emptyOutDir: true, manifest: true },
+      // profiles are read against the built code's source maps, kept beside them
+      build: { outDir: appDir, emptyOutDir: true, manifest: true, sourcemap: !!profileFolder },
     });
+    if (profileFolder) cpSync(appDir, join(profileFolder, 'app'), { recursive: true });
     const bareSource = join(temp, 'bare-src');
     const bareDir = join(temp, 'bare');
     writeBarePage(bareSource, projectRoot);
@@ -417,6 +419,25 @@ interface RequestRecord {
   overNetwork: boolean;
 }
 
+/**
+ * `TARSEL_BENCH_PROFILE=folder`: a CPU profile of each start, written there (the last run's), to be
+ * opened in the browser's performance tools.
+ */
+const profileFolder = process.env.TARSEL_BENCH_PROFILE;
+
+async function startProfile(cdp: CDPSession) {
+  if (!profileFolder) return { save: async (_name: string) => {} };
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  return {
+    async save(name: string) {
+      const { profile } = await cdp.send('Profiler.stop');
+      mkdirSync(profileFolder, { recursive: true });
+      writeFileSync(join(profileFolder, `${name}.cpuprofile`), JSON.stringify(profile));
+    },
+  };
+}
+
 /** `TARSEL_BENCH_TRACE=1`: each start's requests on its own timeline, to see what a start waits for. */
 const trace = process.env.TARSEL_BENCH_TRACE === '1';
 
@@ -530,8 +551,11 @@ async function loadAndRead(page: Page, ready: Ready, load: (page: Page) => Promi
 async function coldStart(browser: Browser, url: string, ready: Ready) {
   const page = await benchPage(browser);
   await page.context().addInitScript(installProbe, { ready, message: readyMessage });
-  const requests = recordRequests(await throttle(page, false));
+  const cdp = await throttle(page, false);
+  const requests = recordRequests(cdp);
+  const profile = await startProfile(cdp);
   const probe = await loadAndRead(page, ready, () => page.goto(url));
+  await profile.save(`cold-${ready}`);
   const at = ready === 'none' ? probe.lcp : probe.ready;
   const figures = { ...probe, ...requests.until(probe.origin + at, `cold ${url}`, probe.origin) };
   await page.context().close();
@@ -575,8 +599,11 @@ async function warmStart(
     }
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
   }
-  const requests = recordRequests(await throttle(page, true));
+  const cdp = await throttle(page, true);
+  const requests = recordRequests(cdp);
+  const profile = await startProfile(cdp);
   const probe = await loadAndRead(page, ready, () => page.reload());
+  await profile.save(`warm-${ready}${Object.keys(stored).length ? '-signed-in' : ''}`);
   const at = ready === 'none' ? probe.lcp : probe.ready;
   return {
     page,
