@@ -109,11 +109,9 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
   }, [firstScreenSettled]);
   const employer = roleOf(state) === 'employer';
   // an employer's first screen is the overview: known by the session's own role, its code comes while
-  // the account loads rather than after
+  // the account loads rather than after, once the account's reads have gone out
   const employerSession = asRole(state.session?.user?.user_metadata?.role) === 'employer';
-  useEffect(() => {
-    if (employerSession) EmployerOverview.preload();
-  }, [employerSession]);
+  useEffect(() => (employerSession ? whenIdle(EmployerOverview.preload) : undefined), [employerSession]);
   useEffect(
     () => (employer && firstScreenSettled ? whenIdle(preloadEmployerScreens) : undefined),
     [employer, firstScreenSettled],
