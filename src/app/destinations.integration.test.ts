@@ -154,6 +154,18 @@ describe('routeDestination', () => {
 });
 
 describe('the unread marker', () => {
+  it("is asked for once the account's own reads have answered, not beside them", async () => {
+    harness.requests.length = 0;
+    const runtime = await started(await harness.createUser('candidate'));
+    await vi.waitFor(() =>
+      expect(harness.requests.some((line) => line.includes('/notifications?'))).toBe(true),
+    );
+    const sent = (table: string) => harness.requests.findIndex((line) => line.includes(`/rest/v1/${table}?`));
+    for (const table of ['users', 'profiles', 'candidate_profiles', 'saved_jobs'])
+      expect(sent(table)).toBeLessThan(sent('notifications'));
+    expect(runtime.store.get().unreadNotifications).toBe(false);
+  });
+
   it('shows while something is unread and goes once the panel that read it has closed', async () => {
     const user = await harness.createUser('candidate');
     const [row] = await ownerRows<{ id: string }>(

@@ -328,6 +328,8 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     const check = () => {
       const state = store.get();
       const userId = state.session?.user?.id;
+      // asked once the account's own reads have answered: the bell never holds up the first screen
+      if (userId && state.loading) return;
       const open = [state.currentPanel, ...state.panelStack].some((panel) => panel?.type === 'notifications');
       const panelGone = panelOpen && !open;
       panelOpen = open;
