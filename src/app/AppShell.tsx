@@ -123,9 +123,14 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
     const slot = overlaySlot.current;
     if (!slot || typeof ResizeObserver === 'undefined') return;
     const root = document.documentElement;
-    const observer = new ResizeObserver(() =>
-      root.style.setProperty('--overlay-height', `${slot.offsetHeight}px`),
-    );
+    // a custom property set on the root restyles the whole page: set only when the height changes,
+    // and not at all while nothing floats (the styles' default is no room)
+    let height = 0;
+    const observer = new ResizeObserver(() => {
+      if (slot.offsetHeight === height) return;
+      height = slot.offsetHeight;
+      root.style.setProperty('--overlay-height', `${height}px`);
+    });
     observer.observe(slot);
     return () => {
       observer.disconnect();
