@@ -3,6 +3,7 @@ import type { Job } from '../data/jobs.ts';
 import type { Profile } from '../data/accounts.ts';
 import { SectionTitle } from '../core/widgets.tsx';
 import { JobCard } from './JobCard.tsx';
+import { useFirstScreenful } from '../core/useFirstScreenful.ts';
 import type { LocalizationContext } from '../core/types.ts';
 
 export interface HomeScreenProps {
@@ -23,9 +24,14 @@ export function homeHighlights(jobs: readonly Job[]): Job[] {
   return (featured.length > 0 ? featured : jobs).slice(0, 4);
 }
 
+/** Rail cards (280 px and a gap) across the widest content column (650 px less its padding). */
+const railCardsInView = 3;
+
 export function HomeScreen(props: HomeScreenProps) {
   const { jobs, localization, profile, savedIds } = props;
   const hasFeatured = jobs.some((job) => job.featured);
+  // the rail scrolls sideways: the first frame draws the cards that fit across the widest layout
+  const highlights = useFirstScreenful(homeHighlights(jobs), railCardsInView);
   return (
     <div className="screen stack">
       <section className="home-hero">
@@ -47,7 +53,7 @@ export function HomeScreen(props: HomeScreenProps) {
         onAction={props.onBrowse}
       />
       <div className="job-rail">
-        {homeHighlights(jobs).map((job) => (
+        {highlights.map((job) => (
           <JobCard
             key={job.id}
             job={job}

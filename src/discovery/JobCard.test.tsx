@@ -4,6 +4,7 @@ import { fallbackLocalization } from './localization.ts';
 import { jobFixture } from './fixtures.ts';
 import { JobCard } from './JobCard.tsx';
 import { JobDetailSheet } from './JobDetailSheet.tsx';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { HomeScreen } from './HomeScreen.tsx';
 import { SavedScreen } from './SavedScreen.tsx';
 import type { Job } from '../data/jobs.ts';
@@ -168,6 +169,23 @@ describe('HomeScreen', () => {
     renderHome(feed(featured));
     expect(screen.getByRole('heading', { name: section })).toBeTruthy();
     expect(shownTitles()).toEqual(titles);
+  });
+
+  it('draws the rail cards that fit across in the first frame, and the fourth just after', () => {
+    const jobs = feed([0, 1, 2, 3]);
+    const props = { onBrowse: vi.fn(), onOpen: vi.fn(), onSave: vi.fn(), onResources: vi.fn() };
+    const home = (
+      <HomeScreen jobs={jobs} localization={jamaica} profile={undefined} savedIds={new Set()} {...props} />
+    );
+    // a first render gives the deferred list its initial value, as the first frame does
+    const firstFrame = renderToStaticMarkup(home);
+    expect([...firstFrame.matchAll(/<h3[^>]*>.*?>(Role \d)</g)].map((match) => match[1])).toEqual([
+      'Role 0',
+      'Role 1',
+      'Role 2',
+    ]);
+    render(home);
+    expect(shownTitles()).toEqual(['Role 0', 'Role 1', 'Role 2', 'Role 3']);
   });
 
   it('greets by first name and browses from both the hero and “View all”', () => {
