@@ -48,7 +48,6 @@ import {
 import { isOnline, onOnline } from '../platform/network.ts';
 import { localStore } from '../platform/localStore.ts';
 import { confirmAction } from '../platform/device.ts';
-import { changeJobStatus } from '../employer/jobStatus.ts';
 import type { AuthLink } from '../account/authCallback.ts';
 import {
   addressConfirmedNotice,
@@ -193,7 +192,11 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     },
     /** Pause, Republish and Archive on the employer's job list. */
     async changeJobStatus(jobId: string, target: JobStatusTarget): Promise<void> {
-      const client = await clientReady;
+      // an employer's own code, fetched with the job list that offers these actions
+      const [client, { changeJobStatus }] = await Promise.all([
+        clientReady,
+        import('../employer/jobStatus.ts'),
+      ]);
       return changeJobStatus(
         {
           client,
