@@ -70,58 +70,66 @@ describe('bootstrapAccount against the backend', () => {
     expect(deps.store.get().savedIds.size).toBe(2);
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, { kept?: boolean; after?: string }, string[], string[]]>([
     [
       'a candidate',
-      'candidate',
-      false,
+      { role: 'candidate' },
+      {},
       ['google_signup_pending', 'users', 'profiles', 'candidate_profiles', 'saved_jobs'],
+      [],
     ],
     [
       'an employer',
-      'employer',
-      false,
-      ['google_signup_pending', 'users', 'profiles', 'candidate_profiles', 'company_members'],
+      { role: 'employer', company_name: 'Stage Works' },
+      {},
+      ['google_signup_pending', 'users', 'profiles', 'company_members'],
+      ['jobs', 'applications'],
     ],
     [
       'an employer whose device kept their company',
-      'employer',
-      true,
-      [
-        'google_signup_pending',
-        'users',
-        'profiles',
-        'candidate_profiles',
-        'company_members',
-        'jobs',
-        'applications',
-      ],
+      { role: 'employer', company_name: 'Stage Works' },
+      { kept: true },
+      ['google_signup_pending', 'users', 'profiles', 'company_members', 'jobs', 'applications'],
+      [],
     ],
-  ])('sends the reads that need no other answer at once, for %s', async (_case, role, kept, together) => {
-    const { deps, userId } = await signedIn({ role, company_name: 'Stage Works' });
-    if (kept) await bootstrapAccount(deps, userId);
-    const sent: { table: string; at: number }[] = [];
-    const answered: number[] = [];
-    const fetchApp = backend.app.fetch.bind(backend.app);
-    const spy = vi.spyOn(backend.app, 'fetch').mockImplementation(async (request, ...rest) => {
-      const table = new URL((request as Request).url).pathname.split('/').at(-1)!;
-      sent.push({ table, at: performance.now() });
-      const answer = await fetchApp(request, ...rest);
-      answered.push(performance.now());
-      return answer;
-    });
-    try {
-      await bootstrapAccount(deps, userId);
-    } finally {
-      spy.mockRestore();
-    }
-    const firstAnswer = Math.min(...answered);
-    const firstStage = sent.filter((request) => request.at < firstAnswer).map((request) => request.table);
-    expect(firstStage.sort()).toEqual([...together].sort());
-    // nothing was asked twice
-    expect(new Set(sent.map((request) => request.table)).size).toBe(sent.length);
-    expect(deps.store.get().loading).toBe(false);
-  });
+    [
+      "a session registered as an employer's whose account is a candidate's",
+      { role: 'employer', company_name: 'Stage Works' },
+      { after: `update public.users set role = 'candidate' where id = $1` },
+      ['google_signup_pending', 'users', 'profiles', 'company_members'],
+      ['candidate_profiles', 'saved_jobs'],
+    ],
+  ])(
+    'sends the reads that need no other answer at once, and no others, for %s',
+    async (_case, metadata, { kept = false, after }, together, later) => {
+      const { deps, userId } = await signedIn(metadata, { after });
+      if (kept) await bootstrapAccount(deps, userId);
+      const sent: { table: string; at: number }[] = [];
+      const answered: number[] = [];
+      const fetchApp = backend.app.fetch.bind(backend.app);
+      const spy = vi.spyOn(backend.app, 'fetch').mockImplementation(async (request, ...rest) => {
+        const table = new URL((request as Request).url).pathname.split('/').at(-1)!;
+        sent.push({ table, at: performance.now() });
+        const answer = await fetchApp(request, ...rest);
+        answered.push(performance.now());
+        return answer;
+      });
+      try {
+        await bootstrapAccount(deps, userId);
+      } finally {
+        spy.mockRestore();
+      }
+      const firstAnswer = Math.min(...answered);
+      const firstStage = sent.filter((request) => request.at < firstAnswer).map((request) => request.table);
+      expect(firstStage.sort()).toEqual([...together].sort());
+      // each read once, and only these
+      expect(sent.map((request) => request.table).sort()).toEqual([...together, ...later].sort());
+      expect(deps.store.get()).toMatchObject({
+        loading: false,
+        account: { role: after ? 'candidate' : metadata.role },
+      });
+    },
+  );
 
   it("reads the membership's company, not the one the device kept, once the employer has moved", async () => {
     const { deps, userId } = await signedIn({ role: 'employer', company_name: 'Old Harbour Co' });

@@ -92,12 +92,13 @@ export async function bootstrapAccount(deps: AccountDeps, userId: string): Promi
   const employerFirstRead = sessionRole === 'employer' ? loadOwnMembership(client, userId) : undefined;
   const employerKeptReads = sessionRole === 'employer' ? readsOfKeptCompany(deps, userId) : undefined;
   const candidateFirstRead = sessionRole === 'employer' ? undefined : readSavedJobIds(client, userId);
+  // an employer has no candidate profile: it is read for one only if the account is not an employer's
+  const candidateProfileRead = sessionRole === 'employer' ? undefined : loadCandidateProfile(client, userId);
   const gateRead = authenticatorGate(client);
   const [pending, ...reads] = await Promise.all([
     loadGoogleSignupPending(client, userId),
     loadAccount(client, userId),
     loadProfile(client, userId),
-    loadCandidateProfile(client, userId),
   ]);
   if (!current()) return;
   if (hadNoAnswer(pending.error)) return showKeptAccount(deps, userId);
@@ -113,7 +114,7 @@ export async function bootstrapAccount(deps: AccountDeps, userId: string): Promi
   write({ googleSignupPending: false });
 
   if (reads.some((read) => hadNoAnswer(read.error))) return showKeptAccount(deps, userId);
-  const [accountRead, profileRead, candidateRead] = reads;
+  const [accountRead, profileRead] = reads;
   const accountRow = accountRead.error ? null : accountRead.data;
 
   if (accountRow?.suspended_at) {
@@ -125,19 +126,24 @@ export async function bootstrapAccount(deps: AccountDeps, userId: string): Promi
     return;
   }
 
-  const mfaGate = await gateRead;
-  if (!current()) return;
-
   const sessionUser = store.get().session?.user;
+  const account = accountRow ?? {
+    email: sessionUser?.email ?? null,
+    role: asRole(sessionUser?.user_metadata?.role) ?? 'candidate',
+  };
+  const candidateRead =
+    candidateProfileRead ??
+    (account.role === 'employer' ? { data: null, error: null } : loadCandidateProfile(client, userId));
+  const [mfaGate, candidateProfile] = await Promise.all([gateRead, candidateRead]);
+  if (!current()) return;
+  if (hadNoAnswer(candidateProfile.error)) return showKeptAccount(deps, userId);
+
   write({
     mfaGate,
     deletedAt: accountRow?.deleted_at ?? undefined,
-    account: accountRow ?? {
-      email: sessionUser?.email ?? null,
-      role: asRole(sessionUser?.user_metadata?.role) ?? 'candidate',
-    },
+    account,
     profile: profileRead.data ?? undefined,
-    candidateProfile: candidateRead.data ?? undefined,
+    candidateProfile: candidateProfile.data ?? undefined,
   });
 
   const completion =
