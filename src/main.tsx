@@ -10,6 +10,7 @@ import './employer/employer.css';
 import { AppShell } from './app/AppShell.tsx';
 import { createShellRuntime } from './app/runtime.ts';
 import { keepAppFilesForOffline } from './platform/offlineFiles.ts';
+import { whenIdle } from './platform/idle.ts';
 
 const runtime = createShellRuntime();
 const stop = runtime.start();
@@ -29,11 +30,12 @@ if (root) {
       ),
     );
     // the task after the next frame runs once that frame, the first screen, is painted; the worker's
-    // files then come after the client's, the larger part being on a first visit
+    // files then come after the client's, the larger part being on a first visit, and its registration
+    // waits for a quiet moment, never in front of the first requests a signed-in start sends
     requestAnimationFrame(() =>
       setTimeout(() => {
         runtime.firstScreenShown();
-        void runtime.clientReady.then(keepAppFilesForOffline);
+        void runtime.clientReady.then(() => whenIdle(keepAppFilesForOffline));
       }),
     );
   });

@@ -7,6 +7,7 @@ import { effectiveTab, roleOf, tabTableOf, type ShellState, type TabKey } from '
 import { storedGoogleAudience } from '../account/googleAudience.ts';
 import { HomeScreen } from '../discovery/HomeScreen.tsx';
 import { lazyComponent } from './lazy.ts';
+import { whenIdle } from '../platform/idle.ts';
 import type * as PanelRouterModule from './PanelRouter.tsx';
 import { asRole } from '../data/accounts.ts';
 import type { BackendClient } from '../data/client.ts';
@@ -79,13 +80,6 @@ function preloadEmployerScreens(): void {
 /** Runs `use` once the panel router's code is here; a failed fetch is tried again when a panel is drawn. */
 function withPanelRouter(use: (router: typeof PanelRouterModule) => void): void {
   import('./PanelRouter.tsx').then(use, () => {});
-}
-
-function whenIdle(run: () => void): () => void {
-  const idle = window.requestIdleCallback ?? ((task: () => void) => window.setTimeout(task, 200));
-  const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-  const handle = idle(run);
-  return () => cancel(handle);
 }
 
 /** The root screen: header, the tab's screen or a gate, bottom navigation, sheet, panels and toast. */
