@@ -25,7 +25,7 @@ import {
   type BackendClient,
   type RestClient,
 } from '../data/client.ts';
-import { hasEarlyFeed } from '../data/earlyFeed.ts';
+import { isVisitorWebStart } from '../data/earlyFeed.ts';
 import type { Job, JobStatusTarget } from '../data/jobs.ts';
 import { settings } from '../platform/settings.ts';
 import { createAnalyticsClient, reportScreensAndJobViews, type AnalyticsClient } from '../info/analytics.ts';
@@ -94,7 +94,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
   // The host page found no session and has asked for the feed: a visitor, whose Home is drawn from that
   // answer at once, while the whole client's code is still on its way. No session can exist before
   // that client does, so until then the data API is read as a visitor.
-  const visitorStart = hasEarlyFeed();
+  const visitorStart = isVisitorWebStart();
   const visitorRest = visitorStart ? (deps.visitorRest ?? createVisitorRestClient()) : undefined;
   const store: Store<ShellState> = createStore({
     ...initialShellState(readLocalTheme(), fallbackLocalization()),

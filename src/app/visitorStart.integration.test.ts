@@ -153,3 +153,34 @@ describe("a visitor's start", () => {
     await vi.waitFor(() => expect(runtime.store.get().jobs.length).toBeGreaterThan(0));
   });
 });
+
+describe("a candidate's start on the web", () => {
+  it('takes the feed the host page asked for, sending none of its own, and waits for the account', async () => {
+    const candidate = await harness.createUser('candidate');
+    const network = recordedFetch();
+    const key = settings.publishableKey;
+    window.tarselEarlyFeed = {
+      url: earlyFeedUrl(settings.backendUrl),
+      signedIn: true,
+      response: network(earlyFeedUrl(settings.backendUrl), {
+        headers: { apikey: key, Authorization: `Bearer ${key}` },
+      }),
+    };
+    const runtime = createShellRuntime({
+      client: harness.client(await harness.signIn(candidate)),
+      kept: createKeptState(memoryDeviceStore()),
+      analytics: quietAnalytics(),
+      siteUrl: 'http://site.invalid',
+      fetch: () => Promise.reject(new Error('offline')),
+    });
+    // not a visitor's start: the account is loaded before anything is drawn
+    expect(runtime.store.get().loading).toBe(true);
+    stops.push(runtime.start());
+    await vi.waitFor(() =>
+      expect(runtime.store.get()).toMatchObject({ loading: false, account: { role: 'candidate' } }),
+    );
+    await vi.waitFor(() => expect(runtime.store.get().jobs.length).toBeGreaterThan(0));
+    expect(feedReads()).toHaveLength(1);
+    expect(window.tarselEarlyFeed).toBeUndefined();
+  });
+});

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../platform/settings.ts';
 import { createBackendClient } from './backendClient.ts';
 import { createVisitorRestClient, memoryAuthStorage, withEarlyFeed, type RestClient } from './client.ts';
-import { earlyFeedScript, earlyFeedUrl } from './earlyFeed.ts';
+import { earlyFeedScript, earlyFeedUrl, isVisitorWebStart } from './earlyFeed.ts';
 import { loadPublishedJobs } from './jobs.ts';
 
 const feedRow = { id: 'early-job', title: 'Harbour pilot' };
@@ -58,6 +58,20 @@ describe('the early feed', () => {
     await withEarlyFeed(base)(url, { method, headers: { Authorization: `Bearer ${token}` } });
     expect(base).toHaveBeenCalledTimes(1);
     expect(window.tarselEarlyFeed).toBeDefined();
+  });
+
+  it("answers the feed request of a candidate's start, sent with their own token", async () => {
+    const base = vi.fn(async () => Response.json([]));
+    window.tarselEarlyFeed = {
+      url: earlyFeedUrl(settings.backendUrl),
+      response: Promise.resolve(Response.json([feedRow])),
+      signedIn: true,
+    };
+    const answer = await withEarlyFeed(base)(earlyFeedUrl(settings.backendUrl), {
+      headers: { Authorization: 'Bearer their-access-token' },
+    });
+    expect(await answer.json()).toEqual([feedRow]);
+    expect(base).not.toHaveBeenCalled();
   });
 
   it('sends the request itself when the early one failed', async () => {
@@ -129,21 +143,34 @@ describe("the host page's early feed script", () => {
     vi.stubGlobal('fetch', fetch);
     run();
     expect(window.tarselEarlyFeed?.url).toBe(earlyFeedUrl('http://127.0.0.1:54321'));
+    expect(isVisitorWebStart()).toBe(true);
     expect(fetch).toHaveBeenCalledWith(earlyFeedUrl('http://127.0.0.1:54321'), {
       headers: { apikey: 'the-key', Authorization: 'Bearer the-key' },
     });
   });
 
+  const session = (role?: string) => JSON.stringify({ access_token: 't', user: { user_metadata: { role } } });
   it.each([
-    ['in the device store', 'CapacitorStorage.tarsel.auth.sb-127-auth-token'],
-    ['where an older build kept it', 'sb-127-auth-token'],
-  ])('asks nothing with a session stored %s', (_case, key) => {
+    [
+      "a candidate's session in the device store",
+      'CapacitorStorage.tarsel.auth.sb-127-auth-token',
+      session('candidate'),
+      true,
+    ],
+    ["a candidate's session where an older build kept it", 'sb-127-auth-token', session('candidate'), true],
+    ["an employer's session", 'CapacitorStorage.tarsel.auth.sb-127-auth-token', session('employer'), false],
+    ['a session without a role', 'CapacitorStorage.tarsel.auth.sb-127-auth-token', session(), false],
+    ['a session it cannot read', 'CapacitorStorage.tarsel.auth.sb-127-auth-token', '{"user":', false],
+    ['an empty record', 'sb-127-auth-token', '{}', false],
+  ])('with %s stored, asks for the feed: %s', (_case, key, value, asks) => {
     const fetch = vi.fn(async () => Response.json([]));
     vi.stubGlobal('fetch', fetch);
-    window.localStorage.setItem(key, '{}');
+    window.localStorage.setItem(key, value);
     run();
-    expect(fetch).not.toHaveBeenCalled();
-    expect(window.tarselEarlyFeed).toBeUndefined();
+    expect(fetch).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(window.tarselEarlyFeed?.signedIn).toBe(asks ? true : undefined);
+    // a start with a session is never a visitor's
+    expect(isVisitorWebStart()).toBe(false);
   });
 
   it("fetches the backend client's code ahead for a start with a session, and only then", () => {

@@ -10,6 +10,8 @@ import { publishedJobColumns } from './jobs.ts';
 export interface EarlyFeed {
   url: string;
   response: Promise<Response>;
+  /** Sent for a start with a candidate's stored session; absent for a visitor's. */
+  signedIn?: boolean;
 }
 
 declare global {
@@ -34,12 +36,14 @@ export function earlyFeedUrl(backendUrl: string): string {
 }
 
 /**
- * The host page's script: on the web (not in the native app, whose bridge is there before any script,
- * and whose files are on the device anyway), and only with no session stored (a signed-in start asks with its
- * own token, and an employer is never sent the feed), it sends the visitor's feed request.
+ * The host page's script, on the web (not in the native app, whose bridge is there before any script,
+ * and whose files are on the device anyway). It sends the feed request for a visitor and for a
+ * candidate's stored session: the feed is public, and asked with the publishable key its answer is the
+ * one the person's own token would get. Not for an employer's session (no employer screen shows the
+ * feed), nor for a session it cannot read (the app then asks itself).
  *
- * Any other start needs the backend client's code before its first request; `clientChunk`, that code's
- * address in the build, is then fetched and compiled while the app's own code runs, not after it.
+ * A start with a session needs the backend client's code before its first request; `clientChunk`, that
+ * code's address in the build, is then fetched and compiled while the app's own code runs, not after it.
  */
 export function earlyFeedScript(backendUrl: string, publishableKey: string, clientChunk?: string): string {
   const sessionKey = authStorageKeyFor(backendUrl);
@@ -52,17 +56,25 @@ export function earlyFeedScript(backendUrl: string, publishableKey: string, clie
   return `(function (feed) {
   try {
     var native = window.androidBridge || (window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.bridge);
-    if (native || feed.stored.some(function (key) { return localStorage.getItem(key) !== null; })) {
-      if (feed.client) {
-        var link = document.createElement('link');
-        link.rel = 'modulepreload';
-        link.href = feed.client;
-        document.head.appendChild(link);
-      }
-      return;
+    var stored = null;
+    feed.stored.forEach(function (key) {
+      if (stored === null) stored = localStorage.getItem(key);
+    });
+    if ((native || stored !== null) && feed.client) {
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = feed.client;
+      document.head.appendChild(link);
+    }
+    if (native) return;
+    if (stored !== null) {
+      var session = JSON.parse(stored);
+      var metadata = session && session.user && session.user.user_metadata;
+      if (!metadata || metadata.role !== 'candidate') return;
     }
     window.tarselEarlyFeed = {
       url: feed.url,
+      signedIn: stored !== null,
       response: fetch(feed.url, { headers: { apikey: feed.key, Authorization: 'Bearer ' + feed.key } }),
     };
   } catch (error) {
@@ -71,9 +83,13 @@ export function earlyFeedScript(backendUrl: string, publishableKey: string, clie
 })(${values});`;
 }
 
-/** Whether the host page sent the feed request: a visitor's start on the web, whose answer is on its way. */
-export function hasEarlyFeed(): boolean {
-  return typeof window !== 'undefined' && window.tarselEarlyFeed !== undefined;
+/**
+ * A visitor's start on the web: the host page sent the feed request with no session stored, so Home can
+ * be drawn from its answer before the backend client's code is here.
+ */
+export function isVisitorWebStart(): boolean {
+  const early = typeof window === 'undefined' ? undefined : window.tarselEarlyFeed;
+  return early !== undefined && !early.signedIn;
 }
 
 const sameRequest = (a: string, b: string) => {
@@ -87,8 +103,9 @@ const sameRequest = (a: string, b: string) => {
 };
 
 /**
- * The early answer, for a visitor's GET of the very same address; taken once. Should the early request
- * have failed, the request is sent as usual.
+ * The early answer, for a GET of the very same address, taken once: by a visitor's client (the
+ * publishable key as its token) or, when it was sent for a candidate's stored session, by the client of
+ * that start. Should the early request have failed, the request is sent as usual.
  */
 export function takeEarlyFeed(
   url: string,
@@ -99,7 +116,7 @@ export function takeEarlyFeed(
 ): Promise<Response> | undefined {
   const early = typeof window === 'undefined' ? undefined : window.tarselEarlyFeed;
   if (!early || method !== 'GET' || !sameRequest(early.url, url)) return undefined;
-  if (headers.get('authorization') !== `Bearer ${publishableKey}`) return undefined;
+  if (!early.signedIn && headers.get('authorization') !== `Bearer ${publishableKey}`) return undefined;
   window.tarselEarlyFeed = undefined;
   return early.response.catch(send);
 }
