@@ -17,15 +17,8 @@ import { createStore, type Store } from '../core/store.ts';
 import type { Audience, ThemeChoice } from '../core/types.ts';
 import { asRole } from '../data/accounts.ts';
 import { hasExpired, signOut } from '../data/auth.ts';
-import {
-  connectionFailedMessage,
-  createVisitorRestClient,
-  hadNoAnswer,
-  offlineError,
-  type BackendClient,
-  type RestClient,
-} from '../data/client.ts';
-import { isVisitorWebStart } from '../data/earlyFeed.ts';
+import { connectionFailedMessage, hadNoAnswer, offlineError, type BackendClient } from '../data/client.ts';
+import { isVisitorWebStart, loadEarlyPublishedJobs } from '../data/earlyFeed.ts';
 import type { Job, JobStatusTarget } from '../data/jobs.ts';
 import { settings } from '../platform/settings.ts';
 import { createAnalyticsClient, reportScreensAndJobViews, type AnalyticsClient } from '../info/analytics.ts';
@@ -76,8 +69,6 @@ export interface RuntimeDeps {
   client?: BackendClient;
   /** Where the whole client comes from, when no `client` is given: its own chunk. */
   loadClient?: () => Promise<BackendClient>;
-  /** What a visitor's start reads the feed through before the whole client is here. */
-  visitorRest?: RestClient;
   analytics?: AnalyticsClient;
   siteUrl?: string;
   fetch?: typeof fetch;
@@ -95,7 +86,6 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
   // answer at once, while the whole client's code is still on its way. No session can exist before
   // that client does, so until then the data API is read as a visitor.
   const visitorStart = isVisitorWebStart();
-  const visitorRest = visitorStart ? (deps.visitorRest ?? createVisitorRestClient()) : undefined;
   const store: Store<ShellState> = createStore({
     ...initialShellState(readLocalTheme(), fallbackLocalization()),
     loading: !visitorStart,
@@ -123,10 +113,13 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
    * unless a feed is already on screen, with the offline mark; an error answer leaves it as it is.
    */
   async function loadFeed(): Promise<void> {
-    const reader = backend.get().client ?? visitorRest ?? (await clientReady);
-    const { data, error } = isOnline()
-      ? await loadPublishedJobs(reader)
-      : { data: null, error: offlineError };
+    // a visitor's first feed is the host page's answer, read before the client's code is here
+    const early = visitorStart && !backend.get().client ? await loadEarlyPublishedJobs() : undefined;
+    const { data, error } = early
+      ? { data: early, error: null }
+      : isOnline()
+        ? await loadPublishedJobs(backend.get().client ?? (await clientReady))
+        : { data: null, error: offlineError };
     if (!running) return;
     if (data) {
       store.set({ jobs: data, offlineFeed: undefined });

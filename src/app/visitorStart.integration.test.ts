@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BackendClient } from '../data/client.ts';
-import { createVisitorRestClient } from '../data/client.ts';
 import { earlyFeedUrl } from '../data/earlyFeed.ts';
 import { settings } from '../platform/settings.ts';
 import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
@@ -52,7 +51,6 @@ function visitorStart() {
   const loadClient = vi.fn(() => new Promise<BackendClient>((resolve) => (release = resolve)));
   const runtime = createShellRuntime({
     loadClient,
-    visitorRest: createVisitorRestClient(network),
     kept,
     analytics: quietAnalytics(),
     siteUrl: 'http://site.invalid',

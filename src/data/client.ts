@@ -1,4 +1,3 @@
-import { PostgrestClient } from '@supabase/postgrest-js';
 import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
 import { deviceStore as defaultDeviceStore, type DeviceStore } from '../platform/deviceStore.ts';
 import { localStore as defaultLocalStore } from '../platform/localStore.ts';
@@ -153,29 +152,6 @@ export function withEarlyFeed(
     const send = () => base(input, init);
     return takeEarlyFeed(url, method, headers, publishableKey, send) ?? send();
   };
-}
-
-/** What the client library names itself as, on every request (see backendClient.test.ts). */
-const libraryInfo = 'supabase-js/2.109.0; runtime=web';
-
-/**
- * The data API as a visitor reaches it, without the rest of the client library (whose code is fetched
- * after the first screen): the very requests the whole client sends while no one is signed in, the
- * publishable key as the token. Only for a start that has no stored session, before any sign-in.
- */
-export function createVisitorRestClient(base: typeof fetch = fetch): RestClient {
-  const send = fetchWithTimeLimit(withEarlyFeed(base));
-  const { backendUrl, publishableKey } = settings;
-  return new PostgrestClient<Database>(new URL('rest/v1', backendUrl.replace(/\/?$/, '/')).href, {
-    headers: { 'X-Client-Info': libraryInfo },
-    schema: 'public',
-    fetch: (input, init) => {
-      const headers = new Headers(init?.headers);
-      if (!headers.has('apikey')) headers.set('apikey', publishableKey);
-      if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${publishableKey}`);
-      return send(input, { ...init, headers });
-    },
-  });
 }
 
 /** An embedded related record, which may arrive as a list. */

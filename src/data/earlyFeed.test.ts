@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../platform/settings.ts';
 import { createBackendClient } from './backendClient.ts';
-import { createVisitorRestClient, memoryAuthStorage, withEarlyFeed, type RestClient } from './client.ts';
-import { earlyFeedScript, earlyFeedUrl, isVisitorWebStart } from './earlyFeed.ts';
-import { loadPublishedJobs } from './jobs.ts';
+import { memoryAuthStorage, withEarlyFeed } from './client.ts';
+import { earlyFeedScript, earlyFeedUrl, isVisitorWebStart, loadEarlyPublishedJobs } from './earlyFeed.ts';
+import { isPublishedJob, loadPublishedJobs } from './jobs.ts';
+import { jobFixture } from '../discovery/fixtures.ts';
 
 const feedRow = { id: 'early-job', title: 'Harbour pilot' };
 
@@ -88,50 +89,43 @@ describe('the early feed', () => {
   });
 });
 
-describe("the visitor's data client", () => {
-  /** Every request as it goes out: method, address and headers, names in lower case. */
-  function wire() {
-    const sent: { method: string; url: string; headers: [string, string][]; body: string }[] = [];
-    const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-      const request = new Request(input, init);
-      sent.push({
-        method: request.method,
-        url: request.url,
-        headers: [...request.headers].sort(([a], [b]) => a.localeCompare(b)),
-        body: await request.text(),
-      });
-      return Response.json([]);
-    });
-    return { fetch, sent };
-  }
+describe("a visitor's early feed, read without the data client", () => {
+  const early = (response: Promise<Response>) => {
+    window.tarselEarlyFeed = { url: earlyFeedUrl(settings.backendUrl), response };
+  };
 
-  const calls: [string, (client: RestClient) => PromiseLike<unknown>][] = [
-    ['the feed', (client) => loadPublishedJobs(client)],
-    ['a procedure', (client) => client.rpc('record_job_view', { target_job: 'job-1' })],
-    ['a filtered read', (client) => client.from('jobs').select('id').eq('slug', 'a b+c').maybeSingle()],
-  ];
-
-  it.each(calls)(
-    'sends %s exactly as the whole client does while no one is signed in',
-    async (_case, call) => {
-      const whole = wire();
-      const visitor = wire();
-      await call(createBackendClient({ fetch: whole.fetch, storage: memoryAuthStorage() }));
-      await call(createVisitorRestClient(visitor.fetch));
-      expect(visitor.sent).toHaveLength(1);
-      expect(visitor.sent).toEqual(whole.sent);
-    },
-  );
-
-  it('takes the early answer for the feed', async () => {
-    const { fetch } = wire();
-    window.tarselEarlyFeed = {
-      url: earlyFeedUrl(settings.backendUrl),
-      response: Promise.resolve(Response.json([feedRow])),
-    };
-    expect((await loadPublishedJobs(createVisitorRestClient(fetch))).data).toEqual([feedRow]);
-    expect(fetch).not.toHaveBeenCalled();
+  it('reads the rows once; the next feed goes through the data client', async () => {
+    early(Promise.resolve(Response.json([jobFixture(), jobFixture({ id: 'job-2', companies: [] })])));
+    expect((await loadEarlyPublishedJobs())?.map((job) => job.id)).toEqual(['job-1', 'job-2']);
     expect(window.tarselEarlyFeed).toBeUndefined();
+    expect(await loadEarlyPublishedJobs()).toBeUndefined();
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    ['a request that failed', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a refusal', async () => Response.json({ message: 'JWT expired' }, { status: 401 })],
+    ['an answer that is no list', async () => Response.json({ id: 'job-1' })],
+    ['an answer that is no JSON', async () => new Response('<html>')],
+    ['a row without its title', async () => Response.json([{ ...jobFixture(), title: undefined }])],
+  ])('gives nothing for %s, and the data client asks', async (_case, answer) => {
+    early(answer());
+    expect(await loadEarlyPublishedJobs()).toBeUndefined();
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a job as the feed sends it', {}, true],
+    ['hidden company and country', { companies: null, countries: undefined }, true],
+    ['embeds that arrive as lists', { companies: [{ name: 'A', logo_path: 'a.png' }], countries: [] }, true],
+    ['no salary', { salary_min: null, salary_max: null, salary_currency: null, salary_period: null }, true],
+    ['a workplace the schema has not', { workplace: 'moon' }, false],
+    ['a salary that is text', { salary_min: '45000' }, false],
+    ['a salary that is not a number', { salary_max: Number.NaN }, false],
+    ['a period the schema has not', { salary_period: 'fortnight' }, false],
+    ['a flag that is text', { featured: 'true' }, false],
+    ['a company without a name', { companies: { logo_path: null } }, false],
+    ['an id that is a number', { id: 7 }, false],
+  ])('reads %s as a published job: %s', (_case, patch, expected) => {
+    expect(isPublishedJob({ ...jobFixture(), ...patch })).toBe(expected);
   });
 });
 

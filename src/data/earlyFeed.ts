@@ -1,11 +1,12 @@
-import { publishedJobColumns } from './jobs.ts';
+import { isPublishedJob, publishedJobColumns, type Job } from './jobs.ts';
 
 /**
- * A visitor's first screen waits for the feed, and the feed's request could only leave once the app's
- * code had arrived and run. The host page therefore asks for it itself, while that code is still on its
- * way (the script is made by `earlyFeedScript` when the page is built), and the data client takes that
- * answer for its own identical request, once. Nothing here may read build settings: the build itself
- * runs this module.
+ * A first screen that shows the feed waits for it, and the feed's request could only leave once the
+ * app's code had arrived and run. The host page therefore asks for it itself, while that code is still
+ * on its way (the script is made by `earlyFeedScript` when the page is built). A visitor's start reads
+ * that answer directly, before the backend client's code is here; a candidate's start, through that
+ * client, which takes it for its own identical request. Either takes it once. Nothing here may read
+ * build settings: the build itself runs this module.
  */
 export interface EarlyFeed {
   url: string;
@@ -101,6 +102,34 @@ const sameRequest = (a: string, b: string) => {
     JSON.stringify(query(left)) === JSON.stringify(query(right))
   );
 };
+
+/**
+ * The rows of the early answer, taken once, for a visitor's start; none if the request failed or was
+ * refused, or its answer is no list (the data client then asks as usual).
+ */
+async function takeEarlyFeedRows(): Promise<unknown[] | undefined> {
+  const early = typeof window === 'undefined' ? undefined : window.tarselEarlyFeed;
+  if (!early) return undefined;
+  window.tarselEarlyFeed = undefined;
+  try {
+    const response = await early.response;
+    if (!response.ok) return undefined;
+    const rows: unknown = await response.json();
+    return Array.isArray(rows) ? rows : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The feed the host page asked for on a visitor's start (the request `loadPublishedJobs` sends), read
+ * without the data client, whose code comes after the first screen. None if it did not come or does not
+ * read as published jobs.
+ */
+export async function loadEarlyPublishedJobs(): Promise<Job[] | undefined> {
+  const rows = await takeEarlyFeedRows();
+  return rows?.every(isPublishedJob) ? rows : undefined;
+}
 
 /**
  * The early answer, for a GET of the very same address, taken once: by a visitor's client (the

@@ -16,6 +16,54 @@ export type Job = WithEmbedded<
   'companies' | 'countries'
 >;
 
+const workplaces: readonly unknown[] = ['onsite', 'hybrid', 'remote'] satisfies Job['workplace'][];
+const salaryPeriods: readonly unknown[] = [
+  'hour',
+  'day',
+  'week',
+  'month',
+  'year',
+  null,
+] satisfies Job['salary_period'][];
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isTextOrNull = (value: unknown) => value === null || isText(value);
+const isNumberOrNull = (value: unknown) =>
+  value === null || (typeof value === 'number' && Number.isFinite(value));
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+/** An embedded record as `WithEmbedded` reads it: missing, one record, or a list of them. */
+const isEmbedded = (value: unknown, fields: (record: Record<string, unknown>) => boolean) =>
+  value === null ||
+  value === undefined ||
+  (isRecord(value) && fields(value)) ||
+  (Array.isArray(value) && value.every((item) => isRecord(item) && fields(item)));
+
+/** Whether a row of the feed's answer, read without the data client, has the shape `Job` says. */
+export function isPublishedJob(row: unknown): row is Job {
+  return (
+    isRecord(row) &&
+    isText(row.id) &&
+    isText(row.slug) &&
+    isText(row.company_id) &&
+    isText(row.title) &&
+    isText(row.description) &&
+    isText(row.employment_type) &&
+    workplaces.includes(row.workplace) &&
+    isTextOrNull(row.city_town) &&
+    isNumberOrNull(row.salary_min) &&
+    isNumberOrNull(row.salary_max) &&
+    isTextOrNull(row.salary_currency) &&
+    salaryPeriods.includes(row.salary_period) &&
+    typeof row.salary_visible === 'boolean' &&
+    typeof row.featured === 'boolean' &&
+    typeof row.urgent === 'boolean' &&
+    isTextOrNull(row.published_at) &&
+    isEmbedded(row.companies, (company) => isText(company.name) && isTextOrNull(company.logo_path)) &&
+    isEmbedded(row.countries, (country) => isText(country.name))
+  );
+}
+
 /** The published feed: featured first, then newest, at most 60. */
 export async function loadPublishedJobs(client: RestClient): Promise<BackendResult<Job[]>> {
   return publishedJobs(client)
