@@ -115,15 +115,21 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const open = (companyId: string | null = company.id, props: Partial<{ onViewPlans: () => void }> = {}) =>
-  render(
+/** What the screen handed to the shell's toast, newest last. */
+let notices: string[] = [];
+const open = (companyId: string | null = company.id, props: Partial<{ onViewPlans: () => void }> = {}) => {
+  notices = [];
+  return render(
     <TalentSearchScreen
       client={client}
       company={companyId ? companyRecord(companyId) : undefined}
       userId={employer.id}
       onViewPlans={props.onViewPlans ?? vi.fn()}
+      onNotice={(text) => notices.push(text)}
     />,
   );
+};
+const noticed = (text: string) => waitFor(() => expect(notices.at(-1)).toBe(text));
 
 const cardsIn = (name: string) =>
   within(screen.getByRole('list', { name }))
@@ -273,9 +279,7 @@ describe('TalentSearchScreen', () => {
     // the reload after an invitation fetches the recommendations again
     const settled = () => waitFor(() => expect(screen.queryByText('Finding matches…')).toBeNull());
     fireEvent.click(invites()[0]!);
-    expect(
-      await screen.findByText('Invitation sent. The candidate chooses whether to respond.'),
-    ).toBeTruthy();
+    await noticed('Invitation sent. The candidate chooses whether to respond.');
     await waitFor(() =>
       expect(screen.getByText(/invitations this month/).textContent).toBe(
         '1 of 2 invitations this month · Pilot plan',
@@ -284,9 +288,7 @@ describe('TalentSearchScreen', () => {
     expect(cardsIn('Recent invitations')[0]).toMatch(/^Payroll Officerpending · /);
     await settled();
     fireEvent.click(invites()[0]!);
-    expect(
-      await screen.findByText('This candidate already has an open invitation for this job.'),
-    ).toBeTruthy();
+    await noticed('This candidate already has an open invitation for this job.');
     fireEvent.click(invites()[1]!);
     await waitFor(() =>
       expect(screen.getByText(/invitations this month/).textContent).toBe(
@@ -312,7 +314,7 @@ describe('TalentSearchScreen', () => {
     harness.intercept = (request) =>
       request.url.includes('/rpc/accepted_talent_profile') ? Response.json([]) : undefined;
     fireEvent.click(within(card).getByRole('button', { name: 'View professional profile' }));
-    expect(await screen.findByText('Profile is unavailable.')).toBeTruthy();
+    await noticed('Profile is unavailable.');
     expect(within(card).queryByRole('region', { name: 'Professional profile' })).toBeNull();
   });
 

@@ -39,6 +39,11 @@ export interface TalentSearchScreenProps {
   company: Company | undefined;
   userId: string | undefined;
   onViewPlans: () => void;
+  /**
+   * Says how an action taken on a card went: the cards sit far down the screen, out of sight of its
+   * message line, so the outcome shows where it is always in sight (the shell's toast).
+   */
+  onNotice: (text: string) => void;
 }
 
 export interface TalentSearchData {
@@ -140,7 +145,13 @@ export function CandidatePreviewCard({
 }
 
 /** The employer's talent search: recommendations for a published job, free search, invitations. */
-export function TalentSearchScreen({ client, company, userId, onViewPlans }: TalentSearchScreenProps) {
+export function TalentSearchScreen({
+  client,
+  company,
+  userId,
+  onViewPlans,
+  onNotice,
+}: TalentSearchScreenProps) {
   const companyId = company?.id;
   const [selectedJobId, setSelectedJobId] = useState('');
   const [manualIds, setManualIds] = useState<string[] | undefined>(undefined);
@@ -246,10 +257,10 @@ export function TalentSearchScreen({ client, company, userId, onViewPlans }: Tal
       setMessage('');
       const { error } = await inviteCandidate(client, candidateId, jobId);
       if (error) {
-        setMessage(messageFor(error));
+        onNotice(messageFor(error));
         return;
       }
-      setMessage('Invitation sent. The candidate chooses whether to respond.');
+      onNotice('Invitation sent. The candidate chooses whether to respond.');
       // the quota line and the recent invitations come afresh from the backend
       void loaded.reload();
     });
@@ -261,7 +272,7 @@ export function TalentSearchScreen({ client, company, userId, onViewPlans }: Tal
       const { data: profile, error } = await loadAcceptedProfile(client, invitationId);
       if (error || !profile) {
         setShownProfile(undefined);
-        setMessage(error ? messageFor(error) : 'Profile is unavailable.');
+        onNotice(error ? messageFor(error) : 'Profile is unavailable.');
         return;
       }
       setShownProfile({ invitationId, profile });
