@@ -88,12 +88,7 @@ describe('talent search and the invitations inbox', () => {
     expect(await result.innerText()).toMatch(/^Candidate 1\s+7 years of experience\s+.*Power BI/);
     expect(await result.innerText()).not.toMatch(/Maya|Campbell|@/);
     await result.getByRole('button', { name: 'Invite to view profile' }).click();
-    // the card is far down the screen: the outcome shows where it is in sight
-    const sentNotice = employer.getByText('Invitation sent. The candidate chooses whether to respond.');
-    await sentNotice.waitFor();
-    const box = await sentNotice.boundingBox();
-    expect(box!.y).toBeGreaterThanOrEqual(0);
-    expect(box!.y + box!.height).toBeLessThanOrEqual(employer.viewportSize()!.height);
+    await employer.getByText('Invitation sent. The candidate chooses whether to respond.').waitFor();
     await expect
       .poll(() => quotaLine(employer).innerText())
       .toBe(`${before + 1} of 250 invitations this month · Enterprise plan`);

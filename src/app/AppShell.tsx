@@ -353,7 +353,6 @@ function MainArea({
             company={state.company}
             userId={state.session?.user.id}
             onViewPlans={() => actions.openPanel({ type: 'subscription' })}
-            onNotice={(text) => actions.setNotice(text)}
           />
         );
       default:

@@ -115,21 +115,15 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** What the screen handed to the shell's toast, newest last. */
-let notices: string[] = [];
-const open = (companyId: string | null = company.id, props: Partial<{ onViewPlans: () => void }> = {}) => {
-  notices = [];
-  return render(
+const open = (companyId: string | null = company.id, props: Partial<{ onViewPlans: () => void }> = {}) =>
+  render(
     <TalentSearchScreen
       client={client}
       company={companyId ? companyRecord(companyId) : undefined}
       userId={employer.id}
       onViewPlans={props.onViewPlans ?? vi.fn()}
-      onNotice={(text) => notices.push(text)}
     />,
   );
-};
-const noticed = (text: string) => waitFor(() => expect(notices.at(-1)).toBe(text));
 
 const cardsIn = (name: string) =>
   within(screen.getByRole('list', { name }))
@@ -279,7 +273,9 @@ describe('TalentSearchScreen', () => {
     // the reload after an invitation fetches the recommendations again
     const settled = () => waitFor(() => expect(screen.queryByText('Finding matches…')).toBeNull());
     fireEvent.click(invites()[0]!);
-    await noticed('Invitation sent. The candidate chooses whether to respond.');
+    expect(
+      await screen.findByText('Invitation sent. The candidate chooses whether to respond.'),
+    ).toBeTruthy();
     await waitFor(() =>
       expect(screen.getByText(/invitations this month/).textContent).toBe(
         '1 of 2 invitations this month · Pilot plan',
@@ -288,7 +284,9 @@ describe('TalentSearchScreen', () => {
     expect(cardsIn('Recent invitations')[0]).toMatch(/^Payroll Officerpending · /);
     await settled();
     fireEvent.click(invites()[0]!);
-    await noticed('This candidate already has an open invitation for this job.');
+    expect(
+      await screen.findByText('This candidate already has an open invitation for this job.'),
+    ).toBeTruthy();
     fireEvent.click(invites()[1]!);
     await waitFor(() =>
       expect(screen.getByText(/invitations this month/).textContent).toBe(
@@ -314,7 +312,7 @@ describe('TalentSearchScreen', () => {
     harness.intercept = (request) =>
       request.url.includes('/rpc/accepted_talent_profile') ? Response.json([]) : undefined;
     fireEvent.click(within(card).getByRole('button', { name: 'View professional profile' }));
-    await noticed('Profile is unavailable.');
+    expect(await screen.findByText('Profile is unavailable.')).toBeTruthy();
     expect(within(card).queryByRole('region', { name: 'Professional profile' })).toBeNull();
   });
 

@@ -39,11 +39,6 @@ export interface TalentSearchScreenProps {
   company: Company | undefined;
   userId: string | undefined;
   onViewPlans: () => void;
-  /**
-   * Says how an action taken on a card went: the cards sit far down the screen, out of sight of its
-   * message line, so the outcome shows where it is always in sight (the shell's toast).
-   */
-  onNotice: (text: string) => void;
 }
 
 export interface TalentSearchData {
@@ -145,13 +140,7 @@ export function CandidatePreviewCard({
 }
 
 /** The employer's talent search: recommendations for a published job, free search, invitations. */
-export function TalentSearchScreen({
-  client,
-  company,
-  userId,
-  onViewPlans,
-  onNotice,
-}: TalentSearchScreenProps) {
+export function TalentSearchScreen({ client, company, userId, onViewPlans }: TalentSearchScreenProps) {
   const companyId = company?.id;
   const [selectedJobId, setSelectedJobId] = useState('');
   const [manualIds, setManualIds] = useState<string[] | undefined>(undefined);
@@ -257,10 +246,10 @@ export function TalentSearchScreen({
       setMessage('');
       const { error } = await inviteCandidate(client, candidateId, jobId);
       if (error) {
-        onNotice(messageFor(error));
+        setMessage(messageFor(error));
         return;
       }
-      onNotice('Invitation sent. The candidate chooses whether to respond.');
+      setMessage('Invitation sent. The candidate chooses whether to respond.');
       // the quota line and the recent invitations come afresh from the backend
       void loaded.reload();
     });
@@ -272,7 +261,7 @@ export function TalentSearchScreen({
       const { data: profile, error } = await loadAcceptedProfile(client, invitationId);
       if (error || !profile) {
         setShownProfile(undefined);
-        onNotice(error ? messageFor(error) : 'Profile is unavailable.');
+        setMessage(error ? messageFor(error) : 'Profile is unavailable.');
         return;
       }
       setShownProfile({ invitationId, profile });
