@@ -83,8 +83,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
   const analytics = deps.analytics ?? createAnalyticsClient();
   const siteUrl = deps.siteUrl ?? settings.siteUrl;
   // The host page found no session and has asked for the feed: a visitor, whose Home is drawn from that
-  // answer at once, while the whole client's code is still on its way. No session can exist before
-  // that client does, so until then the data API is read as a visitor.
+  // answer at once, while the whole client's code is still on its way; everything else waits for it.
   const visitorStart = isVisitorWebStart();
   const store: Store<ShellState> = createStore({
     ...initialShellState(readLocalTheme(), fallbackLocalization()),

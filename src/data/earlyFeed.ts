@@ -84,12 +84,15 @@ export function earlyFeedScript(backendUrl: string, publishableKey: string, clie
 })(${values});`;
 }
 
+/** The host page's feed request, until it is taken. */
+const untakenEarlyFeed = () => (typeof window === 'undefined' ? undefined : window.tarselEarlyFeed);
+
 /**
  * A visitor's start on the web: the host page sent the feed request with no session stored, so Home can
  * be drawn from its answer before the backend client's code is here.
  */
 export function isVisitorWebStart(): boolean {
-  const early = typeof window === 'undefined' ? undefined : window.tarselEarlyFeed;
+  const early = untakenEarlyFeed();
   return early !== undefined && !early.signedIn;
 }
 
@@ -108,7 +111,7 @@ const sameRequest = (a: string, b: string) => {
  * refused, or its answer is no list (the data client then asks as usual).
  */
 async function takeEarlyFeedRows(): Promise<unknown[] | undefined> {
-  const early = typeof window === 'undefined' ? undefined : window.tarselEarlyFeed;
+  const early = untakenEarlyFeed();
   if (!early) return undefined;
   window.tarselEarlyFeed = undefined;
   try {
@@ -143,7 +146,7 @@ export function takeEarlyFeed(
   publishableKey: string,
   send: () => Promise<Response>,
 ): Promise<Response> | undefined {
-  const early = typeof window === 'undefined' ? undefined : window.tarselEarlyFeed;
+  const early = untakenEarlyFeed();
   if (!early || method !== 'GET' || !sameRequest(early.url, url)) return undefined;
   if (!early.signedIn && headers.get('authorization') !== `Bearer ${publishableKey}`) return undefined;
   window.tarselEarlyFeed = undefined;
