@@ -34,12 +34,14 @@ const owners: Record<string, string> = {
   'public.categories': `'{}'::uuid[]`,
   'public.companies': members('t.id'),
   'public.company_members': members('t.company_id'),
+  'public.company_plan_changes': `'{}'::uuid[]`,
   'public.company_plan_promotions': members('t.company_id'),
   'public.countries': `'{}'::uuid[]`,
   'public.employer_profile_reminder_preferences': 'array[t.user_id]',
   'public.google_signup_pending': 'array[t.user_id]',
   'public.job_alerts': `array(select s.user_id from public.saved_searches s where s.id = t.saved_search_id)`,
   'public.job_featured_impressions': `'{}'::uuid[]`,
+  'public.job_revisions': jobMembers('t.job_id'),
   'public.jobs': members('t.company_id'),
   'public.notifications': 'array[t.user_id]',
   'public.plans': `'{}'::uuid[]`,
@@ -115,6 +117,18 @@ beforeAll(async () => {
     await ownerRows(db, `insert into storage.objects (bucket_id, name) values ('company-assets', $1)`, [
       `${c.id}/logo.png`,
     ]);
+    await ownerRows(
+      db,
+      `insert into public.job_revisions (job_id, title, description, employment_type, workplace)
+       values ($1, 'Changed title', 'Changed description', 'Full-time', 'onsite')`,
+      [job],
+    );
+    await ownerRows(
+      db,
+      `insert into public.company_plan_changes (company_id, changed_by_email, change, after)
+       values ($1, 'reviewer@example.test', 'subscription', '{}')`,
+      [c.id],
+    );
     const invitee = index === 0 ? candidate : otherCandidate;
     const inviter = index === 0 ? employer : otherEmployer;
     await ownerRows(

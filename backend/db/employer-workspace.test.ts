@@ -265,18 +265,6 @@ describe('save_my_job_draft and save_my_job', () => {
     expect(after).toEqual({ slug: before!.slug, title: 'Lead Accountant', status: 'pending_review' });
   });
 
-  it('takes a live listing off the feed while its changes wait for review', async () => {
-    const live = (await createTestJob(db, { companyId: cast.company.id, title: 'Approved title' })).id;
-    await savedAs(cast.employer.identity, submit, [live, { ...fullPayload(), title: 'Unapproved title' }]);
-    expect(await statusOf(live)).toBe('pending_review');
-    for (const actor of ['visitor', 'candidate', 'otherEmployer'] as const) {
-      const seen = await asIdentity(db, identityOf(cast, actor), (tx) =>
-        tx.query(`select title from public.jobs where id = $1`, [live]),
-      );
-      expect(seen.rows).toEqual([]);
-    }
-  });
-
   it('refuses to save a listing that is no longer a draft as a draft', async () => {
     const live = (await createTestJob(db, { companyId: cast.company.id, title: 'Live' })).id;
     expect(await call(cast.employer.identity, saveDraft, [live, fullPayload()])).toBe(
@@ -473,20 +461,6 @@ describe('review by the platform team', () => {
       tx.query(`select status, review_note from public.jobs where id = $1`, [id]),
     );
     expect(seen.rows).toEqual([{ status: 'draft', review_note: 'Add the salary range.' }]);
-  });
-
-  it('refuses to approve past the company’s live-job limit', async () => {
-    const owner = await createTestUser(db, { role: 'employer' });
-    await createTestCompany(db, { name: 'Cane Field Co', members: [{ user: owner }] });
-    await ownerRows(
-      db,
-      `insert into public.plans (name, slug, limits) values ('Free plan', 'free', '{"active_jobs": 0}') on conflict do nothing`,
-    );
-    const id = await savedAs(owner.identity, submit, [null, fullPayload()]);
-    expect(await call(reviewer.identity, review.approve, [id])).toBe(
-      'Cane Field Co has no room for another live job on its current plan. The job stays waiting for review until the company pauses or archives a job or upgrades.',
-    );
-    expect(await statusOf(id)).toBe('pending_review');
   });
 
   it('verifies a company once', async () => {

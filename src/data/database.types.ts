@@ -429,6 +429,54 @@ export type Database = {
           },
         ];
       };
+      company_plan_changes: {
+        Row: {
+          id: string;
+          company_id: string;
+          changed_by: string | null;
+          changed_by_email: string;
+          change: 'subscription' | 'promotion_granted' | 'promotion_ended';
+          before: Json | null;
+          after: Json | null;
+          created_at: string;
+        };
+        Insert: {
+          id?: string;
+          company_id: string;
+          changed_by?: string | null;
+          changed_by_email: string;
+          change: 'subscription' | 'promotion_granted' | 'promotion_ended';
+          before?: Json | null;
+          after?: Json | null;
+          created_at?: string;
+        };
+        Update: {
+          id?: string;
+          company_id?: string;
+          changed_by?: string | null;
+          changed_by_email?: string;
+          change?: 'subscription' | 'promotion_granted' | 'promotion_ended';
+          before?: Json | null;
+          after?: Json | null;
+          created_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'company_plan_changes_changed_by_fkey';
+            columns: ['changed_by'];
+            isOneToOne: false;
+            referencedRelation: 'users';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'company_plan_changes_company_id_fkey';
+            columns: ['company_id'];
+            isOneToOne: false;
+            referencedRelation: 'companies';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       company_plan_promotions: {
         Row: {
           id: string;
@@ -564,6 +612,98 @@ export type Database = {
           },
         ];
       };
+      job_revisions: {
+        Row: {
+          job_id: string;
+          title: string;
+          description: string;
+          employment_type: string;
+          workplace: 'onsite' | 'hybrid' | 'remote';
+          city_town: string | null;
+          category_id: string | null;
+          country_id: string | null;
+          salary_min: number | null;
+          salary_max: number | null;
+          salary_currency: string | null;
+          salary_period: 'hour' | 'day' | 'week' | 'month' | 'year' | null;
+          salary_visible: boolean;
+          status: 'pending' | 'returned';
+          review_note: string | null;
+          submitted_by: string | null;
+          submitted_at: string;
+          reviewed_at: string | null;
+        };
+        Insert: {
+          job_id: string;
+          title: string;
+          description: string;
+          employment_type: string;
+          workplace: 'onsite' | 'hybrid' | 'remote';
+          city_town?: string | null;
+          category_id?: string | null;
+          country_id?: string | null;
+          salary_min?: number | null;
+          salary_max?: number | null;
+          salary_currency?: string | null;
+          salary_period?: 'hour' | 'day' | 'week' | 'month' | 'year' | null;
+          salary_visible?: boolean;
+          status?: 'pending' | 'returned';
+          review_note?: string | null;
+          submitted_by?: string | null;
+          submitted_at?: string;
+          reviewed_at?: string | null;
+        };
+        Update: {
+          job_id?: string;
+          title?: string;
+          description?: string;
+          employment_type?: string;
+          workplace?: 'onsite' | 'hybrid' | 'remote';
+          city_town?: string | null;
+          category_id?: string | null;
+          country_id?: string | null;
+          salary_min?: number | null;
+          salary_max?: number | null;
+          salary_currency?: string | null;
+          salary_period?: 'hour' | 'day' | 'week' | 'month' | 'year' | null;
+          salary_visible?: boolean;
+          status?: 'pending' | 'returned';
+          review_note?: string | null;
+          submitted_by?: string | null;
+          submitted_at?: string;
+          reviewed_at?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'job_revisions_category_id_fkey';
+            columns: ['category_id'];
+            isOneToOne: false;
+            referencedRelation: 'categories';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'job_revisions_country_id_fkey';
+            columns: ['country_id'];
+            isOneToOne: false;
+            referencedRelation: 'countries';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'job_revisions_job_id_fkey';
+            columns: ['job_id'];
+            isOneToOne: true;
+            referencedRelation: 'jobs';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'job_revisions_submitted_by_fkey';
+            columns: ['submitted_by'];
+            isOneToOne: false;
+            referencedRelation: 'users';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       jobs: {
         Row: {
           id: string;
@@ -593,6 +733,8 @@ export type Database = {
           submitted_at: string | null;
           reviewed_at: string | null;
           review_note: string | null;
+          held_at: string | null;
+          hold_reason: string | null;
         };
         Insert: {
           id?: string;
@@ -622,6 +764,8 @@ export type Database = {
           submitted_at?: string | null;
           reviewed_at?: string | null;
           review_note?: string | null;
+          held_at?: string | null;
+          hold_reason?: string | null;
         };
         Update: {
           id?: string;
@@ -651,6 +795,8 @@ export type Database = {
           submitted_at?: string | null;
           reviewed_at?: string | null;
           review_note?: string | null;
+          held_at?: string | null;
+          hold_reason?: string | null;
         };
         Relationships: [
           {
@@ -986,12 +1132,26 @@ export type Database = {
           skills: string[] | null;
         }[];
       };
-      approve_job_listing: { Args: { target_job: string }; Returns: undefined };
+      approve_job_listing: {
+        Args: { target_job: string };
+        Returns: { outcome: string | null; message: string | null }[];
+      };
       change_application_status: {
         Args: { target_application: string; new_status: string };
         Returns: undefined;
       };
       change_job_status: { Args: { target_job: string; new_status: string }; Returns: undefined };
+      company_plan_usage: {
+        Args: { target_company: string };
+        Returns: {
+          plan_name: string | null;
+          live_jobs: number | null;
+          live_job_limit: number | null;
+          invitations_used: number | null;
+          invitation_limit: number | null;
+          verified: boolean | null;
+        }[];
+      };
       complete_google_signup: {
         Args: { audience: string; first_name: string; last_name: string; company_name?: string };
         Returns: undefined;
@@ -1000,6 +1160,11 @@ export type Database = {
         Args: { target_company: string };
         Returns: { plan_name: string | null; limits: Json | null; promotion_expires_at: string | null }[];
       };
+      end_company_promotion: { Args: { target_company: string }; Returns: undefined };
+      grant_company_promotion: {
+        Args: { target_company: string; target_plan: string; expires_at: string };
+        Returns: undefined;
+      };
       own_account_has_password: { Args: never; Returns: boolean };
       record_featured_impression: { Args: { target_job: string }; Returns: undefined };
       record_job_view: { Args: { target_job: string }; Returns: undefined };
@@ -1007,11 +1172,33 @@ export type Database = {
       respond_talent_invitation: { Args: { target_invitation: string; accept: boolean }; Returns: undefined };
       restore_own_account: { Args: never; Returns: undefined };
       return_job_listing: { Args: { target_job: string; reason: string }; Returns: undefined };
+      review_company_plans: {
+        Args: { search?: string };
+        Returns: {
+          id: string | null;
+          name: string | null;
+          verified_at: string | null;
+          plan_name: string | null;
+          subscription_plan_id: string | null;
+          subscription_plan_name: string | null;
+          subscription_status: string | null;
+          current_period_end: string | null;
+          promotion_plan_name: string | null;
+          promotion_expires_at: string | null;
+          live_jobs: number | null;
+          live_job_limit: number | null;
+          invitations_used: number | null;
+          invitation_limit: number | null;
+          matches: number | null;
+        }[];
+      };
       review_pending_jobs: {
         Args: never;
         Returns: {
           id: string | null;
+          kind: string | null;
           title: string | null;
+          live_title: string | null;
           description: string | null;
           employment_type: string | null;
           workplace: string | null;
@@ -1023,9 +1210,14 @@ export type Database = {
           salary_currency: string | null;
           salary_period: string | null;
           submitted_at: string | null;
+          listing_status: string | null;
+          held_at: string | null;
           company_id: string | null;
           company_name: string | null;
           company_verified_at: string | null;
+          plan_name: string | null;
+          live_jobs: number | null;
+          live_job_limit: number | null;
         }[];
       };
       review_unverified_companies: {
@@ -1042,6 +1234,10 @@ export type Database = {
       save_my_company_logo: { Args: { storage_object: string }; Returns: undefined };
       save_my_job: { Args: { target_job?: string; payload?: Json }; Returns: string };
       save_my_job_draft: { Args: { target_draft?: string; payload?: Json }; Returns: string };
+      set_company_subscription: {
+        Args: { target_company: string; target_plan: string; new_status: string; period_end?: string };
+        Returns: undefined;
+      };
       talent_invite: { Args: { target_candidate: string; target_job: string }; Returns: string };
       talent_search: {
         Args: { search_term: string };

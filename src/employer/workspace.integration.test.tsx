@@ -200,7 +200,13 @@ describe('JobEditorPanel', () => {
     fill('Salary to', '1200');
     fireEvent.click(screen.getByRole('button', { name: 'Save changes for review' }));
     await waitFor(() => expect(props.onSaved).toHaveBeenCalledWith('Job submitted for review.'));
-    expect(await statusOf(id)).toBe('pending_review');
+    // the live listing stays live; its changes wait beside it
+    expect(await statusOf(id)).toBe('published');
+    expect(
+      await ownerRows(harness.db, `select status, city_town from public.job_revisions where job_id = $1`, [
+        id,
+      ]),
+    ).toEqual([{ status: 'pending', city_town: 'Negril' }]);
   });
 
   it('shows the reviewer’s reason on a draft that came back from review', async () => {
@@ -228,9 +234,13 @@ describe('ApplicantDetailPanel', () => {
     const job = (await createTestJob(harness.db, { companyId: company.id, title: 'Cashier' })).id;
     await ownerRows(
       harness.db,
-      `insert into public.applications (job_id, candidate_id, candidate_snapshot) values ($1, $2, $3)`,
-      [job, candidate.id, JSON.stringify({ first_name: 'renée', last_name: 'Baptiste' })],
+      `update public.profiles set first_name = 'renée', last_name = 'Baptiste' where user_id = $1`,
+      [candidate.id],
     );
+    await ownerRows(harness.db, `insert into public.applications (job_id, candidate_id) values ($1, $2)`, [
+      job,
+      candidate.id,
+    ]);
     const { data } = await loadApplicationsToCompany(client, company.id); // newest first: the one just made
     const application = data![0]!;
     const onSaved = vi.fn(async () => {});
@@ -244,7 +254,7 @@ describe('ApplicantDetailPanel', () => {
       />,
     );
     expect(screen.getByRole('heading', { name: 'renée Baptiste', level: 1 })).toBeTruthy();
-    expect(screen.getByText('Candidate details supplied with application')).toBeTruthy();
+    expect(screen.getByText(candidate.email)).toBeTruthy();
     expect(screen.getByText('No cover note supplied.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Open CV' })).toBeNull();
     expect(await screen.findByText('New to applied')).toBeTruthy();

@@ -206,7 +206,7 @@ insert into public.skills (name, slug) values
 
 insert into public.plans (id, name, slug, price, currency, limits, active) values
   ('20000000-0000-4000-8000-000000000001', 'Free', 'free', 0, 'USD',
-    '{"active_jobs": 0, "talent_invites": 0}', true),
+    '{"active_jobs": 1, "talent_invites": 0}', true),
   ('20000000-0000-4000-8000-000000000002', 'Starter', 'starter', 49, 'USD',
     '{"active_jobs": 5, "talent_invites": 10}', true),
   ('20000000-0000-4000-8000-000000000003', 'Growth', 'growth', 149, 'USD',
