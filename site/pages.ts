@@ -120,7 +120,7 @@ helps us find things quickly.</p>
 
 const consoleStyles = `
 .field { display: flex; flex-direction: column; gap: .35rem; margin: .75rem 0; font-weight: 600; }
-input, textarea { font: inherit; padding: .6rem .7rem; border: 1px solid var(--line); border-radius: 10px;
+input, textarea, select { font: inherit; padding: .6rem .7rem; border: 1px solid var(--line); border-radius: 10px;
   background: var(--bg); color: var(--text); width: 100%; }
 button.button { border: none; cursor: pointer; font: inherit; font-weight: 600; min-height: 44px; }
 button.button:disabled { opacity: .55; }
@@ -131,6 +131,11 @@ button.button--quiet { background: transparent; color: var(--accent); border: 1p
 .description { white-space: pre-line; overflow-wrap: anywhere; }
 .actions { display: flex; flex-wrap: wrap; gap: .5rem; margin-top: .5rem; }
 #status:empty { display: none; }
+.review-item .eyebrow { margin: 0 0 .25rem; font-size: .8rem; font-weight: 700; text-transform: uppercase;
+  letter-spacing: .04em; color: var(--muted, inherit); }
+.review-item details { margin-top: .75rem; }
+.review-item summary { cursor: pointer; font-weight: 600; min-height: 44px; display: flex; align-items: center; }
+.plan-history { padding-left: 1.1rem; overflow-wrap: anywhere; }
 `;
 
 /** Where the console signs in and calls the review procedures; without one the page explains itself. */
