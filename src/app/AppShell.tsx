@@ -324,6 +324,7 @@ function MainArea({
       case 'overview':
         return (
           <EmployerOverview
+            client={client}
             company={state.company}
             jobs={state.employerJobs}
             applications={state.employerApplications}

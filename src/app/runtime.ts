@@ -1,6 +1,7 @@
 import { bootstrapAccount, clearSignedInState, loadEmployerData, type AccountDeps } from '../core/account.ts';
 import { createKeptState, type KeptState } from '../core/keptState.ts';
 import { startSessionTracking, startSessionTrigger } from '../core/session.ts';
+import { mayClosePanel } from '../core/panelCloseGuard.ts';
 import {
   closePanel,
   effectiveTab,
@@ -151,6 +152,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     },
     handleBack() {
       const before = store.get();
+      if (before.currentPanel && !mayClosePanel()) return;
       const { state, exit } = handleBack(before);
       if (exit) {
         exitApp();

@@ -72,14 +72,28 @@ export async function loadPublishedJobs(client: RestClient): Promise<BackendResu
     .limit(60);
 }
 
-/** One of the employer's own listings, whatever its status. */
-export const employerJobColumns =
-  'id,slug,title,status,view_count,featured,created_at,description,employment_type,workplace,city_town,country_id,category_id,salary_min,salary_max,salary_currency,salary_period,salary_visible,review_note';
+/** The editor's fields of a listing, as the listing holds them and as a revision of it does. */
+const listingFields =
+  'title,description,employment_type,workplace,city_town,country_id,category_id,salary_min,salary_max,salary_currency,salary_period,salary_visible';
+
+/**
+ * One of the employer's own listings, whatever its status, with the changes to it that wait for review
+ * (or came back from it) and why an approval could not put it live.
+ */
+export const employerJobColumns = `id,slug,status,view_count,featured,created_at,${listingFields},review_note,hold_reason,job_revisions(status,review_note,submitted_at,${listingFields})`;
 
 const companyJobs = (client: BackendClient, companyId: string) =>
   client.from('jobs').select(employerJobColumns).eq('company_id', companyId);
 
-export type EmployerJob = QueryData<ReturnType<typeof companyJobs>>[number];
+type CompanyJobRow = QueryData<ReturnType<typeof companyJobs>>[number];
+
+export type EmployerJob = WithEmbedded<CompanyJobRow, 'job_revisions'>;
+
+/** Changes to a live listing, waiting for review or returned with a reason. */
+export type JobRevision =
+  NonNullable<CompanyJobRow['job_revisions']> extends (infer Revision)[]
+    ? Revision
+    : NonNullable<CompanyJobRow['job_revisions']>;
 
 /** A company's listings, newest first. */
 export async function loadCompanyJobs(
@@ -115,9 +129,11 @@ export interface JobPayload {
   salary_min: string | null;
   salary_max: string | null;
   salary_currency: string;
-  salary_period: 'year';
+  salary_period: SalaryPeriod;
   salary_visible: boolean;
 }
+
+export type SalaryPeriod = NonNullable<Database['public']['Tables']['jobs']['Row']['salary_period']>;
 
 /** Saves a new draft (no id) or changes a draft. */
 export async function saveJobDraft(

@@ -39,3 +39,29 @@ export async function loadEffectivePlan(
   const { data, error } = await client.rpc('effective_company_plan', { target_company: companyId });
   return { data: data?.[0], error };
 }
+
+type PlanUsageRow = Database['public']['Functions']['company_plan_usage']['Returns'][number];
+
+/** Where a company stands on its plan; the procedure's columns are never null, its generated type says maybe. */
+export type PlanUsage = { [K in keyof PlanUsageRow]: NonNullable<PlanUsageRow[K]> };
+
+/** Where the company stands on its plan: live jobs and this month's invitations, used and allowed. */
+export async function loadPlanUsage(
+  client: BackendClient,
+  companyId: string,
+): Promise<BackendResult<PlanUsage | undefined>> {
+  const { data, error } = await client.rpc('company_plan_usage', { target_company: companyId });
+  const row = data?.[0];
+  if (!row) return { data: undefined, error };
+  return {
+    data: {
+      plan_name: row.plan_name ?? 'Free',
+      live_jobs: row.live_jobs ?? 0,
+      live_job_limit: row.live_job_limit ?? 0,
+      invitations_used: row.invitations_used ?? 0,
+      invitation_limit: row.invitation_limit ?? 0,
+      verified: row.verified ?? false,
+    },
+    error,
+  };
+}

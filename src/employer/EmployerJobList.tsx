@@ -1,13 +1,31 @@
 import { Briefcase } from 'lucide-react';
 import { EmptyState } from '../core/widgets.tsx';
 import type { EmployerJob, JobStatusTarget } from '../data/jobs.ts';
-import { jobRowActions, viewsOf } from './rules.ts';
+import { jobRowActions, reviewStateOf, viewsOf, type ReviewState } from './rules.ts';
 import { StatusBadge } from './widgets.tsx';
 
 export interface EmployerJobListProps {
   jobs: readonly EmployerJob[];
   onOpen: (job: EmployerJob | undefined) => void;
   onStatus: (jobId: string, status: JobStatusTarget) => void;
+}
+
+/** What the review team said or holds about a listing, under its title. */
+function ReviewLine({ state }: { state: ReviewState }) {
+  if (!state) return null;
+  if (state.kind === 'changes-pending')
+    return (
+      <p className="job-row__review">
+        <span className="review-flag">Changes in review</span> Candidates see the approved version until the
+        changes are approved.
+      </p>
+    );
+  return (
+    <p className={`job-row__review${state.kind === 'returned' ? ' is-returned' : ''}`}>
+      <span className="review-flag">{state.kind === 'returned' ? 'Returned' : 'Not live yet'}</span>{' '}
+      {state.note}
+    </p>
+  );
 }
 
 /** Every listing of the company with the status changes the employer may make. */
@@ -45,6 +63,7 @@ export function EmployerJobList({ jobs, onOpen, onStatus }: EmployerJobListProps
                   <StatusBadge status={job.status} />
                 </span>
               </div>
+              <ReviewLine state={reviewStateOf(job)} />
               <div className="job-row__actions">
                 {jobRowActions(job.status).map((action) => (
                   <button

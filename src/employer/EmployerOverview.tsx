@@ -2,12 +2,15 @@ import { Briefcase, Building2, ChevronRight } from 'lucide-react';
 import type { PanelRequest, TabKey } from '../core/shell.ts';
 import { EmptyState, InlineEmpty, SectionTitle } from '../core/widgets.tsx';
 import type { EmployerApplication } from '../data/applications.ts';
+import type { BackendClient } from '../data/client.ts';
 import type { Company } from '../data/companies.ts';
 import type { EmployerJob } from '../data/jobs.ts';
+import { PlanStanding } from './PlanStanding.tsx';
 import { hiringSnapshot, overviewMetrics, viewsOf } from './rules.ts';
 import { ApplicantRow, MetricTile, StatusBadge } from './widgets.tsx';
 
 export interface EmployerOverviewProps {
+  client: BackendClient;
   company: Company | undefined;
   jobs: readonly EmployerJob[];
   applications: readonly EmployerApplication[];
@@ -16,7 +19,14 @@ export interface EmployerOverviewProps {
 }
 
 /** The employer's dashboard: metrics, recent applicants, the hiring snapshot and the newest roles. */
-export function EmployerOverview({ company, jobs, applications, onOpen, onTab }: EmployerOverviewProps) {
+export function EmployerOverview({
+  client,
+  company,
+  jobs,
+  applications,
+  onOpen,
+  onTab,
+}: EmployerOverviewProps) {
   if (!company) {
     return (
       <div className="screen">
@@ -45,6 +55,9 @@ export function EmployerOverview({ company, jobs, applications, onOpen, onTab }:
         <MetricTile value={metrics.applicants} label="Applicants" onClick={() => onTab('applicants')} />
         <MetricTile value={metrics.jobViews} label="Job views" onClick={() => onTab('employer-jobs')} />
       </div>
+      <section className="card">
+        <PlanStanding client={client} companyId={company.id} changes={jobs} />
+      </section>
       <button
         type="button"
         className="button button--primary button--block"

@@ -1,13 +1,24 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { PanelFrame } from '../core/PanelFrame.tsx';
+import { guardPanelClose } from '../core/panelCloseGuard.ts';
 import { TextField } from '../core/TextField.tsx';
 import { useBusy, useLoad } from '../core/useLoad.ts';
 import { messageFor, type BackendClient, type BackendResult } from '../data/client.ts';
 import type { Company } from '../data/companies.ts';
 import { saveJobDraft, submitJobForReview, type EmployerJob, type JobPayload } from '../data/jobs.ts';
 import { loadActiveCategories, loadActiveCountries, type Choice } from '../data/reference.ts';
-import { currencyTable } from '../discovery/localization.ts';
-import { editorButtons, editorSubmission, employmentTypes, missingForReview, workplaces } from './rules.ts';
+import { currencyTable, salaryDisplay } from '../discovery/localization.ts';
+import { confirmAction } from '../platform/device.ts';
+import {
+  approvalOutcome,
+  editorButtons,
+  editorSubmission,
+  employmentTypes,
+  missingForReview,
+  revisionOf,
+  salaryPeriodOptions,
+  workplaces,
+} from './rules.ts';
 
 export interface JobEditorPanelProps {
   client: BackendClient;
@@ -37,28 +48,42 @@ async function loadChoices(
 const amountText = (value: number | null | undefined) =>
   value === null || value === undefined ? '' : String(value);
 
-/** Creates a listing or changes one: drafts are saved as they are, everything else goes to review. */
+const discardQuestion = 'Discard your changes to this job?';
+
+/**
+ * Creates a listing or changes one: drafts are saved as they are, everything else goes to review. Changes
+ * to a live listing that wait for review (or came back) are what the form starts from.
+ */
 export function JobEditorPanel({ client, job, company, onClose, onSaved }: JobEditorPanelProps) {
   const choices = useLoad(() => loadChoices(client), [client]);
   const categories = choices.data?.categories ?? [];
   const countries = choices.data?.countries ?? [];
-  const [title, setTitle] = useState(job?.title ?? '');
-  const [description, setDescription] = useState(job?.description ?? '');
+  const revision = revisionOf(job);
+  const source = revision ?? job;
+  const [title, setTitle] = useState(source?.title ?? '');
+  const [description, setDescription] = useState(source?.description ?? '');
   const [employmentType, setEmploymentType] = useState(
-    oneOf(employmentTypes, job?.employment_type ?? 'Full-time'),
+    oneOf(employmentTypes, source?.employment_type ?? 'Full-time'),
   );
   const [workplace, setWorkplace] = useState(
     oneOf(
       workplaces.map((option) => option.value),
-      job?.workplace ?? 'onsite',
+      source?.workplace ?? 'onsite',
     ),
   );
-  const [city, setCity] = useState(job?.city_town ?? '');
-  const [categoryId, setCategoryId] = useState(job?.category_id ?? '');
-  const [countryId, setCountryId] = useState(job?.country_id ?? '');
-  const [salaryMin, setSalaryMin] = useState(amountText(job?.salary_min));
-  const [salaryMax, setSalaryMax] = useState(amountText(job?.salary_max));
-  const [currency, setCurrency] = useState(oneOf(currencies, job?.salary_currency ?? 'USD'));
+  const [city, setCity] = useState(source?.city_town ?? '');
+  const [categoryId, setCategoryId] = useState(source?.category_id ?? '');
+  const [countryId, setCountryId] = useState(source?.country_id ?? '');
+  const [salaryMin, setSalaryMin] = useState(amountText(source?.salary_min));
+  const [salaryMax, setSalaryMax] = useState(amountText(source?.salary_max));
+  const [currency, setCurrency] = useState(oneOf(currencies, source?.salary_currency ?? 'USD'));
+  const periods = salaryPeriodOptions(source?.salary_period);
+  const [period, setPeriod] = useState(
+    oneOf(
+      periods.map((option) => option.value),
+      source?.salary_period ?? 'year',
+    ),
+  );
   const [message, setMessage] = useState('');
   // once saved, the form stays disabled until the shell closes the panel
   const [saved, setSaved] = useState(false);
@@ -68,6 +93,28 @@ export function JobEditorPanel({ client, job, company, onClose, onSaved }: JobEd
   // a stored category or country that is not on offer any more shows, and counts, as none
   const category = categories.some((choice) => choice.id === categoryId) ? categoryId : '';
   const country = countries.some((choice) => choice.id === countryId) ? countryId : '';
+  const fields = [title, description, employmentType, workplace, city, categoryId, countryId]
+    .concat([salaryMin, salaryMax, currency, period])
+    .join('\u0000');
+  const [initialFields] = useState(fields);
+  const unsaved = !saved && fields !== initialFields;
+  useEffect(() => (unsaved ? guardPanelClose(() => confirmAction(discardQuestion)) : undefined), [unsaved]);
+  const close = () => {
+    if (!unsaved || confirmAction(discardQuestion)) onClose();
+  };
+  const salaryPreview =
+    salaryMin === '' && salaryMax === ''
+      ? ''
+      : salaryDisplay(
+          {
+            salary_visible: true,
+            salary_min: salaryMin === '' ? null : Number(salaryMin),
+            salary_max: salaryMax === '' ? null : Number(salaryMax),
+            salary_currency: currency,
+            salary_period: period,
+          },
+          undefined,
+        ).native;
 
   function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -93,7 +140,7 @@ export function JobEditorPanel({ client, job, company, onClose, onSaved }: JobEd
       salary_min: salaryMin === '' ? null : salaryMin,
       salary_max: salaryMax === '' ? null : salaryMax,
       salary_currency: currency,
-      salary_period: 'year',
+      salary_period: period,
       salary_visible: true,
     };
     setMessage('');
@@ -114,12 +161,25 @@ export function JobEditorPanel({ client, job, company, onClose, onSaved }: JobEd
   }
 
   return (
-    <PanelFrame title={job ? 'Edit job' : 'Create a job'} eyebrow="Employer tools" onClose={onClose}>
+    <PanelFrame title={job ? 'Edit job' : 'Create a job'} eyebrow="Employer tools" onClose={close}>
       <form className="stack employer job-editor" onSubmit={submit}>
-        {job?.status === 'draft' && job.review_note && (
+        {revision?.status === 'returned' ? (
           <p className="review-note card">
-            <strong>Returned by the Tarsel review team:</strong> {job.review_note}
+            <strong>Your changes were returned by the Tarsel review team:</strong> {revision.review_note} The
+            listing shows as it was until new changes are approved.
           </p>
+        ) : revision?.status === 'pending' ? (
+          <p className="review-note card">
+            Your changes are waiting for review; candidates see the approved version until then. Saving again
+            replaces the changes that wait.
+          </p>
+        ) : (
+          job?.status === 'draft' &&
+          job.review_note && (
+            <p className="review-note card">
+              <strong>Returned by the Tarsel review team:</strong> {job.review_note}
+            </p>
+          )
         )}
         <TextField label="Job title" name="title" required maxLength={200} value={title} onValue={setTitle} />
         <label className="field">
@@ -222,20 +282,47 @@ export function JobEditorPanel({ client, job, company, onClose, onSaved }: JobEd
             onValue={setSalaryMax}
           />
         </div>
-        <label className="field">
-          <span>Currency</span>
-          <select
-            name="salary_currency"
-            value={currency}
-            onChange={(event) => setCurrency(oneOf(currencies, event.target.value))}
-          >
-            {currencies.map((code) => (
-              <option key={code} value={code}>
-                {code}
-              </option>
-            ))}
-          </select>
-        </label>
+        <div className="field-pair">
+          <label className="field">
+            <span>Currency</span>
+            <select
+              name="salary_currency"
+              value={currency}
+              onChange={(event) => setCurrency(oneOf(currencies, event.target.value))}
+            >
+              {currencies.map((code) => (
+                <option key={code} value={code}>
+                  {code}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className="field">
+            <span>Pay period</span>
+            <select
+              name="salary_period"
+              value={period}
+              onChange={(event) =>
+                setPeriod(
+                  oneOf(
+                    periods.map((option) => option.value),
+                    event.target.value,
+                  ),
+                )
+              }
+            >
+              {periods.map((option) => (
+                <option key={option.value} value={option.value}>
+                  {option.label}
+                </option>
+              ))}
+            </select>
+          </label>
+        </div>
+        <p className="muted salary-preview" aria-live="polite">
+          {salaryPreview && `Candidates see: ${salaryPreview}`}
+        </p>
+        <p className="muted">{approvalOutcome(job)}</p>
         {message && (
           <p className="message message--error" role="alert">
             {message}

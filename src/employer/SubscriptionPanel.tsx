@@ -12,7 +12,15 @@ import {
 } from '../data/plans.ts';
 import { openExternal } from '../platform/browser.ts';
 import { settings } from '../platform/settings.ts';
+import { PlanStanding } from './PlanStanding.tsx';
 import { activeJobLimit } from './rules.ts';
+
+/** Why a subscription in this status does not give its plan, and what applies meanwhile. */
+const statusExplanations: Partial<Record<string, string>> = {
+  past_due: 'Your payment is past due, so the Free plan’s limits apply until it is paid.',
+  canceled: 'Your subscription has ended, so the Free plan’s limits apply.',
+  incomplete: 'Your subscription is not active yet, so the Free plan’s limits apply until it is.',
+};
 
 export interface SubscriptionPanelProps {
   client: BackendClient;
@@ -62,6 +70,10 @@ export function SubscriptionPanel({ client, company, onClose }: SubscriptionPane
           <span className="eyebrow">Current plan</span>
           <h2>{heading}</h2>
           <p className="muted">{subscription?.status ?? 'active'}</p>
+          {subscription && !effective?.promotion_expires_at && statusExplanations[subscription.status] && (
+            <p className="plan-status-note">{statusExplanations[subscription.status]}</p>
+          )}
+          {companyId && <PlanStanding client={client} companyId={companyId} />}
           {effective?.promotion_expires_at && (
             <p>
               {`Promotional access ends ${new Date(effective.promotion_expires_at).toLocaleDateString()}. Your normal plan resumes automatically.`}
@@ -70,8 +82,11 @@ export function SubscriptionPanel({ client, company, onClose }: SubscriptionPane
         </section>
         <ul className="row-list" aria-label="Plans">
           {(state.data?.plans ?? []).map((plan) => (
-            <li key={plan.name} className="plan card">
-              <h3>{plan.name}</h3>
+            <li key={plan.name} className={`plan card${plan.name === heading ? ' is-current' : ''}`}>
+              <h3>
+                {plan.name}
+                {plan.name === heading && <span className="review-flag plan-current">Current plan</span>}
+              </h3>
               <p>
                 <strong>{`${plan.currency} ${(Number(plan.price) || 0).toLocaleString()} / month`}</strong>
               </p>

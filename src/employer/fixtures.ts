@@ -23,6 +23,8 @@ export function employerJobFixture(patch: Partial<EmployerJob> = {}): EmployerJo
     salary_period: null,
     salary_visible: true,
     review_note: null,
+    hold_reason: null,
+    job_revisions: null,
     ...patch,
   };
 }

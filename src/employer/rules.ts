@@ -1,7 +1,14 @@
 import { normalizeRelation, type Embedded } from '../data/client.ts';
 import type { CandidateSnapshot, EmployerApplication, HiringStage } from '../data/applications.ts';
 import type { Json } from '../data/database.types.ts';
-import type { EmployerJob, JobPayload, JobStatus, JobStatusTarget } from '../data/jobs.ts';
+import type {
+  EmployerJob,
+  JobPayload,
+  JobRevision,
+  JobStatus,
+  JobStatusTarget,
+  SalaryPeriod,
+} from '../data/jobs.ts';
 
 /** The hiring stages, in the order an application moves through them. */
 export const hiringStages = [
@@ -157,6 +164,58 @@ export function editorSubmission(
   const review = button === 'review' || (job?.id !== undefined && job.status !== 'draft');
   if (review) return { procedure: 'save_my_job', notice: 'Job submitted for review.' };
   return { procedure: 'save_my_job_draft', notice: job?.id ? 'Draft updated.' : 'Draft job created.' };
+}
+
+/** The changes to a listing that wait for review or came back from it, if any. */
+export function revisionOf(job: Pick<EmployerJob, 'job_revisions'> | undefined): JobRevision | undefined {
+  return job ? normalizeRelation(job.job_revisions) : undefined;
+}
+
+export type ReviewState =
+  | { kind: 'returned'; note: string }
+  | { kind: 'changes-pending' }
+  | { kind: 'held'; note: string }
+  | undefined;
+
+/** Where a listing stands with the review team, beside its status. */
+export function reviewStateOf(
+  job: Pick<EmployerJob, 'status' | 'review_note' | 'hold_reason' | 'job_revisions'>,
+): ReviewState {
+  const revision = revisionOf(job);
+  if (revision?.status === 'returned') return { kind: 'returned', note: revision.review_note ?? '' };
+  if (revision?.status === 'pending') return { kind: 'changes-pending' };
+  if (job.status === 'draft' && job.review_note) return { kind: 'returned', note: job.review_note };
+  if (job.status === 'pending_review' && job.hold_reason) return { kind: 'held', note: job.hold_reason };
+  return undefined;
+}
+
+/** What approval of a submission will do, said before it is sent. */
+export function approvalOutcome(job: Pick<EmployerJob, 'status'> | undefined): string {
+  switch (job?.status) {
+    case 'published':
+      return 'Your listing stays live as it is while the changes wait for review. Once approved, they replace it and it keeps its place in the feed.';
+    case 'paused':
+      return 'Your listing stays paused while the changes wait for review. Once approved, they replace it and it stays paused until you republish it.';
+    default:
+      return 'Submitting sends the listing to the Tarsel review team. Once approved, it goes live if your plan has room for another live job.';
+  }
+}
+
+/** The pay periods the editor offers, and a stored one it does not, so that saving keeps it. */
+export function salaryPeriodOptions(
+  stored: string | null | undefined,
+): { value: SalaryPeriod; label: string }[] {
+  const offered: { value: SalaryPeriod; label: string }[] = [
+    { value: 'hour', label: 'Hour' },
+    { value: 'month', label: 'Month' },
+    { value: 'year', label: 'Year' },
+  ];
+  const others: { value: SalaryPeriod; label: string }[] = [
+    { value: 'day', label: 'Day' },
+    { value: 'week', label: 'Week' },
+  ];
+  const kept = others.find((option) => option.value === stored);
+  return kept ? [...offered, kept] : offered;
 }
 
 /** The payload a review submission cannot go without. */

@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { EmployerApplication } from '../data/applications.ts';
+import { createBackendClient } from '../data/backendClient.ts';
+import { memoryAuthStorage } from '../data/client.ts';
 import type { EmployerJob } from '../data/jobs.ts';
 import { employerApplicationFixture, employerJobFixture } from './fixtures.ts';
 import { ApplicantPipeline } from './ApplicantPipeline.tsx';
@@ -35,10 +37,17 @@ const application = (
     jobs: title ? { title } : null,
   });
 
+// the overview's plan usage is read from the backend; these cases are about what the lists show
+const unreachable = createBackendClient({
+  fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+  storage: memoryAuthStorage(),
+});
+
 function overview(jobs: EmployerJob[], applications: EmployerApplication[], withCompany = true) {
   const props = { onOpen: vi.fn(), onTab: vi.fn() };
   render(
     <EmployerOverview
+      client={unreachable}
       company={withCompany ? company : undefined}
       jobs={jobs}
       applications={applications}
