@@ -83,10 +83,8 @@ export function SubscriptionPanel({ client, company, onClose }: SubscriptionPane
         <ul className="row-list" aria-label="Plans">
           {(state.data?.plans ?? []).map((plan) => (
             <li key={plan.name} className={`plan card${plan.name === heading ? ' is-current' : ''}`}>
-              <h3>
-                {plan.name}
-                {plan.name === heading && <span className="review-flag plan-current">Current plan</span>}
-              </h3>
+              <h3>{plan.name}</h3>
+              {plan.name === heading && <p className="review-flag plan-current">Current plan</p>}
               <p>
                 <strong>{`${plan.currency} ${(Number(plan.price) || 0).toLocaleString()} / month`}</strong>
               </p>

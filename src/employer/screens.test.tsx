@@ -105,6 +105,39 @@ describe('EmployerOverview', () => {
 });
 
 describe('EmployerJobList', () => {
+  const revision = (status: 'pending' | 'returned', review_note: string | null = null) => ({
+    ...employerJobFixture(),
+    status,
+    review_note,
+    submitted_at: '2026-01-02T00:00:00Z',
+  });
+  it.each<[string, Partial<EmployerJob>, string | null]>([
+    ['a returned draft', { status: 'draft', review_note: 'Name the hours.' }, 'Returned Name the hours.'],
+    [
+      'returned changes to a live listing',
+      { job_revisions: revision('returned', 'Keep the title plain.') },
+      'Returned Keep the title plain.',
+    ],
+    [
+      'changes waiting for review',
+      { job_revisions: revision('pending') },
+      'Changes in review Candidates see the approved version until the changes are approved.',
+    ],
+    [
+      'an approval the plan had no room for',
+      { status: 'pending_review', hold_reason: 'Approved, but the Free plan allows 1 live job.' },
+      'Not live yet Approved, but the Free plan allows 1 live job.',
+    ],
+    ['a listing the review team has nothing on', { status: 'published' }, null],
+    // a note left from an earlier return is not shown once the listing is live again
+    ['a live listing with an old note', { status: 'published', review_note: 'Old.' }, null],
+  ])('says where %s stands with the review team', (_, patch, line) => {
+    render(<EmployerJobList jobs={[employerJobFixture(patch)]} onOpen={vi.fn()} onStatus={vi.fn()} />);
+    const row = screen.getByRole('listitem');
+    const review = row.querySelector('.job-row__review');
+    expect(review?.textContent ?? null).toBe(line);
+  });
+
   it('offers each job its actions and sends the status change with its target', () => {
     const onStatus = vi.fn();
     const paused = job('paused', 'Porter');

@@ -19,6 +19,7 @@ import { changeJobStatus } from './jobStatus.ts';
 import { JobEditorPanel } from './JobEditorPanel.tsx';
 import { ProfileReminderCard } from './ProfileReminderCard.tsx';
 import { SubscriptionPanel } from './SubscriptionPanel.tsx';
+import { mayClosePanel } from '../core/panelCloseGuard.ts';
 import type * as browserModule from '../platform/browser.ts';
 
 const device = vi.hoisted(() => ({ shown: [] as string[] }));
@@ -226,6 +227,89 @@ describe('JobEditorPanel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save draft' }));
     expect(await screen.findByText('Complete your company profile first.')).toBeTruthy();
   });
+
+  describe('editing a live listing', () => {
+    async function hourlyListing(title: string) {
+      const id = (await createTestJob(harness.db, { companyId: company.id, title })).id;
+      await ownerRows(
+        harness.db,
+        `update public.jobs set description = $2, city_town = 'Port of Spain', salary_min = 70, salary_max = 85,
+                salary_currency = 'TTD', salary_period = 'hour',
+                category_id = (select id from public.categories where active order by name limit 1),
+                country_id = (select id from public.countries where iso_code = 'TT')
+          where id = $1`,
+        [id, description],
+      );
+      return id;
+    }
+
+    it('keeps an hourly pay period when saved unchanged, and shows the amounts as candidates will', async () => {
+      const id = await hourlyListing('Harbour Pilot');
+      const props = open(await employerJob(id));
+      const period = screen.getByLabelText<HTMLSelectElement>('Pay period');
+      expect([...period.options].map((option) => option.textContent)).toEqual(['Hour', 'Month', 'Year']);
+      expect(period.value).toBe('hour');
+      expect(screen.getByText('Candidates see: TT$70 to 85 / hour')).toBeTruthy();
+      expect(
+        screen.getByText(/Your listing stays live as it is while the changes wait for review/),
+      ).toBeTruthy();
+      await screen.findByRole('option', { name: 'Trinidad and Tobago', selected: true });
+      fireEvent.click(screen.getByRole('button', { name: 'Save changes for review' }));
+      await waitFor(() => expect(props.onSaved).toHaveBeenCalledWith('Job submitted for review.'));
+      expect(
+        await ownerRows(
+          harness.db,
+          `select j.status, j.salary_period as live, r.salary_period as revised
+             from public.jobs j join public.job_revisions r on r.job_id = j.id where j.id = $1`,
+          [id],
+        ),
+      ).toEqual([{ status: 'published', live: 'hour', revised: 'hour' }]);
+    });
+
+    it('starts from the changes that wait, and says so; a returned change shows its reason', async () => {
+      const id = await hourlyListing('Deck Officer');
+      await ownerRows(
+        harness.db,
+        `insert into public.job_revisions (job_id, title, description, employment_type, workplace, salary_period)
+         values ($1, 'Deck Officer (night)', $2, 'Contract', 'onsite', 'month')`,
+        [id, description],
+      );
+      open(await employerJob(id));
+      expect(screen.getByLabelText<HTMLInputElement>('Job title').value).toBe('Deck Officer (night)');
+      expect(screen.getByLabelText<HTMLSelectElement>('Pay period').value).toBe('month');
+      expect(screen.getByText(/Your changes are waiting for review/)).toBeTruthy();
+      cleanup();
+
+      await ownerRows(
+        harness.db,
+        `update public.job_revisions set status = 'returned', review_note = 'Say which nights.' where job_id = $1`,
+        [id],
+      );
+      open(await employerJob(id));
+      expect(screen.getByText(/Say which nights\./)).toBeTruthy();
+    });
+
+    it('asks before dropping unsaved changes, by its close button and by the back button', async () => {
+      const id = await hourlyListing('Tug Master');
+      const props = open(await employerJob(id));
+      const confirm = vi.spyOn(window, 'confirm');
+      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+      expect(confirm).not.toHaveBeenCalled();
+      expect(props.onClose).toHaveBeenCalledTimes(1);
+
+      fill('City or town', 'San Fernando');
+      confirm.mockReturnValueOnce(false);
+      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+      expect(confirm).toHaveBeenLastCalledWith('Discard your changes to this job?');
+      expect(props.onClose).toHaveBeenCalledTimes(1);
+      confirm.mockReturnValueOnce(false);
+      expect(mayClosePanel()).toBe(false);
+      confirm.mockReturnValueOnce(true);
+      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+      expect(props.onClose).toHaveBeenCalledTimes(2);
+      confirm.mockRestore();
+    });
+  });
 });
 
 describe('ApplicantDetailPanel', () => {
@@ -384,5 +468,35 @@ describe('ProfileReminderCard', () => {
         [employer.id],
       ),
     ).toEqual([{ enabled: false }]);
+  });
+});
+
+describe('where the company stands on its plan', () => {
+  it('explains a past-due subscription, marks the plan in force and shows the usage', async () => {
+    const owner = await harness.createUser('employer');
+    const lapsed = await createTestCompany(harness.db, { name: 'Lapsed Ltd', members: [{ user: owner }] });
+    await ownerRows(
+      harness.db,
+      `insert into public.subscriptions (company_id, plan_id, status) values ($1, $2, 'past_due')`,
+      [lapsed.id, growthPlan],
+    );
+    await createTestJob(harness.db, { companyId: lapsed.id });
+    const ownClient = harness.client(await harness.signIn(owner));
+    render(
+      <SubscriptionPanel
+        client={ownClient}
+        company={{ ...companyRecord(), id: lapsed.id, name: 'Lapsed Ltd' }}
+        onClose={vi.fn()}
+      />,
+    );
+    expect(
+      await screen.findByText('Your payment is past due, so the Free plan’s limits apply until it is paid.'),
+    ).toBeTruthy();
+    expect(await screen.findByText('1 of 1 live jobs')).toBeTruthy();
+    expect(screen.getByText('Talent invitations are not included in this plan.')).toBeTruthy();
+    expect(screen.getByText(/Every live job place is in use/)).toBeTruthy();
+    expect(screen.getByText(/awaiting verification by the Tarsel team/)).toBeTruthy();
+    const current = screen.getByText('Current plan', { selector: '.plan-current' }).closest('li');
+    expect(current && within(current).getByRole('heading').textContent).toBe('Free');
   });
 });
