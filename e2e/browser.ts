@@ -1,4 +1,5 @@
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -57,4 +58,13 @@ const screenshotDir = join(import.meta.dirname, '..', '.e2e', 'screenshots');
 export async function keepScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`), fullPage: false });
+}
+
+const uploads = mkdtempSync(join(tmpdir(), 'tarsel-e2e-uploads-'));
+
+/** A file on disk with these bytes, for a file chooser to pick. */
+export function fileOf(name: string, bytes: Uint8Array): string {
+  const path = join(uploads, name);
+  writeFileSync(path, bytes);
+  return path;
 }

@@ -1,12 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { defaultPublishableKey } from '../backend/src/config.ts';
 import { demoLogoPng, demoPdf } from '../backend/src/demo/files.ts';
-import { keepScreenshot, launchBrowser, openPhonePage } from './browser.ts';
+import { fileOf, keepScreenshot, launchBrowser, openPhonePage } from './browser.ts';
 
 const password = 'journey-password-2026';
 const headers = { apikey: defaultPublishableKey, 'Content-Type': 'application/json' };
@@ -18,13 +15,6 @@ const panelMessage = (page: Page) => panel(page).locator('[role="status"]');
 const settled = (page: Page) =>
   panel(page).evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
 const closePanel = (page: Page) => panel(page).getByRole('button', { name: 'Close', exact: true }).click();
-
-const files = mkdtempSync(join(tmpdir(), 'tarsel-profiles-e2e-'));
-function fileOf(name: string, bytes: Uint8Array): string {
-  const path = join(files, name);
-  writeFileSync(path, bytes);
-  return path;
-}
 
 /** A new account registered through the auth service and confirmed from the local outbox. */
 async function register(data: Record<string, string>): Promise<string> {
