@@ -15,7 +15,7 @@ export interface CandidateSnapshot {
 
 /** An application as the hiring team sees it. */
 export const employerApplicationColumns =
-  'id,public_id,status,submitted_at,cover_note,cv_snapshot_path,candidate_snapshot,jobs(title)';
+  'id,public_id,job_id,status,submitted_at,cover_note,cv_snapshot_path,candidate_snapshot,jobs(title)';
 
 /** The applications to any of a company's jobs (the inner embed only filters by the job's company). */
 const applicationsTo = (client: BackendClient, companyId: string) =>
