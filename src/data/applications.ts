@@ -91,7 +91,8 @@ export async function loadApplicationHistory(
   return historyOf(client, applicationId).order('created_at', { ascending: false });
 }
 
-export const noteColumns = 'id,body,created_at';
+/** `author_name` is the database's copy of the author's profile name, written when the note was added. */
+export const noteColumns = 'id,body,created_at,author_id,author_name';
 
 const notesOf = (client: BackendClient, applicationId: string) =>
   client.from('application_notes').select(noteColumns).eq('application_id', applicationId);

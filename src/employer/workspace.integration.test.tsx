@@ -236,6 +236,31 @@ describe('ApplicantDetailPanel', () => {
     );
     const { data } = await loadApplicationsToCompany(client, company.id); // newest first: the one just made
     const application = data![0]!;
+    // a colleague's note, written with a name of its own: the database names its author from the profile
+    const colleague = await harness.createUser('employer');
+    await ownerRows(
+      harness.db,
+      `insert into public.company_members (company_id, user_id, role) values ($1, $2, 'recruiter')`,
+      [company.id, colleague.id],
+    );
+    await ownerRows(
+      harness.db,
+      `update public.profiles set first_name = 'Priya', last_name = 'Ramdial' where user_id = $1`,
+      [colleague.id],
+    );
+    await ownerRows(
+      harness.db,
+      `insert into public.application_notes (application_id, author_id, body, author_name, created_at)
+       values ($1, $2, 'Spoke to her referee.', 'Mallory Forged', '2026-02-03T09:30:00Z')`,
+      [application.id, colleague.id],
+    );
+    const forged = await client.from('application_notes').insert({
+      application_id: application.id,
+      author_id: employer.id,
+      body: 'Hi',
+      author_name: 'Priya Ramdial',
+    });
+    expect(forged.error?.message).toMatch(/permission denied/);
     const onSaved = vi.fn(async () => {});
     render(
       <ApplicantDetailPanel
@@ -257,7 +282,12 @@ describe('ApplicantDetailPanel', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Add note' }));
     expect(await screen.findByText('Private hiring note added.')).toBeTruthy();
-    expect(screen.getByText('Calm under pressure.')).toBeTruthy();
+    const notes = within(screen.getByRole('list', { name: 'Private hiring notes' })).getAllByRole('listitem');
+    expect(notes.map((note) => note.textContent)).toEqual([
+      expect.stringMatching(/^Calm under pressure\.You · /),
+      `Spoke to her referee.Priya Ramdial · ${new Date('2026-02-03T09:30:00Z').toLocaleString()}`,
+    ]);
+    expect(screen.queryByText(/Mallory/)).toBeNull();
 
     fireEvent.change(screen.getByLabelText('Pipeline stage'), { target: { value: 'interview' } });
     fireEvent.click(screen.getByRole('button', { name: 'Update candidate' }));
