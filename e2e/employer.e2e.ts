@@ -111,8 +111,13 @@ describe('the employer workspace', () => {
     await keepScreenshot(page, 'employer-job-list');
 
     await tab(page, 'Applicants').click();
-    await page.getByRole('searchbox', { name: 'Search applicants' }).fill('jordan');
-    await page.getByRole('button', { name: /Jordan Reid/ }).click();
+    // every applicant's e-mail is at the demo domain: the whole list, searched, long enough to scroll
+    await page.getByRole('searchbox', { name: 'Search applicants' }).fill('demo.tarsel');
+    const jordan = page.getByRole('button', { name: /Jordan Reid/ });
+    await jordan.scrollIntoViewIfNeeded();
+    const scrolled = await page.evaluate(() => window.scrollY);
+    expect(scrolled).toBeGreaterThan(0);
+    await jordan.click();
     await panelShown(page, 'Jordan Reid');
     const document = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Open CV' }).click();
@@ -138,6 +143,9 @@ describe('the employer workspace', () => {
       .getByRole('button', { name: /Jordan Reid/ })
       .getByText('Interview')
       .waitFor();
+    // the reload after the move brings the pipeline back as it was: searched and scrolled
+    expect(await page.getByRole('searchbox', { name: 'Search applicants' }).inputValue()).toBe('demo.tarsel');
+    expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
 
     await tab(page, 'Account').click();
     await page.getByRole('button', { name: 'Subscription' }).click();

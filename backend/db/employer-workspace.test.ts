@@ -659,6 +659,61 @@ describe('change_application_status and the hiring notes', () => {
     }
   });
 
+  describe('the author’s name on a note', () => {
+    const nameOf = async (note: string) =>
+      (
+        await ownerRows<{ author_name: string | null }>(
+          db,
+          `select author_name from public.application_notes where id = $1`,
+          [note],
+        )
+      )[0]?.author_name;
+    const setProfileName = (first: string | null, last: string | null) =>
+      ownerRows(db, `update public.profiles set first_name = $2, last_name = $3 where user_id = $1`, [
+        cast.employer.id,
+        first,
+        last,
+      ]);
+
+    it.each(everyone)('cannot be written by %s, in their own name or any other', async (actor) => {
+      const author =
+        actor === 'visitor' ? cast.employer.id : actor === 'reviewer' ? reviewer.id : cast[actor].id;
+      const sql = `insert into public.application_notes (application_id, author_id, body, author_name)
+                   values ($1, $2, 'Named', 'Mallory Forged')`;
+      expect(await call(identityFor(actor), sql, [application, author])).toMatch(/permission denied/);
+    });
+
+    it('comes from the author’s profile whatever the insert says, and stays as it was written', async () => {
+      await setProfileName('  Andre ', 'Thompson');
+      const [sent] = await ownerRows<{ id: string }>(
+        db,
+        `insert into public.application_notes (application_id, author_id, body, author_name)
+         values ($1, $2, 'Sent by trusted code', 'Mallory Forged') returning id`,
+        [application, cast.employer.id],
+      );
+      expect(await nameOf(sent!.id)).toBe('Andre Thompson');
+      const added = await asIdentity(db, cast.employer.identity, (tx) =>
+        tx.query<{ id: string; author_name: string | null }>(
+          `insert into public.application_notes (application_id, author_id, body) values ($1, $2, 'Mine')
+           returning id, author_name`,
+          [application, cast.employer.id],
+        ),
+      );
+      expect(added.rows[0]!.author_name).toBe('Andre Thompson');
+      await setProfileName('Andrew', null);
+      expect(await nameOf(sent!.id)).toBe('Andre Thompson');
+      await setProfileName(' ', null);
+      const [unnamed] = await ownerRows<{ id: string }>(
+        db,
+        `insert into public.application_notes (application_id, author_id, body) values ($1, $2, 'Nameless')
+         returning id`,
+        [application, cast.employer.id],
+      );
+      expect(await nameOf(unnamed!.id)).toBeNull();
+      await setProfileName('Test', 'Employer');
+    });
+  });
+
   it.each(everyone)(
     '%s can neither change nor delete any note or history row, filtered or not',
     async (actor) => {
@@ -667,6 +722,7 @@ describe('change_application_status and the hiring notes', () => {
       const rows = await ownerRows(db, `select * from public.application_status_history order by id`);
       for (const sql of [
         `update public.application_notes set body = 'changed'`,
+        `update public.application_notes set author_name = 'Mallory Forged'`,
         `delete from public.application_notes`,
         `update public.application_status_history set to_status = 'hired'`,
         `delete from public.application_status_history`,

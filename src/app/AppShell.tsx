@@ -133,9 +133,13 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
   }, []);
 
   useEffect(() => {
-    // The page itself scrolls, so the main area's top is the document's.
-    actions.setScrollMainToTop(() => {
-      if (document.scrollingElement) document.scrollingElement.scrollTop = 0;
+    // The page itself scrolls (the header is sticky, the panels fixed), so the main area's is the document's.
+    const scroller = () => document.scrollingElement ?? document.documentElement;
+    actions.setMainScroller({
+      top: () => scroller().scrollTop,
+      scrollTo: (top) => {
+        scroller().scrollTop = top;
+      },
     });
   }, [actions]);
 
@@ -344,6 +348,9 @@ function MainArea({
         return (
           <ApplicantPipeline
             applications={state.employerApplications}
+            view={state.pipelineView}
+            onViewChange={actions.changePipelineView}
+            onListDrawn={actions.restorePipelineScroll}
             onOpen={(application) => actions.openPanel({ type: 'applicant', application })}
           />
         );

@@ -6,10 +6,13 @@ import {
   closePanel,
   effectiveTab,
   handleBack,
+  initialPipelineView,
   initialShellState,
   openPanel,
+  roleOf,
   switchTab,
   type PanelRequest,
+  type PipelineView,
   type ShellState,
   type SignInOffer,
   type TabKey,
@@ -64,6 +67,12 @@ function loadBackendClient(): Promise<BackendClient> {
     };
     attempt(1000);
   });
+}
+
+/** The element the main area scrolls in, as the drawn shell knows it. */
+export interface MainScroller {
+  top(): number;
+  scrollTo(top: number): void;
 }
 
 export interface RuntimeDeps {
@@ -135,7 +144,10 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
       offlineFeed: { keptAt: state.jobs.length > 0 ? state.offlineFeed?.keptAt : keptFeed?.savedAt },
     }));
   }
-  let scrollMainToTop = () => {};
+  let mainScroller: MainScroller = { top: () => 0, scrollTo: () => {} };
+  const scrollMainToTop = () => mainScroller.scrollTo(0);
+  const pipelineShown = (state: ShellState) =>
+    !state.loading && roleOf(state) === 'employer' && effectiveTab(state) === 'applicants';
 
   const sessionUser = () => store.get().session?.user?.id;
 
@@ -165,7 +177,11 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     },
     async bootstrap() {
       const userId = sessionUser();
-      if (userId) await bootstrapAccount(accountDepsOf(await clientReady), userId);
+      if (!userId) return;
+      // the loader is about to take the pipeline's place: where it was scrolled is what it comes back to
+      if (pipelineShown(store.get()))
+        store.set((state) => ({ pipelineView: { ...state.pipelineView, scrollTop: mainScroller.top() } }));
+      await bootstrapAccount(accountDepsOf(await clientReady), userId);
     },
     async onSaved(text: string) {
       await actions.bootstrap();
@@ -291,8 +307,16 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
       if (offlineFeed) void loadFeed();
       if (offlineAccount && !loading) void actions.bootstrap();
     },
-    setScrollMainToTop(scroll: () => void) {
-      scrollMainToTop = scroll;
+    /** The pipeline's search and filters, as the person changes them. */
+    changePipelineView(change: Partial<Omit<PipelineView, 'scrollTop'>>) {
+      store.set((state) => ({ pipelineView: { ...state.pipelineView, ...change } }));
+    },
+    /** The pipeline has drawn its whole list again: it scrolls back to where it was. */
+    restorePipelineScroll() {
+      mainScroller.scrollTo(store.get().pipelineView.scrollTop);
+    },
+    setMainScroller(scroller: MainScroller) {
+      mainScroller = scroller;
     },
   };
 
@@ -513,6 +537,8 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
       startSessionTrigger(store, {
         onUser: (userId) => {
           firstReading = false;
+          // another person's pipeline starts afresh
+          store.set({ pipelineView: initialPipelineView });
           void clientReady.then((client) => bootstrapAccount(accountDepsOf(client), userId));
         },
         onSignedOut: () => {

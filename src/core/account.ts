@@ -25,7 +25,7 @@ import { loadCompanyJobs } from '../data/jobs.ts';
 import { loadSavedJobIds as readSavedJobIds } from '../data/savedJobs.ts';
 import { isOnline } from '../platform/network.ts';
 import type { KeptState } from './keptState.ts';
-import type { ShellState } from './shell.ts';
+import { initialPipelineView, type ShellState } from './shell.ts';
 import type { Store } from './store.ts';
 import type { MfaGate } from './types.ts';
 
@@ -298,6 +298,7 @@ export function clearSignedInState(
     mfaGate: undefined,
     savedIds: new Set(),
     offlineAccount: undefined,
+    pipelineView: initialPipelineView,
     loading: false,
   });
 }

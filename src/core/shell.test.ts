@@ -3,6 +3,7 @@ import {
   closePanel,
   effectiveTab,
   handleBack,
+  initialPipelineView,
   initialShellState,
   openPanel,
   switchTab,
@@ -69,6 +70,15 @@ describe('switchTab', () => {
 
   it('without remember leaves the history alone', () => {
     expect(switchTab(shell({ tabHistory: ['jobs'] }), 'saved', false).tabHistory).toEqual(['jobs']);
+  });
+
+  it.each([
+    ['another tab', 'overview', initialPipelineView],
+    ['the pipeline’s own tab again', 'applicants', 'kept'],
+  ] as const)('starts the pipeline afresh on %s', (_, key, expected) => {
+    const pipelineView = { search: 'ann', stage: 'hired', jobId: 'job-1', scrollTop: 420 } as const;
+    const state = switchTab(shell({ account: employer, currentTab: 'applicants', pipelineView }), key);
+    expect(state.pipelineView).toEqual(expected === 'kept' ? pipelineView : expected);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Account, CandidateProfile, Profile, Role } from '../data/accounts.ts';
-import type { EmployerApplication } from '../data/applications.ts';
+import type { EmployerApplication, HiringStage } from '../data/applications.ts';
 import type { Company } from '../data/companies.ts';
 import type { EmployerJob, Job } from '../data/jobs.ts';
 import type {
@@ -55,6 +55,21 @@ export interface OfflineMark {
   keptAt: string | undefined;
 }
 
+/**
+ * What the applicant pipeline shows. The shell keeps it so that the pipeline comes back as it was after
+ * a reload under the loader (a stage change); a tab switch and the end of the session start it afresh.
+ */
+export interface PipelineView {
+  search: string;
+  stage: HiringStage | 'all';
+  /** The job whose applicants are shown; none: every job's. */
+  jobId: string | undefined;
+  /** How far the main area was scrolled when the pipeline last went under the loader. */
+  scrollTop: number;
+}
+
+export const initialPipelineView: PipelineView = { search: '', stage: 'all', jobId: undefined, scrollTop: 0 };
+
 export type SignInOffer = 'resend-confirmation' | 'new-reset-link';
 
 export interface ShellState {
@@ -92,6 +107,7 @@ export interface ShellState {
   offlineFeed: OfflineMark | undefined;
   /** The signed-in user has a notification not opened yet. */
   unreadNotifications: boolean;
+  pipelineView: PipelineView;
 }
 
 export function initialShellState(themeChoice: ThemeChoice, localization: LocalizationContext): ShellState {
@@ -125,6 +141,7 @@ export function initialShellState(themeChoice: ThemeChoice, localization: Locali
     offlineAccount: undefined,
     offlineFeed: undefined,
     unreadNotifications: false,
+    pipelineView: initialPipelineView,
   };
 }
 
@@ -180,6 +197,8 @@ export function switchTab(state: ShellState, key: TabKey, remember = true): Shel
     currentPanel: undefined,
     panelStack: [],
     currentTab: key,
+    // the tab already shown keeps its screen, and so what that screen shows
+    pipelineView: key === shown ? state.pipelineView : initialPipelineView,
   };
 }
 

@@ -15,7 +15,7 @@ export interface CandidateSnapshot {
 
 /** An application as the hiring team sees it. */
 export const employerApplicationColumns =
-  'id,public_id,status,submitted_at,cover_note,cv_snapshot_path,candidate_snapshot,jobs(title)';
+  'id,public_id,job_id,status,submitted_at,cover_note,cv_snapshot_path,candidate_snapshot,jobs(title)';
 
 /** The applications to any of a company's jobs (the inner embed only filters by the job's company). */
 const applicationsTo = (client: BackendClient, companyId: string) =>
@@ -91,7 +91,8 @@ export async function loadApplicationHistory(
   return historyOf(client, applicationId).order('created_at', { ascending: false });
 }
 
-export const noteColumns = 'id,body,created_at';
+/** `author_name` is the database's copy of the author's profile name, written when the note was added. */
+export const noteColumns = 'id,body,created_at,author_id,author_name';
 
 const notesOf = (client: BackendClient, applicationId: string) =>
   client.from('application_notes').select(noteColumns).eq('application_id', applicationId);

@@ -8,14 +8,29 @@ export type Database = {
   public: {
     Tables: {
       application_notes: {
-        Row: { id: string; application_id: string; author_id: string; body: string; created_at: string };
-        Insert: { id?: string; application_id: string; author_id: string; body: string; created_at?: string };
+        Row: {
+          id: string;
+          application_id: string;
+          author_id: string;
+          body: string;
+          created_at: string;
+          author_name: string | null;
+        };
+        Insert: {
+          id?: string;
+          application_id: string;
+          author_id: string;
+          body: string;
+          created_at?: string;
+          author_name?: string | null;
+        };
         Update: {
           id?: string;
           application_id?: string;
           author_id?: string;
           body?: string;
           created_at?: string;
+          author_name?: string | null;
         };
         Relationships: [
           {

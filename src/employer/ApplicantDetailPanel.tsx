@@ -45,6 +45,12 @@ async function loadDetailLists(
 
 const dateTime = (value: string) => new Date(value).toLocaleString();
 
+/** Who wrote a note: the reader's own as "You", a colleague's by the name the backend gave it. */
+function noteAuthor(note: HiringNote, userId: string): string {
+  if (note.author_id === userId) return 'You';
+  return note.author_name || 'Hiring team member';
+}
+
 /** One application: the candidate's snapshot, cover note and CV, the stage, private notes and history. */
 export function ApplicantDetailPanel({
   client,
@@ -191,9 +197,11 @@ export function ApplicantDetailPanel({
             {notes.map((item) => (
               <li key={item.id}>
                 <p className="break">{item.body.replace(/\s+/g, ' ')}</p>
-                <time className="muted" dateTime={item.created_at}>
-                  {dateTime(item.created_at)}
-                </time>
+                <p className="timeline__meta muted">
+                  <span className="timeline__author">{noteAuthor(item, userId)}</span>
+                  {' · '}
+                  <time dateTime={item.created_at}>{dateTime(item.created_at)}</time>
+                </p>
               </li>
             ))}
           </ul>

@@ -34,6 +34,7 @@ export function employerApplicationFixture(patch: Partial<EmployerApplication> =
   return {
     id: 'application-1',
     public_id: 'TJ-1',
+    job_id: 'job-1',
     status: 'applied',
     submitted_at: '2026-01-01T00:00:00Z',
     cover_note: null,

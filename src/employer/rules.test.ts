@@ -11,6 +11,7 @@ import {
   filterApplications,
   hiringSnapshot,
   jobRowActions,
+  jobsWithApplications,
   overviewMetrics,
   snapshotOf,
   stageCounts,
@@ -29,9 +30,11 @@ const application = (
   status: EmployerApplication['status'],
   snapshot: object = {},
   title: string | null = 'Teller',
+  jobId = `job-${title}`,
 ): EmployerApplication =>
   employerApplicationFixture({
-    id: `app-${status}-${JSON.stringify(snapshot)}-${title}`,
+    id: `app-${status}-${JSON.stringify(snapshot)}-${title}-${jobId}`,
+    job_id: jobId,
     status,
     candidate_snapshot: { ...snapshot },
     jobs: title === null ? null : [{ title }],
@@ -150,7 +153,36 @@ describe('the pipeline filter', () => {
     ['cy', 'hired', []],
     ['job application', 'all', []],
   ] as const)('search %j in %s', (search, stage, expected) => {
-    expect(filterApplications(all, search, stage)).toEqual(expected);
+    expect(filterApplications(all, { search, stage, jobId: undefined })).toEqual(expected);
+  });
+
+  describe('with a job chosen', () => {
+    // a second listing with the same title: the filter goes by the job, not by its title
+    const dee = application('hired', { name: 'Dee Teller' }, 'Teller', 'job-teller-2');
+    const withDee = [...all, dee];
+
+    it.each([
+      ['', 'all', 'job-Teller', [ann]],
+      ['', 'hired', 'job-teller-2', [dee]],
+      ['teller', 'all', 'job-Branch Manager', []],
+      ['teller', 'hired', 'job-teller-2', [dee]],
+      ['ray', 'hired', 'job-Branch Manager', [bob]],
+      ['ray', 'applied', 'job-Branch Manager', []],
+      ['cy', 'all', 'job-null', [cy]],
+    ] as const)('search %j in %s of %s', (search, stage, jobId, expected) => {
+      expect(filterApplications(withDee, { search, stage, jobId })).toEqual(expected);
+    });
+
+    it('offers each job that has applications once, by title, the untitled as its rows name it', () => {
+      const brush = application('applied', { name: 'Eve' }, 'branch clerk');
+      expect(jobsWithApplications([...withDee, brush, ann])).toEqual([
+        { id: 'job-branch clerk', title: 'branch clerk' },
+        { id: 'job-Branch Manager', title: 'Branch Manager' },
+        { id: 'job-null', title: 'Job application' },
+        { id: 'job-Teller', title: 'Teller' },
+        { id: 'job-teller-2', title: 'Teller' },
+      ]);
+    });
   });
 
   it('counts every stage over all applications', () => {

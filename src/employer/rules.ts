@@ -1,3 +1,4 @@
+import type { PipelineView } from '../core/shell.ts';
 import { normalizeRelation, type Embedded } from '../data/client.ts';
 import type { CandidateSnapshot, EmployerApplication, HiringStage } from '../data/applications.ts';
 import type { Json } from '../data/database.types.ts';
@@ -97,14 +98,44 @@ export function statusChangeTexts(target: JobStatusTarget): { question: string; 
   };
 }
 
-/** The applications that match the search text and the stage filter. */
+/** The applications to one job, or to every job when none is chosen. */
+export function applicationsToJob<T extends { job_id: string }>(
+  applications: readonly T[],
+  jobId: string | undefined,
+): readonly T[] {
+  return jobId === undefined
+    ? applications
+    : applications.filter((application) => application.job_id === jobId);
+}
+
+/** The jobs that have applications, by title (a missing title reads as the rows show it), each once. */
+export function jobsWithApplications(
+  applications: readonly EmployerApplication[],
+): { id: string; title: string }[] {
+  const titles = new Map<string, string>();
+  for (const application of applications) {
+    if (!titles.has(application.job_id))
+      titles.set(application.job_id, jobTitleOf(application) ?? 'Job application');
+  }
+  return (
+    [...titles]
+      .map(([id, title]) => ({ id, title }))
+      // ids are opaque texts: they only keep listings of one title in a stable order
+      .sort(
+        (a, b) =>
+          a.title.localeCompare(b.title, undefined, { sensitivity: 'base' }) ||
+          (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+      )
+  );
+}
+
+/** The applications that match the search text, the stage filter and the job filter. */
 export function filterApplications<T extends EmployerApplication>(
   applications: readonly T[],
-  search: string,
-  stage: HiringStage | 'all',
+  { search, stage, jobId }: Pick<PipelineView, 'search' | 'stage' | 'jobId'>,
 ): T[] {
   const needle = search.trim().toLowerCase();
-  return applications.filter((application) => {
+  return applicationsToJob(applications, jobId).filter((application) => {
     if (stage !== 'all' && application.status !== stage) return false;
     if (!needle) return true;
     const snapshot = snapshotOf(application);

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { initialPipelineView } from '../core/shell.ts';
 import type { EmployerApplication } from '../data/applications.ts';
 import { createBackendClient } from '../data/backendClient.ts';
 import { memoryAuthStorage } from '../data/client.ts';
@@ -29,9 +31,11 @@ const application = (
   status: EmployerApplication['status'],
   snapshot: object,
   title?: string,
+  jobId = `job-${title}`,
 ): EmployerApplication =>
   employerApplicationFixture({
     id: `app-${++counter}`,
+    job_id: jobId,
     status,
     candidate_snapshot: { ...snapshot },
     jobs: title ? { title } : null,
@@ -42,6 +46,19 @@ const unreachable = createBackendClient({
   fetch: () => Promise.reject(new TypeError('Failed to fetch')),
   storage: memoryAuthStorage(),
 });
+
+/** The pipeline with its view held as the shell holds it. */
+function Pipeline({ applications }: { applications: EmployerApplication[] }) {
+  const [view, setView] = useState(initialPipelineView);
+  return (
+    <ApplicantPipeline
+      applications={applications}
+      view={view}
+      onViewChange={(change) => setView((current) => ({ ...current, ...change }))}
+      onOpen={vi.fn()}
+    />
+  );
+}
 
 function overview(jobs: EmployerJob[], applications: EmployerApplication[], withCompany = true) {
   const props = { onOpen: vi.fn(), onTab: vi.fn() };
@@ -170,7 +187,7 @@ describe('ApplicantPipeline', () => {
       application('hired', { name: 'Bob Ray' }, 'Porter'),
       application('applied', { name: 'Cy Moss' }, 'Teller'),
     ];
-    render(<ApplicantPipeline applications={applications} onOpen={vi.fn()} />);
+    render(<Pipeline applications={applications} />);
     expect(screen.getByText('3 total candidates')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /2\s*Hired/ }));
     fireEvent.change(screen.getByRole('searchbox', { name: 'Search applicants' }), {
@@ -186,8 +203,50 @@ describe('ApplicantPipeline', () => {
     expect(screen.getByRole('heading', { name: 'No matching applicants' })).toBeTruthy();
   });
 
+  it('narrows to one job with search and stage, its stage counts that job’s, the total everyone’s', () => {
+    const applications = [
+      application('hired', { name: 'Ann Lee' }, 'Teller', 'teller-kingston'),
+      application('applied', { name: 'Ann Ray' }, 'Teller', 'teller-kingston'),
+      application('hired', { name: 'Ann Moss' }, 'Porter'),
+      application('hired', { name: 'Bea Lee' }, 'Teller', 'teller-kingston'),
+      application('hired', { name: 'Ann Cole' }, 'Cashier'),
+    ];
+    render(<Pipeline applications={applications} />);
+    const jobFilter = screen.getByRole('combobox', { name: 'Filter by job' });
+    expect(
+      within(jobFilter)
+        .getAllByRole('option')
+        .map((option) => option.textContent),
+    ).toEqual(['All jobs', 'Cashier', 'Porter', 'Teller']);
+    fireEvent.change(jobFilter, { target: { value: 'teller-kingston' } });
+    expect(screen.getByText('5 total candidates')).toBeTruthy();
+    expect(screen.getByRole('group', { name: 'Applicants per stage for this job' })).toBeTruthy();
+    const rows = () =>
+      [...document.querySelectorAll('.applicant-row strong')].map((name) => name.textContent);
+    expect(rows()).toEqual(['Ann Lee', 'Ann Ray', 'Bea Lee']);
+    expect(screen.getByRole('button', { name: /2\s*Hired/ })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /2\s*Hired/ }));
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search applicants' }), {
+      target: { value: 'ann' },
+    });
+    expect(rows()).toEqual(['Ann Lee']);
+    fireEvent.change(jobFilter, { target: { value: '' } });
+    expect(rows()).toEqual(['Ann Lee', 'Ann Moss', 'Ann Cole']);
+    expect(screen.getByRole('button', { name: /4\s*Hired/ })).toBeTruthy();
+  });
+
+  it('shows each applicant’s application date in the device’s format', () => {
+    const sent = employerApplicationFixture({ submitted_at: '2026-03-04T15:00:00Z' });
+    render(<Pipeline applications={[sent]} />);
+    expect(
+      screen
+        .getByText(`Applied ${new Date('2026-03-04T15:00:00Z').toLocaleDateString()}`)
+        .getAttribute('datetime'),
+    ).toBe('2026-03-04T15:00:00Z');
+  });
+
   it('says no applicants yet for an empty list', () => {
-    render(<ApplicantPipeline applications={[]} onOpen={vi.fn()} />);
+    render(<Pipeline applications={[]} />);
     expect(screen.getByRole('heading', { name: 'No applicants yet' })).toBeTruthy();
   });
 });

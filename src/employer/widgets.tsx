@@ -36,7 +36,7 @@ export function MetricTile({
   );
 }
 
-/** One application in a list: avatar, candidate, job, stage. */
+/** One application in a list: avatar, candidate, job, stage and the day it came in. */
 export function ApplicantRow({ item, onClick }: { item: EmployerApplication; onClick: () => void }) {
   const name = candidateDisplayName(snapshotOf(item));
   return (
@@ -47,7 +47,12 @@ export function ApplicantRow({ item, onClick }: { item: EmployerApplication; onC
       <span className="applicant-row__text">
         <strong>{name}</strong>
         <span className="muted">{jobTitleOf(item) ?? 'Job application'}</span>
-        <StatusBadge status={item.status} />
+        <span className="applicant-row__meta">
+          <StatusBadge status={item.status} />
+          <time className="muted" dateTime={item.submitted_at}>
+            {`Applied ${new Date(item.submitted_at).toLocaleDateString()}`}
+          </time>
+        </span>
       </span>
       <ChevronRight size={18} aria-hidden className="row-chevron" />
     </button>

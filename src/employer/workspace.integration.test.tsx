@@ -9,11 +9,14 @@ import {
   type TestUser,
 } from '../../backend/db/testing.ts';
 import { demoPdf } from '../../backend/src/demo/files.ts';
+import { AppShell } from '../app/AppShell.tsx';
+import { createShellRuntime } from '../app/runtime.ts';
 import type { Session } from '../core/types.ts';
 import { loadApplicationsToCompany } from '../data/applications.ts';
 import type { BackendClient } from '../data/client.ts';
 import { loadCompanyJobs, type EmployerJob } from '../data/jobs.ts';
 import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
+import { quietAnalytics } from '../test/quietAnalytics.ts';
 import { ApplicantDetailPanel } from './ApplicantDetailPanel.tsx';
 import { changeJobStatus } from './jobStatus.ts';
 import { JobEditorPanel } from './JobEditorPanel.tsx';
@@ -327,6 +330,31 @@ describe('ApplicantDetailPanel', () => {
     ]);
     const { data } = await loadApplicationsToCompany(client, company.id); // newest first: the one just made
     const application = data![0]!;
+    // a colleague's note, written with a name of its own: the database names its author from the profile
+    const colleague = await harness.createUser('employer');
+    await ownerRows(
+      harness.db,
+      `insert into public.company_members (company_id, user_id, role) values ($1, $2, 'recruiter')`,
+      [company.id, colleague.id],
+    );
+    await ownerRows(
+      harness.db,
+      `update public.profiles set first_name = 'Priya', last_name = 'Ramdial' where user_id = $1`,
+      [colleague.id],
+    );
+    await ownerRows(
+      harness.db,
+      `insert into public.application_notes (application_id, author_id, body, author_name, created_at)
+       values ($1, $2, 'Spoke to her referee.', 'Mallory Forged', '2026-02-03T09:30:00Z')`,
+      [application.id, colleague.id],
+    );
+    const forged = await client.from('application_notes').insert({
+      application_id: application.id,
+      author_id: employer.id,
+      body: 'Hi',
+      author_name: 'Priya Ramdial',
+    });
+    expect(forged.error?.message).toMatch(/permission denied/);
     const onSaved = vi.fn(async () => {});
     render(
       <ApplicantDetailPanel
@@ -348,7 +376,12 @@ describe('ApplicantDetailPanel', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Add note' }));
     expect(await screen.findByText('Private hiring note added.')).toBeTruthy();
-    expect(screen.getByText('Calm under pressure.')).toBeTruthy();
+    const notes = within(screen.getByRole('list', { name: 'Private hiring notes' })).getAllByRole('listitem');
+    expect(notes.map((note) => note.textContent)).toEqual([
+      expect.stringMatching(/^Calm under pressure\.You · /),
+      `Spoke to her referee.Priya Ramdial · ${new Date('2026-02-03T09:30:00Z').toLocaleString()}`,
+    ]);
+    expect(screen.queryByText(/Mallory/)).toBeNull();
 
     fireEvent.change(screen.getByLabelText('Pipeline stage'), { target: { value: 'interview' } });
     fireEvent.click(screen.getByRole('button', { name: 'Update candidate' }));
@@ -364,6 +397,88 @@ describe('ApplicantDetailPanel', () => {
       { from_status: null, to_status: 'applied' },
       { from_status: 'applied', to_status: 'interview' },
     ]);
+  });
+});
+
+describe('the pipeline in the shell', () => {
+  const stops: (() => void)[] = [];
+  afterEach(() => {
+    for (const stop of stops.splice(0)) stop();
+    harness.intercept = undefined;
+  });
+
+  async function apply(jobId: string, name: string, stage = 'applied') {
+    const candidate = await harness.createUser('candidate');
+    await ownerRows(
+      harness.db,
+      `insert into public.applications (job_id, candidate_id, candidate_snapshot) values ($1, $2, $3)`,
+      [jobId, candidate.id, JSON.stringify({ name })],
+    );
+    await ownerRows(harness.db, `update public.applications set status = $2 where candidate_id = $1`, [
+      candidate.id,
+      stage,
+    ]);
+  }
+
+  it('comes back from a stage change as it was, and starts afresh after a tab switch', async () => {
+    const pool = (await createTestJob(harness.db, { companyId: company.id, title: 'Pool Attendant' })).id;
+    const night = (await createTestJob(harness.db, { companyId: company.id, title: 'Night Auditor' })).id;
+    await apply(pool, 'Zora Quill');
+    await apply(pool, 'Zora Vance');
+    await apply(pool, 'Zora Wolfe', 'screening');
+    await apply(night, 'Zora Young');
+
+    const runtime = createShellRuntime({
+      client: harness.client(session),
+      analytics: quietAnalytics(),
+      siteUrl: 'http://site.invalid',
+      fetch: () => Promise.reject(new Error('offline')),
+    });
+    stops.push(runtime.start());
+    render(<AppShell runtime={runtime} />);
+    const nav = await screen.findByRole('navigation', { name: 'Main navigation' });
+    await within(nav).findByRole('button', { name: 'Applicants' });
+    fireEvent.click(within(nav).getByRole('button', { name: 'Applicants' }));
+
+    const search = await screen.findByRole<HTMLInputElement>('searchbox', { name: 'Search applicants' });
+    const stageFilter = () =>
+      screen.getByRole<HTMLSelectElement>('combobox', { name: 'Filter by hiring stage' });
+    const jobFilter = () => screen.getByRole<HTMLSelectElement>('combobox', { name: 'Filter by job' });
+    const rows = () =>
+      [...document.querySelectorAll('.applicant-row strong')].map((name) => name.textContent);
+    fireEvent.change(jobFilter(), { target: { value: pool } });
+    fireEvent.change(stageFilter(), { target: { value: 'applied' } });
+    fireEvent.change(search, { target: { value: 'zora' } });
+    expect(rows()).toEqual(['Zora Vance', 'Zora Quill']);
+    const page = document.documentElement;
+    page.scrollTop = 480;
+    // the loader is shorter than the list: while it shows, the page is scrolled back to its top
+    harness.intercept = () => {
+      if (runtime.store.get().loading) page.scrollTop = 0;
+      return undefined;
+    };
+
+    fireEvent.click(screen.getByRole('button', { name: /Zora Quill/ }));
+    fireEvent.change(await screen.findByLabelText('Pipeline stage'), { target: { value: 'shortlisted' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Update candidate' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Zora Quill', level: 1 })).toBeNull());
+    expect(
+      runtime.store.get().employerApplications.find((a) => a.job_id === pool && a.status === 'shortlisted'),
+    ).toBeTruthy();
+    await waitFor(() => expect(rows()).toEqual(['Zora Vance']));
+    expect(screen.getByRole<HTMLInputElement>('searchbox', { name: 'Search applicants' }).value).toBe('zora');
+    expect(stageFilter().value).toBe('applied');
+    expect(jobFilter().value).toBe(pool);
+    expect(page.scrollTop).toBe(480);
+
+    fireEvent.click(within(nav).getByRole('button', { name: 'Overview' }));
+    fireEvent.click(await within(nav).findByRole('button', { name: 'Applicants' }));
+    expect(
+      (await screen.findByRole<HTMLInputElement>('searchbox', { name: 'Search applicants' })).value,
+    ).toBe('');
+    expect(stageFilter().value).toBe('all');
+    expect(jobFilter().value).toBe('');
+    expect(page.scrollTop).toBe(0);
   });
 });
 
