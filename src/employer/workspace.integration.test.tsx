@@ -409,11 +409,17 @@ describe('the pipeline in the shell', () => {
 
   async function apply(jobId: string, name: string, stage = 'applied') {
     const candidate = await harness.createUser('candidate');
+    const [first, last] = name.split(' ');
+    // the backend names the applicant from the profile
     await ownerRows(
       harness.db,
-      `insert into public.applications (job_id, candidate_id, candidate_snapshot) values ($1, $2, $3)`,
-      [jobId, candidate.id, JSON.stringify({ name })],
+      `update public.profiles set first_name = $2, last_name = $3 where user_id = $1`,
+      [candidate.id, first, last],
     );
+    await ownerRows(harness.db, `insert into public.applications (job_id, candidate_id) values ($1, $2)`, [
+      jobId,
+      candidate.id,
+    ]);
     await ownerRows(harness.db, `update public.applications set status = $2 where candidate_id = $1`, [
       candidate.id,
       stage,
