@@ -432,6 +432,18 @@ async function addListingsInEveryState(tx: Tx, employer: string, unverifiedEmplo
             review_note = 'Add the city and the salary range, then submit it again.'
       where slug = 'treasury-operations-analyst'`,
   );
+  // changes to a live listing wait for review beside it: candidates still see the approved text
+  await tx.query(
+    `insert into public.job_revisions (
+       job_id, title, description, employment_type, workplace, city_town, category_id, country_id,
+       salary_min, salary_max, salary_currency, salary_period, salary_visible, submitted_by, submitted_at)
+     select j.id, j.title,
+            j.description || ' From March the team works from the office four days a week and pays vendors through our new online banking portal.',
+            j.employment_type, 'hybrid', j.city_town, j.category_id, j.country_id, j.salary_min, j.salary_max,
+            j.salary_currency, j.salary_period, j.salary_visible, $1, now() - interval '5 hours'
+       from public.jobs j where j.slug = 'accounts-payable-clerk-kingston'`,
+    [employer],
+  );
   await tx.query(
     `insert into public.company_plan_promotions (company_id, plan_id, starts_at, expires_at)
      select $1, id, now() - interval '2 days', now() + interval '12 days' from public.plans where slug = 'enterprise'`,
