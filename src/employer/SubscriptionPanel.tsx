@@ -73,12 +73,12 @@ export function SubscriptionPanel({ client, company, onClose }: SubscriptionPane
           {subscription && !effective?.promotion_expires_at && statusExplanations[subscription.status] && (
             <p className="plan-status-note">{statusExplanations[subscription.status]}</p>
           )}
-          {companyId && <PlanStanding client={client} companyId={companyId} />}
           {effective?.promotion_expires_at && (
             <p>
               {`Promotional access ends ${new Date(effective.promotion_expires_at).toLocaleDateString()}. Your normal plan resumes automatically.`}
             </p>
           )}
+          {companyId && <PlanStanding client={client} companyId={companyId} />}
         </section>
         <ul className="row-list" aria-label="Plans">
           {(state.data?.plans ?? []).map((plan) => (
