@@ -41,15 +41,32 @@ export async function openPhonePage(
   browser: Browser,
   colorScheme: 'light' | 'dark' = 'light',
   width = 390,
+  height = 844,
 ): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width, height: 844 },
+    viewport: { width, height },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     colorScheme,
   });
   return context.newPage();
+}
+
+export interface SafeAreaInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/**
+ * Gives the page a phone's notch, rounded corners and home indicator: Chromium reports these insets to
+ * the page's `env(safe-area-inset-*)`, as a phone's web view does. They hold until changed.
+ */
+export async function emulateSafeAreaInsets(page: Page, insets: SafeAreaInsets): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setSafeAreaInsetsOverride', { insets });
 }
 
 const screenshotDir = join(import.meta.dirname, '..', '.e2e', 'screenshots');

@@ -11,6 +11,7 @@ import { AppShell } from './app/AppShell.tsx';
 import { createShellRuntime } from './app/runtime.ts';
 import { keepAppFilesForOffline } from './platform/offlineFiles.ts';
 import { whenIdle } from './platform/idle.ts';
+import { hideLaunchScreen } from './platform/systemBars.ts';
 
 const runtime = createShellRuntime();
 const stop = runtime.start();
@@ -35,6 +36,7 @@ if (root) {
     requestAnimationFrame(() =>
       setTimeout(() => {
         runtime.firstScreenShown();
+        hideLaunchScreen();
         void runtime.clientReady.then(() => whenIdle(keepAppFilesForOffline));
       }),
     );

@@ -1,6 +1,7 @@
 import { deviceStore as defaultDeviceStore, type DeviceStore } from '../platform/deviceStore.ts';
 import { localStore } from '../platform/localStore.ts';
 import { colourScheme } from '../platform/device.ts';
+import { showPaletteInStatusBar } from '../platform/systemBars.ts';
 import type { ThemeChoice } from '../core/types.ts';
 
 export const themeChoices: readonly ThemeChoice[] = ['light', 'dark', 'system'];
@@ -19,6 +20,7 @@ export function applyTheme(choice: ThemeChoice): void {
   const palette = dark ? 'dark' : 'light';
   document.documentElement.dataset.theme = palette;
   document.documentElement.style.colorScheme = palette;
+  showPaletteInStatusBar(palette);
 }
 
 /** The lasting choice from the device store, restoring the local copy; the local one when it has none. */

@@ -1,0 +1,5 @@
+package com.tarseljobs.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
