@@ -43,11 +43,7 @@ export function GoogleSignupScreen({ client, user, initialAudience, onComplete }
     event.preventDefault();
     if (busy || completed.current) return;
     setMessage('');
-    const blankNames = blankNamesMessage({
-      firstName,
-      lastName,
-      companyName: audience === 'employer' ? companyName : undefined,
-    });
+    const blankNames = blankNamesMessage(audience, { firstName, lastName, companyName });
     if (blankNames) {
       setMessage(blankNames);
       return;

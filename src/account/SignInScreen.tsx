@@ -107,11 +107,7 @@ export function SignInScreen({ client, notice, offer, onMessage, registerAudienc
   const heading = headings[mode];
 
   async function register() {
-    const blankNames = blankNamesMessage({
-      firstName,
-      lastName,
-      companyName: audience === 'employer' ? companyName : undefined,
-    });
+    const blankNames = blankNamesMessage(audience, { firstName, lastName, companyName });
     if (blankNames) {
       onMessage(blankNames);
       return;

@@ -1,4 +1,5 @@
 /** The rules of the profile editor that do not need a screen: names, addresses and file checks. */
+import type { Audience } from '../core/types.ts';
 
 /** The largest logo accepted, in bytes (5 MB). */
 export const maxLogoBytes = 5_242_880;
@@ -78,13 +79,12 @@ export const blankCompanyNameMessage = 'Enter your company name: spaces alone ar
  * What to say when a required name (the company's too, for an employer) has nothing but spaces in it,
  * the person's names first as the form asks for them first; none when every one is given.
  */
-export function blankNamesMessage(names: {
-  firstName: string;
-  lastName: string;
-  companyName?: string | undefined;
-}): string | undefined {
+export function blankNamesMessage(
+  audience: Audience,
+  names: { firstName: string; lastName: string; companyName: string },
+): string | undefined {
   const blank = (name: string) => name.trim() === '';
   if (blank(names.firstName) || blank(names.lastName)) return blankNameMessage;
-  if (names.companyName !== undefined && blank(names.companyName)) return blankCompanyNameMessage;
+  if (audience === 'employer' && blank(names.companyName)) return blankCompanyNameMessage;
   return undefined;
 }
