@@ -39,22 +39,25 @@ function recordedFetch(): typeof fetch {
   };
 }
 
+/** The host page's feed request, to the backend or answered by `answer` in its place; noted either way. */
+function earlyRequest(answer?: () => Promise<Response>): Promise<Response> {
+  const key = settings.publishableKey;
+  const url = earlyFeedUrl(settings.backendUrl);
+  if (!answer) return recordedFetch()(url, { headers: { apikey: key, Authorization: `Bearer ${key}` } });
+  harness.requests.push(`GET ${new URL(url).pathname}${new URL(url).search}`);
+  const response = answer();
+  // the app handles a failure once it takes the request: until then it is no unhandled rejection
+  response.catch(() => {});
+  return response;
+}
+
 /**
  * A visitor's start on the web: the host page has sent the feed request (answered by `answer` in place
  * of the backend, when given), and the whole client comes only when `release` is called.
  */
 function visitorStart(answer?: () => Promise<Response>) {
-  const network = recordedFetch();
   const kept = createKeptState(memoryDeviceStore());
-  const key = settings.publishableKey;
-  const url = earlyFeedUrl(settings.backendUrl);
-  const init = { headers: { apikey: key, Authorization: `Bearer ${key}` } };
-  window.tarselEarlyFeed = {
-    url,
-    response: answer
-      ? (harness.requests.push(`GET ${new URL(url).pathname}${new URL(url).search}`), answer())
-      : network(url, init),
-  };
+  window.tarselEarlyFeed = { url: earlyFeedUrl(settings.backendUrl), response: earlyRequest(answer) };
   let release = (_client: BackendClient) => {};
   const loadClient = vi.fn(() => new Promise<BackendClient>((resolve) => (release = resolve)));
   const runtime = createShellRuntime({
@@ -206,16 +209,10 @@ describe("a candidate's start on the web", () => {
     'takes the feed the host page asked for (%s), sending none of its own, and waits for the account',
     async (_case, answer, anyJobs) => {
       const candidate = await harness.createUser('candidate');
-      const network = recordedFetch();
-      const key = settings.publishableKey;
-      const url = earlyFeedUrl(settings.backendUrl);
-      if (answer) harness.requests.push(`GET ${new URL(url).pathname}${new URL(url).search}`);
       window.tarselEarlyFeed = {
-        url,
+        url: earlyFeedUrl(settings.backendUrl),
         signedIn: true,
-        response: answer
-          ? answer()
-          : network(url, { headers: { apikey: key, Authorization: `Bearer ${key}` } }),
+        response: earlyRequest(answer),
       };
       const runtime = createShellRuntime({
         client: harness.client(await harness.signIn(candidate)),
