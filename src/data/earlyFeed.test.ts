@@ -107,6 +107,16 @@ describe("a visitor's early feed, read without the data client", () => {
     ['a refusal', async () => Response.json({ message: 'JWT expired' }, { status: 401 }), true],
     ['an answer that is no list', async () => Response.json({ id: 'job-1' }), true],
     ['an answer that is no JSON', async () => new Response('<html>'), true],
+    [
+      'an answer cut off on its way',
+      async () =>
+        new Response(
+          new ReadableStream({
+            start: (body) => body.error(new TypeError('network error')),
+          }),
+        ),
+      false,
+    ],
     ['a row without its title', async () => Response.json([{ ...jobFixture(), title: undefined }]), true],
   ])('gives no jobs for %s, taken all the same', async (_case, answer, answered) => {
     early(answer());

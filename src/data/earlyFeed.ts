@@ -121,13 +121,14 @@ export async function loadEarlyPublishedJobs(): Promise<FeedOutcome | undefined>
   const early = untakenEarlyFeed();
   if (!early) return undefined;
   window.tarselEarlyFeed = undefined;
-  let response: Response;
+  let rows: unknown;
   try {
-    response = await early.response;
-  } catch {
-    return { jobs: undefined, answered: false };
+    const response = await early.response;
+    rows = response.ok ? await response.json() : undefined;
+  } catch (failure) {
+    // a body that is no JSON was an answer; a connection lost before or during it was none
+    if (!(failure instanceof SyntaxError)) return { jobs: undefined, answered: false };
   }
-  const rows: unknown = response.ok ? await response.json().catch(() => undefined) : undefined;
   return Array.isArray(rows) && rows.every(isPublishedJob)
     ? { jobs: rows }
     : { jobs: undefined, answered: true };
