@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { activeTab, analyticsPrompt as prompt, loaderGone, panelShown, panelTitle, tab } from './app.ts';
+import {
+  activeTab,
+  analyticsPrompt as prompt,
+  loaderGone,
+  panelShown,
+  panelTitle,
+  sheet,
+  tab,
+} from './app.ts';
 import { keepScreenshot, launchBrowser, openPhonePage } from './browser.ts';
+import { expectUsable } from './checks.ts';
 
 describe('the shell', () => {
   let browser: Browser;
@@ -63,6 +72,66 @@ describe('the shell', () => {
     expect(await panelTitle(page).count()).toBe(0);
     expect(await activeTab(page)).toBe('Account');
   });
+
+  it.each<['light' | 'dark', number]>([
+    ['light', 390],
+    ['dark', 320],
+  ])(
+    'asks for the analytics choice over an open job sheet, in reach of Tab, and not over a panel (%s, %i px)',
+    async (scheme, width) => {
+      const page = await openPhonePage(browser, scheme, width);
+      await page.goto(inject('appUrl'));
+      await prompt(page).waitFor();
+      await page.locator('.job-card__open').first().click();
+      await sheet(page).waitFor();
+      await prompt(page).waitFor();
+      // once the sheet has risen
+      await sheet(page).evaluate((element) =>
+        Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+      );
+      await keepScreenshot(page, `shell-prompt-over-sheet-${scheme}-${width}`);
+      // drawn over the sheet, and the sheet's own controls are not under it
+      const onTop = (locator: ReturnType<typeof sheet>) =>
+        locator.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return !!hit && element.contains(hit);
+        });
+      expect(await onTop(prompt(page).getByRole('button', { name: 'Allow analytics' }))).toBe(true);
+      expect(await onTop(sheet(page).getByRole('button', { name: 'Apply now' }))).toBe(true);
+      await expectUsable(page, `the prompt over the job sheet (${scheme}, ${width} px)`);
+
+      const focusIn = (selector: string) =>
+        page.evaluate((inside) => !!document.activeElement?.closest(inside), selector);
+      const tabUntil = async (key: 'Tab' | 'Shift+Tab', selector: string) => {
+        for (let step = 0; step < 15 && !(await focusIn(selector)); step++) await page.keyboard.press(key);
+        expect(await focusIn(selector), `${key} reaches ${selector}`).toBe(true);
+      };
+      // the sheet has the focus; Tab goes on from it into the prompt, Shift+Tab back
+      expect(await focusIn('.job-sheet')).toBe(true);
+      await tabUntil('Tab', '.analytics-prompt');
+      await tabUntil('Shift+Tab', '.job-sheet');
+
+      // a panel opened from the prompt hides it, and closing the panel shows it again over the sheet
+      await tabUntil('Tab', '.analytics-prompt');
+      await prompt(page).getByRole('button', { name: 'Read privacy details' }).focus();
+      await page.keyboard.press('Enter');
+      await panelShown(page, 'Privacy and analytics');
+      expect(await prompt(page).count()).toBe(0);
+      await page.keyboard.press('Escape');
+      await prompt(page).waitFor();
+      expect(await sheet(page).isVisible()).toBe(true);
+      await expect.poll(() => focusIn('.job-sheet')).toBe(true);
+
+      // once answered, the prompt goes and the focus is back in the sheet
+      await tabUntil('Tab', '.analytics-prompt');
+      await prompt(page).getByRole('button', { name: 'No thanks' }).focus();
+      await page.keyboard.press('Enter');
+      await prompt(page).waitFor({ state: 'detached' });
+      await expect.poll(() => focusIn('.job-sheet')).toBe(true);
+      await page.context().close();
+    },
+  );
 
   it.each(['light', 'dark'] as const)(
     'starts dark on the first frame when dark is stored (device %s)',

@@ -86,13 +86,16 @@ describe('GoogleSignupScreen', () => {
     ]);
   });
 
-  it('refuses a name of spaces alone and stays pending', async () => {
+  it.each<[string, Audience, string, string]>([
+    ['a first name', 'candidate', 'First name', 'Enter your names: spaces alone are not a name.'],
+    ['a company name', 'employer', 'Company name', 'Enter your company name: spaces alone are not a name.'],
+  ])('refuses %s of spaces alone, naming it, and stays pending', async (_case, audience, label, message) => {
     const { client, user } = await googleNewcomer('Pat Doe');
-    const onComplete = show(client, user, 'candidate');
-    type('First name', '   ');
-    fireEvent.click(screen.getByRole('button', { name: 'Continue as candidate' }));
+    const onComplete = show(client, user, audience);
+    type(label, '   ');
+    fireEvent.click(screen.getByRole('button', { name: `Continue as ${audience}` }));
 
-    expect(await screen.findByText('Enter your names: spaces alone are not a name.')).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     expect(onComplete).not.toHaveBeenCalled();
     const pending = await ownerRows(
       backend.db,

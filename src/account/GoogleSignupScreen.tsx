@@ -4,7 +4,7 @@ import type { Audience } from '../core/types.ts';
 import { useBusy } from '../core/useLoad.ts';
 import { completeGoogleSignup } from '../data/accounts.ts';
 import { signOut as endSession } from '../data/auth.ts';
-import { blankNameMessage, namesGiven } from './profileRules.ts';
+import { blankNamesMessage } from './profileRules.ts';
 import { messageFor, type BackendClient } from '../data/client.ts';
 import { AudienceTabs, AuthMessage, NewAccountFields } from './authParts.tsx';
 
@@ -43,10 +43,9 @@ export function GoogleSignupScreen({ client, user, initialAudience, onComplete }
     event.preventDefault();
     if (busy || completed.current) return;
     setMessage('');
-    if (
-      !namesGiven({ firstName, lastName, companyName: audience === 'employer' ? companyName : undefined })
-    ) {
-      setMessage(blankNameMessage);
+    const blankNames = blankNamesMessage(audience, { firstName, lastName, companyName });
+    if (blankNames) {
+      setMessage(blankNames);
       return;
     }
     void run(async () => {

@@ -130,10 +130,10 @@ describe('registration', () => {
 
 describe('names', () => {
   it.each([
-    ['a first name', 'First name'],
-    ['a last name', 'Last name'],
-    ['a company name', 'Company name'],
-  ])('refuses %s of spaces alone, sending nothing', async (_case, label) => {
+    ['a first name', 'First name', 'Enter your names: spaces alone are not a name.'],
+    ['a last name', 'Last name', 'Enter your names: spaces alone are not a name.'],
+    ['a company name', 'Company name', 'Enter your company name: spaces alone are not a name.'],
+  ])('refuses %s of spaces alone, naming it, sending nothing', async (_case, label, message) => {
     const client = backend.client();
     const signUp = vi.spyOn(client.auth, 'signUp');
     show(client, 'employer');
@@ -147,7 +147,7 @@ describe('names', () => {
     };
     for (const [field, value] of Object.entries(fields)) type(field, value);
     press('Create employer account');
-    expect(await screen.findByText('Enter your names: spaces alone are not a name.')).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     expect(signUp).not.toHaveBeenCalled();
   });
 });

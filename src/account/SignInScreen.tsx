@@ -27,7 +27,7 @@ import {
 } from './authMessages.ts';
 import { AudienceTabs, AuthMessage, GoogleMark, NewAccountFields } from './authParts.tsx';
 import { TextField } from '../core/TextField.tsx';
-import { blankNameMessage, namesGiven } from './profileRules.ts';
+import { blankNamesMessage } from './profileRules.ts';
 
 export const registeredMessage = 'Check your email to confirm your new Tarsel account.';
 export const alreadyRegisteredMessage =
@@ -107,10 +107,9 @@ export function SignInScreen({ client, notice, offer, onMessage, registerAudienc
   const heading = headings[mode];
 
   async function register() {
-    if (
-      !namesGiven({ firstName, lastName, companyName: audience === 'employer' ? companyName : undefined })
-    ) {
-      onMessage(blankNameMessage);
+    const blankNames = blankNamesMessage(audience, { firstName, lastName, companyName });
+    if (blankNames) {
+      onMessage(blankNames);
       return;
     }
     const metadata: Record<string, string> = {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  blankCompanyNameMessage,
+  blankNameMessage,
+  blankNamesMessage,
   companySlug,
   logoAcceptable,
   logoObjectPath,
@@ -101,5 +104,23 @@ describe('yearsOfExperience', () => {
     ['12', 12],
   ])('%j is sent as %j', (typed, sent) => {
     expect(yearsOfExperience(typed)).toBe(sent);
+  });
+});
+
+describe('blankNamesMessage', () => {
+  const given = { firstName: 'Ada', lastName: 'Lovelace', companyName: 'Harbour Works' };
+  it.each<[string, 'candidate' | 'employer', Partial<typeof given>, string | undefined]>([
+    ['every name given', 'employer', {}, undefined],
+    ['a last name of spaces', 'candidate', { lastName: ' \t ' }, blankNameMessage],
+    ['a company name of spaces', 'employer', { companyName: '   ' }, blankCompanyNameMessage],
+    ["a candidate's empty company name, which is not asked for", 'candidate', { companyName: '' }, undefined],
+    [
+      'a first name and a company name of spaces',
+      'employer',
+      { firstName: ' ', companyName: ' ' },
+      blankNameMessage,
+    ],
+  ])('%s', (_case, audience, change, expected) => {
+    expect(blankNamesMessage(audience, { ...given, ...change })).toBe(expected);
   });
 });

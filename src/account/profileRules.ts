@@ -1,4 +1,5 @@
 /** The rules of the profile editor that do not need a screen: names, addresses and file checks. */
+import type { Audience } from '../core/types.ts';
 
 /** The largest logo accepted, in bytes (5 MB). */
 export const maxLogoBytes = 5_242_880;
@@ -69,14 +70,21 @@ export function optionalText(text: string): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-/** Said when a name required at registration or completion is empty once its spaces are trimmed. */
+/** Said when a person's name required at registration or completion is empty once trimmed. */
 export const blankNameMessage = 'Enter your names: spaces alone are not a name.';
+/** Said when an employer's company name is empty once trimmed. */
+export const blankCompanyNameMessage = 'Enter your company name: spaces alone are not a name.';
 
-/** Whether every required name (the company's for an employer) has more than spaces in it. */
-export function namesGiven(names: { firstName: string; lastName: string; companyName?: string | undefined }) {
-  return [
-    names.firstName,
-    names.lastName,
-    ...(names.companyName === undefined ? [] : [names.companyName]),
-  ].every((name) => name.trim() !== '');
+/**
+ * What to say when a required name (the company's too, for an employer) has nothing but spaces in it,
+ * the person's names first as the form asks for them first; none when every one is given.
+ */
+export function blankNamesMessage(
+  audience: Audience,
+  names: { firstName: string; lastName: string; companyName: string },
+): string | undefined {
+  const blank = (name: string) => name.trim() === '';
+  if (blank(names.firstName) || blank(names.lastName)) return blankNameMessage;
+  if (audience === 'employer' && blank(names.companyName)) return blankCompanyNameMessage;
+  return undefined;
 }

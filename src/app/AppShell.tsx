@@ -226,10 +226,14 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
           />
         </Suspense>
       )}
-      <div className="overlay-slot" ref={overlaySlot}>
+      <div
+        className={`overlay-slot${openJob && !state.currentPanel ? ' overlay-slot--over-sheet' : ''}`}
+        ref={overlaySlot}
+      >
         {showToast && <Toast text={state.notice} onDismiss={() => actions.setNotice('')} />}
-        {/* asked once the session is known: on a visitor's start, after Home is on the display */}
-        {state.analyticsChoice === 'unset' && state.sessionKnown && !behindDialog && (
+        {/* asked once the session is known (on a visitor's start, after Home is on the display), over
+            the sheet too: it is outside what the sheet makes inert, so Tab reaches it from there */}
+        {state.analyticsChoice === 'unset' && state.sessionKnown && !state.currentPanel && (
           <Suspense fallback={null}>
             <AnalyticsPrompt
               onChoice={(choice) => void actions.chooseAnalytics(choice)}

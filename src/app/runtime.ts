@@ -21,8 +21,8 @@ import { createStore, type Store } from '../core/store.ts';
 import type { Audience, ThemeChoice } from '../core/types.ts';
 import { asRole } from '../data/accounts.ts';
 import { hasExpired, signOut } from '../data/auth.ts';
-import { connectionFailedMessage, hadNoAnswer, offlineError, type BackendClient } from '../data/client.ts';
-import { isVisitorWebStart, loadEarlyPublishedJobs } from '../data/earlyFeed.ts';
+import { connectionFailedMessage, hadNoAnswer, type BackendClient } from '../data/client.ts';
+import { isVisitorWebStart, loadEarlyPublishedJobs, type FeedOutcome } from '../data/earlyFeed.ts';
 import type { Job, JobStatusTarget } from '../data/jobs.ts';
 import { settings } from '../platform/settings.ts';
 import { createAnalyticsClient, reportScreensAndJobViews, type AnalyticsClient } from '../info/analytics.ts';
@@ -122,21 +122,19 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
    * unless a feed is already on screen, with the offline mark; an error answer leaves it as it is.
    */
   async function loadFeed(): Promise<void> {
-    // a visitor's first feed is the host page's answer, read before the client's code is here
+    // a visitor's first feed is the host page's request, read before the client's code is here: the
+    // start's one feed request, whatever it came to
     const early = visitorStart && !backend.get().client ? await loadEarlyPublishedJobs() : undefined;
-    const { data, error } = early
-      ? { data: early, error: null }
-      : isOnline()
-        ? await loadPublishedJobs(backend.get().client ?? (await clientReady))
-        : { data: null, error: offlineError };
+    const outcome = early ?? (await askForFeed());
     if (!running) return;
-    if (data) {
-      store.set({ jobs: data, offlineFeed: undefined });
+    if (outcome.jobs) {
+      const jobs = outcome.jobs;
+      store.set({ jobs, offlineFeed: undefined });
       // written once the first screen is painted: the copy is made on the main thread
-      void shown.then(() => kept.keepFeed(data));
+      void shown.then(() => kept.keepFeed(jobs));
       return;
     }
-    if (!hadNoAnswer(error)) return;
+    if (outcome.answered) return;
     const keptFeed = await kept.readFeed();
     if (!running) return;
     store.set((state) => ({
@@ -148,6 +146,12 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
   const scrollMainToTop = () => mainScroller.scrollTo(0);
   const pipelineShown = (state: ShellState) =>
     !state.loading && roleOf(state) === 'employer' && effectiveTab(state) === 'applicants';
+
+  async function askForFeed(): Promise<FeedOutcome> {
+    if (!isOnline()) return { jobs: undefined, answered: false };
+    const { data, error } = await loadPublishedJobs(backend.get().client ?? (await clientReady));
+    return data ? { jobs: data } : { jobs: undefined, answered: !hadNoAnswer(error) };
+  }
 
   const sessionUser = () => store.get().session?.user?.id;
 

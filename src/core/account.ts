@@ -261,7 +261,12 @@ export async function loadEmployerData(
     if (!jobsRead.error) write({ employerJobs: jobsRead.data ?? [] });
     return 'offline';
   }
-  write({ employerJobs: jobsRead.data ?? [], employerApplications: applicationsRead.data ?? [] });
+  // The applications read goes out beside the jobs read, filtered by the company rather than by the
+  // jobs' ids: its answer stands for the applications to the jobs that loaded, so without jobs (none, or
+  // a failed read) there are none, whatever it answered.
+  const jobs = jobsRead.error ? [] : (jobsRead.data ?? []);
+  const applications = jobs.length === 0 || applicationsRead.error ? [] : (applicationsRead.data ?? []);
+  write({ employerJobs: jobs, employerApplications: applications });
   return 'complete';
 }
 

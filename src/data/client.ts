@@ -149,8 +149,7 @@ export function withEarlyFeed(
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
     const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
-    const send = () => base(input, init);
-    return takeEarlyFeed(url, method, headers, publishableKey, send) ?? send();
+    return takeEarlyFeed(url, method, headers, publishableKey) ?? base(input, init);
   };
 }
 

@@ -75,17 +75,18 @@ describe('the early feed', () => {
     expect(base).not.toHaveBeenCalled();
   });
 
-  it('sends the request itself when the early one failed', async () => {
+  it('fails as the early request failed, sending none of its own: that was the one', async () => {
     const base = vi.fn(async () => Response.json([feedRow]));
     window.tarselEarlyFeed = {
       url: earlyFeedUrl(settings.backendUrl),
       response: Promise.reject(new TypeError('Failed to fetch')),
     };
-    const answer = await withEarlyFeed(base)(earlyFeedUrl(settings.backendUrl), {
-      headers: { Authorization: `Bearer ${settings.publishableKey}` },
-    });
-    expect(await answer.json()).toEqual([feedRow]);
-    expect(base).toHaveBeenCalledTimes(1);
+    await expect(
+      withEarlyFeed(base)(earlyFeedUrl(settings.backendUrl), {
+        headers: { Authorization: `Bearer ${settings.publishableKey}` },
+      }),
+    ).rejects.toThrow('Failed to fetch');
+    expect(base).not.toHaveBeenCalled();
   });
 });
 
@@ -96,20 +97,31 @@ describe("a visitor's early feed, read without the data client", () => {
 
   it('reads the rows once; the next feed goes through the data client', async () => {
     early(Promise.resolve(Response.json([jobFixture(), jobFixture({ id: 'job-2', companies: [] })])));
-    expect((await loadEarlyPublishedJobs())?.map((job) => job.id)).toEqual(['job-1', 'job-2']);
+    expect((await loadEarlyPublishedJobs())?.jobs?.map((job) => job.id)).toEqual(['job-1', 'job-2']);
     expect(window.tarselEarlyFeed).toBeUndefined();
     expect(await loadEarlyPublishedJobs()).toBeUndefined();
   });
 
-  it.each<[string, () => Promise<Response>]>([
-    ['a request that failed', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['a refusal', async () => Response.json({ message: 'JWT expired' }, { status: 401 })],
-    ['an answer that is no list', async () => Response.json({ id: 'job-1' })],
-    ['an answer that is no JSON', async () => new Response('<html>')],
-    ['a row without its title', async () => Response.json([{ ...jobFixture(), title: undefined }])],
-  ])('gives nothing for %s, and the data client asks', async (_case, answer) => {
+  it.each<[string, () => Promise<Response>, boolean]>([
+    ['a request that failed', () => Promise.reject(new TypeError('Failed to fetch')), false],
+    ['a refusal', async () => Response.json({ message: 'JWT expired' }, { status: 401 }), true],
+    ['an answer that is no list', async () => Response.json({ id: 'job-1' }), true],
+    ['an answer that is no JSON', async () => new Response('<html>'), true],
+    [
+      'an answer cut off on its way',
+      async () =>
+        new Response(
+          new ReadableStream({
+            start: (body) => body.error(new TypeError('network error')),
+          }),
+        ),
+      false,
+    ],
+    ['a row without its title', async () => Response.json([{ ...jobFixture(), title: undefined }]), true],
+  ])('gives no jobs for %s, taken all the same', async (_case, answer, answered) => {
     early(answer());
-    expect(await loadEarlyPublishedJobs()).toBeUndefined();
+    expect(await loadEarlyPublishedJobs()).toEqual({ jobs: undefined, answered });
+    expect(window.tarselEarlyFeed).toBeUndefined();
   });
 
   it.each<[string, Record<string, unknown>, boolean]>([

@@ -107,48 +107,47 @@ const sameRequest = (a: string, b: string) => {
 };
 
 /**
- * The rows of the early answer, taken once, for a visitor's start; none if the request failed or was
- * refused, or its answer is no list (the data client then asks as usual).
+ * What a feed request came to: the published jobs; an answer that gives none (a refusal, or rows that
+ * do not read as published jobs); or no answer at all.
  */
-async function takeEarlyFeedRows(): Promise<unknown[] | undefined> {
-  const early = untakenEarlyFeed();
-  if (!early) return undefined;
-  window.tarselEarlyFeed = undefined;
-  try {
-    const response = await early.response;
-    if (!response.ok) return undefined;
-    const rows: unknown = await response.json();
-    return Array.isArray(rows) ? rows : undefined;
-  } catch {
-    return undefined;
-  }
-}
+export type FeedOutcome = { jobs: Job[] } | { jobs: undefined; answered: boolean };
 
 /**
  * The feed the host page asked for on a visitor's start (the request `loadPublishedJobs` sends), read
- * without the data client, whose code comes after the first screen. None if it did not come or does not
- * read as published jobs.
+ * without the data client, whose code comes after the first screen; taken once. That request is the
+ * start's feed request, whatever it came to: none if it was taken already.
  */
-export async function loadEarlyPublishedJobs(): Promise<Job[] | undefined> {
-  const rows = await takeEarlyFeedRows();
-  return rows?.every(isPublishedJob) ? rows : undefined;
+export async function loadEarlyPublishedJobs(): Promise<FeedOutcome | undefined> {
+  const early = untakenEarlyFeed();
+  if (!early) return undefined;
+  window.tarselEarlyFeed = undefined;
+  let rows: unknown;
+  try {
+    const response = await early.response;
+    rows = response.ok ? await response.json() : undefined;
+  } catch (failure) {
+    // a body that is no JSON was an answer; a connection lost before or during it was none
+    if (!(failure instanceof SyntaxError)) return { jobs: undefined, answered: false };
+  }
+  return Array.isArray(rows) && rows.every(isPublishedJob)
+    ? { jobs: rows }
+    : { jobs: undefined, answered: true };
 }
 
 /**
  * The early answer, for a GET of the very same address, taken once: by a visitor's client (the
  * publishable key as its token) or, when it was sent for a candidate's stored session, by the client of
- * that start. Should the early request have failed, the request is sent as usual.
+ * that start. It is that start's one feed request: should it have failed, the request fails with it.
  */
 export function takeEarlyFeed(
   url: string,
   method: string,
   headers: Headers,
   publishableKey: string,
-  send: () => Promise<Response>,
 ): Promise<Response> | undefined {
   const early = untakenEarlyFeed();
   if (!early || method !== 'GET' || !sameRequest(early.url, url)) return undefined;
   if (!early.signedIn && headers.get('authorization') !== `Bearer ${publishableKey}`) return undefined;
   window.tarselEarlyFeed = undefined;
-  return early.response.catch(send);
+  return early.response;
 }

@@ -64,12 +64,16 @@ export function isPublishedJob(row: unknown): row is Job {
   );
 }
 
-/** The published feed: featured first, then newest, at most 60. */
+/**
+ * The published feed: featured first, then newest, at most 60. Asked once per start, and again only
+ * when the person asks: the client library's own retries are off.
+ */
 export async function loadPublishedJobs(client: RestClient): Promise<BackendResult<Job[]>> {
   return publishedJobs(client)
     .order('featured', { ascending: false })
     .order('published_at', { ascending: false })
-    .limit(60);
+    .limit(60)
+    .retry(false);
 }
 
 /** The editor's fields of a listing, as the listing holds them and as a revision of it does. */

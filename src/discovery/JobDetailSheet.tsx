@@ -20,7 +20,22 @@ export interface JobDetailSheetProps {
 export function JobDetailSheet({ job, localization, saved, onClose, onSave, onApply }: JobDetailSheetProps) {
   const sheet = useRef<HTMLElement>(null);
   const body = useRef<HTMLDivElement>(null);
+  const applyBar = useRef<HTMLElement>(null);
   useDialogFocus(sheet);
+  // what floats over the sheet (the analytics prompt, a toast) stands above its apply bar
+  useEffect(() => {
+    const bar = applyBar.current;
+    if (!bar || typeof ResizeObserver === 'undefined') return;
+    const root = document.documentElement;
+    const observer = new ResizeObserver(() =>
+      root.style.setProperty('--apply-bar-height', `${bar.offsetHeight}px`),
+    );
+    observer.observe(bar);
+    return () => {
+      observer.disconnect();
+      root.style.removeProperty('--apply-bar-height');
+    };
+  }, []);
   // another job shown in the same sheet is read from its top, with the focus on it
   useEffect(() => {
     sheet.current?.focus({ preventScroll: true });
@@ -33,10 +48,11 @@ export function JobDetailSheet({ job, localization, saved, onClose, onSave, onAp
   };
   return (
     <div className="sheet-backdrop" role="presentation" onClick={closeFromBackdrop}>
+      {/* not aria-modal: the analytics prompt floats over the sheet and must stay reachable; what is
+          behind the sheet is inert */}
       <section
         className="job-sheet"
         role="dialog"
-        aria-modal="true"
         aria-labelledby="job-sheet-title"
         tabIndex={-1}
         ref={sheet}
@@ -74,7 +90,7 @@ export function JobDetailSheet({ job, localization, saved, onClose, onSave, onAp
           <h2 className="job-sheet__heading">About this role</h2>
           <p className="job-sheet__description">{job.description}</p>
         </div>
-        <footer className="apply-bar">
+        <footer className="apply-bar" ref={applyBar}>
           <div className="apply-bar__salary">
             <span className="apply-bar__label">Salary</span>
             <strong>{salary.native}</strong>

@@ -1,3 +1,7 @@
+import { useRef } from 'react';
+import { useFocusBackToDialog } from '../core/useDialogFocus.ts';
+
+/** The first-run question, over whatever shows, the job sheet too; never over a panel. */
 export function AnalyticsPrompt({
   onChoice,
   onReadMore,
@@ -5,8 +9,10 @@ export function AnalyticsPrompt({
   onChoice: (choice: 'accepted' | 'rejected') => void;
   onReadMore: () => void;
 }) {
+  const prompt = useRef<HTMLElement>(null);
+  useFocusBackToDialog(prompt);
   return (
-    <section className="analytics-prompt" role="dialog" aria-label="Analytics choice">
+    <section className="analytics-prompt" role="dialog" aria-label="Analytics choice" ref={prompt}>
       <p>
         <strong>Help improve Tarsel Jobs?</strong>
       </p>

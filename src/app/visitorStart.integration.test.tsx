@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { BackendClient } from '../data/client.ts';
 import { earlyFeedUrl } from '../data/earlyFeed.ts';
 import { settings } from '../platform/settings.ts';
 import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
+import { AppShell } from './AppShell.tsx';
 import { createShellRuntime } from './runtime.ts';
 import { quietAnalytics } from '../test/quietAnalytics.ts';
 import { memoryDeviceStore } from '../test/memoryDeviceStore.ts';
@@ -12,9 +14,13 @@ import { createKeptState } from '../core/keptState.ts';
 let harness: AppBackend;
 const stops: (() => void)[] = [];
 beforeAll(async () => {
+  // jsdom does not scroll; the shell scrolls the main area to the top on every tab switch
+  Element.prototype.scrollTo ??= () => {};
+  vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
   harness = await openAppBackend();
 });
 afterEach(() => {
+  cleanup();
   for (const stop of stops.splice(0)) stop();
   harness.requests.length = 0;
   window.tarselEarlyFeed = undefined;
@@ -33,20 +39,25 @@ function recordedFetch(): typeof fetch {
   };
 }
 
-/**
- * A visitor's start on the web: the host page has sent the feed request, and the whole client comes
- * only when `release` is called.
- */
-function visitorStart() {
-  const network = recordedFetch();
-  const kept = createKeptState(memoryDeviceStore());
+/** The host page's feed request, to the backend or answered by `answer` in its place; noted either way. */
+function earlyRequest(answer?: () => Promise<Response>): Promise<Response> {
   const key = settings.publishableKey;
-  window.tarselEarlyFeed = {
-    url: earlyFeedUrl(settings.backendUrl),
-    response: network(earlyFeedUrl(settings.backendUrl), {
-      headers: { apikey: key, Authorization: `Bearer ${key}` },
-    }),
-  };
+  const url = earlyFeedUrl(settings.backendUrl);
+  if (!answer) return recordedFetch()(url, { headers: { apikey: key, Authorization: `Bearer ${key}` } });
+  harness.requests.push(`GET ${new URL(url).pathname}${new URL(url).search}`);
+  const response = answer();
+  // the app handles a failure once it takes the request: until then it is no unhandled rejection
+  response.catch(() => {});
+  return response;
+}
+
+/**
+ * A visitor's start on the web: the host page has sent the feed request (answered by `answer` in place
+ * of the backend, when given), and the whole client comes only when `release` is called.
+ */
+function visitorStart(answer?: () => Promise<Response>) {
+  const kept = createKeptState(memoryDeviceStore());
+  window.tarselEarlyFeed = { url: earlyFeedUrl(settings.backendUrl), response: earlyRequest(answer) };
   let release = (_client: BackendClient) => {};
   const loadClient = vi.fn(() => new Promise<BackendClient>((resolve) => (release = resolve)));
   const runtime = createShellRuntime({
@@ -136,6 +147,39 @@ describe("a visitor's start", () => {
     expect(runtime.store.get().currentPanel).toBeUndefined();
   });
 
+  it.each<[string, () => Promise<Response>, boolean]>([
+    [
+      'was answered with a failure',
+      async () => Response.json({ code: 'XX000', message: 'database unavailable' }, { status: 500 }),
+      false,
+    ],
+    ['got no answer', () => Promise.reject(new TypeError('Failed to fetch')), true],
+  ])(
+    'sends no feed request of its own when the early one %s, and shows no cards',
+    async (_case, answer, offline) => {
+      const { runtime, release } = visitorStart(answer);
+      // as the page does, which waits for the first feed a little at most
+      await Promise.race([runtime.firstScreen(), new Promise((resolve) => setTimeout(resolve, 400))]);
+      const { container } = render(<AppShell runtime={runtime} />);
+      const cards = () => container.querySelectorAll('.job-card').length;
+      runtime.firstScreenShown();
+      await release();
+      await vi.waitFor(() => expect(runtime.backend.get().client).toBeDefined());
+      fireEvent.click(within(screen.getByRole('navigation', { name: 'Main navigation' })).getByText('Jobs'));
+      await screen.findByRole('heading', { name: 'Find your next role' }, { timeout: 15_000 });
+
+      expect(feedReads()).toHaveLength(1);
+      expect(runtime.store.get().jobs).toEqual([]);
+      expect(cards()).toBe(0);
+      // no answer is the offline view's, whose "Try again" is the one way to ask again
+      expect(screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(offline);
+      if (!offline) return;
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      await vi.waitFor(() => expect(cards()).toBeGreaterThan(0));
+      expect(feedReads()).toHaveLength(2);
+    },
+  );
+
   it('waits for the client on any other start, without drawing Home early', async () => {
     const loadClient = vi.fn(async () => harness.client());
     const runtime = createShellRuntime({
@@ -153,32 +197,41 @@ describe("a visitor's start", () => {
 });
 
 describe("a candidate's start on the web", () => {
-  it('takes the feed the host page asked for, sending none of its own, and waits for the account', async () => {
-    const candidate = await harness.createUser('candidate');
-    const network = recordedFetch();
-    const key = settings.publishableKey;
-    window.tarselEarlyFeed = {
-      url: earlyFeedUrl(settings.backendUrl),
-      signedIn: true,
-      response: network(earlyFeedUrl(settings.backendUrl), {
-        headers: { apikey: key, Authorization: `Bearer ${key}` },
-      }),
-    };
-    const runtime = createShellRuntime({
-      client: harness.client(await harness.signIn(candidate)),
-      kept: createKeptState(memoryDeviceStore()),
-      analytics: quietAnalytics(),
-      siteUrl: 'http://site.invalid',
-      fetch: () => Promise.reject(new Error('offline')),
-    });
-    // not a visitor's start: the account is loaded before anything is drawn
-    expect(runtime.store.get().loading).toBe(true);
-    stops.push(runtime.start());
-    await vi.waitFor(() =>
-      expect(runtime.store.get()).toMatchObject({ loading: false, account: { role: 'candidate' } }),
-    );
-    await vi.waitFor(() => expect(runtime.store.get().jobs.length).toBeGreaterThan(0));
-    expect(feedReads()).toHaveLength(1);
-    expect(window.tarselEarlyFeed).toBeUndefined();
-  });
+  it.each<[string, (() => Promise<Response>) | undefined, number]>([
+    ['answered', undefined, 1],
+    [
+      'answered 503, which the client library would ask again',
+      async () => new Response('{}', { status: 503 }),
+      0,
+    ],
+    ['not answered', () => Promise.reject(new TypeError('Failed to fetch')), 0],
+  ])(
+    'takes the feed the host page asked for (%s), sending none of its own, and waits for the account',
+    async (_case, answer, anyJobs) => {
+      const candidate = await harness.createUser('candidate');
+      window.tarselEarlyFeed = {
+        url: earlyFeedUrl(settings.backendUrl),
+        signedIn: true,
+        response: earlyRequest(answer),
+      };
+      const runtime = createShellRuntime({
+        client: harness.client(await harness.signIn(candidate)),
+        kept: createKeptState(memoryDeviceStore()),
+        analytics: quietAnalytics(),
+        siteUrl: 'http://site.invalid',
+        fetch: () => Promise.reject(new Error('offline')),
+      });
+      // not a visitor's start: the account is loaded before anything is drawn
+      expect(runtime.store.get().loading).toBe(true);
+      stops.push(runtime.start());
+      await vi.waitFor(() =>
+        expect(runtime.store.get()).toMatchObject({ loading: false, account: { role: 'candidate' } }),
+      );
+      expect(window.tarselEarlyFeed).toBeUndefined();
+      // past the first of the client library's own retries, a second away
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      expect(Math.sign(runtime.store.get().jobs.length)).toBe(anyJobs);
+      expect(feedReads()).toHaveLength(1);
+    },
+  );
 });
