@@ -127,6 +127,7 @@ const functions: Record<string, Grants> = {
   'app_private.record_job_view(target_job uuid)': none,
   'app_private.record_plan_change(target_company uuid, change text, before jsonb)': none,
   'app_private.require_platform_reviewer()': none,
+  'app_private.require_signed_in()': none,
   'app_private.return_job_listing(target_job uuid, reason text)': none,
   'app_private.set_note_author_name()': none,
   'app_private.signed_in_recently()': none,

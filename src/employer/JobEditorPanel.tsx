@@ -45,6 +45,48 @@ async function loadChoices(
   return { data: { categories: categories.data ?? [], countries: countries.data ?? [] }, error: null };
 }
 
+/** A labelled choice among fixed options; a value not among them is read as the first. */
+function OptionField<T extends string>({
+  label,
+  name,
+  options,
+  value,
+  onValue,
+}: {
+  label: string;
+  name: string;
+  options: readonly { value: T; label: string }[];
+  value: T;
+  onValue: (value: T) => void;
+}) {
+  return (
+    <label className="field">
+      <span>{label}</span>
+      <select
+        name={name}
+        value={value}
+        onChange={(event) =>
+          onValue(
+            oneOf(
+              options.map((option) => option.value),
+              event.target.value,
+            ),
+          )
+        }
+      >
+        {options.map((option) => (
+          <option key={option.value} value={option.value}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+const asOptions = <T extends string>(values: readonly T[]) =>
+  values.map((value) => ({ value, label: value }));
+
 const amountText = (value: number | null | undefined) =>
   value === null || value === undefined ? '' : String(value);
 
@@ -195,41 +237,20 @@ export function JobEditorPanel({ client, job, company, onClose, onSaved }: JobEd
           />
         </label>
         <div className="field-pair">
-          <label className="field">
-            <span>Employment type</span>
-            <select
-              name="employment_type"
-              value={employmentType}
-              onChange={(event) => setEmploymentType(oneOf(employmentTypes, event.target.value))}
-            >
-              {employmentTypes.map((type) => (
-                <option key={type} value={type}>
-                  {type}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="field">
-            <span>Workplace</span>
-            <select
-              name="workplace"
-              value={workplace}
-              onChange={(event) =>
-                setWorkplace(
-                  oneOf(
-                    workplaces.map((option) => option.value),
-                    event.target.value,
-                  ),
-                )
-              }
-            >
-              {workplaces.map((option) => (
-                <option key={option.value} value={option.value}>
-                  {option.label}
-                </option>
-              ))}
-            </select>
-          </label>
+          <OptionField
+            label="Employment type"
+            name="employment_type"
+            options={asOptions(employmentTypes)}
+            value={employmentType}
+            onValue={setEmploymentType}
+          />
+          <OptionField
+            label="Workplace"
+            name="workplace"
+            options={workplaces}
+            value={workplace}
+            onValue={setWorkplace}
+          />
         </div>
         <TextField label="City or town" name="city_town" maxLength={120} value={city} onValue={setCity} />
         <div className="field-pair">
@@ -283,41 +304,20 @@ export function JobEditorPanel({ client, job, company, onClose, onSaved }: JobEd
           />
         </div>
         <div className="field-pair">
-          <label className="field">
-            <span>Currency</span>
-            <select
-              name="salary_currency"
-              value={currency}
-              onChange={(event) => setCurrency(oneOf(currencies, event.target.value))}
-            >
-              {currencies.map((code) => (
-                <option key={code} value={code}>
-                  {code}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="field">
-            <span>Pay period</span>
-            <select
-              name="salary_period"
-              value={period}
-              onChange={(event) =>
-                setPeriod(
-                  oneOf(
-                    periods.map((option) => option.value),
-                    event.target.value,
-                  ),
-                )
-              }
-            >
-              {periods.map((option) => (
-                <option key={option.value} value={option.value}>
-                  {option.label}
-                </option>
-              ))}
-            </select>
-          </label>
+          <OptionField
+            label="Currency"
+            name="salary_currency"
+            options={asOptions(currencies)}
+            value={currency}
+            onValue={setCurrency}
+          />
+          <OptionField
+            label="Pay period"
+            name="salary_period"
+            options={periods}
+            value={period}
+            onValue={setPeriod}
+          />
         </div>
         <p className="muted salary-preview" aria-live="polite">
           {salaryPreview && `Candidates see: ${salaryPreview}`}

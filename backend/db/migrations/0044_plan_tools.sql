@@ -77,6 +77,25 @@ begin
 end
 $$;
 
+-- The opening of a procedure for signed-in accounts: signed in, and past the second factor where the
+-- account has one.
+create or replace function app_private.require_signed_in() returns void
+language plpgsql stable security definer
+set search_path = ''
+as $$
+begin
+  if auth.uid() is null then
+    raise exception 'Sign in to continue.' using errcode = '42501';
+  end if;
+  if not app_private.aal_satisfied() then
+    raise exception 'Verify your authenticator code to continue.' using errcode = '42501';
+  end if;
+end
+$$;
+comment on function app_private.require_signed_in() is
+  'Refuses a caller who is not signed in, or has not verified the account''s second factor.';
+revoke all on function app_private.require_signed_in() from public, anon, authenticated;
+
 -- Where the company stands on its plan, for its members: the workspace shows it beside the jobs.
 create or replace function public.company_plan_usage(target_company text)
 returns table (
@@ -89,12 +108,7 @@ as $$
 declare
   company uuid := app_private.identifier_argument(target_company, 'This company was not found.');
 begin
-  if auth.uid() is null then
-    raise exception 'Sign in to continue.' using errcode = '42501';
-  end if;
-  if not app_private.aal_satisfied() then
-    raise exception 'Verify your authenticator code to continue.' using errcode = '42501';
-  end if;
+  perform app_private.require_signed_in();
   if not app_private.is_company_member(company) then
     raise exception 'This company was not found.' using errcode = '42501';
   end if;
