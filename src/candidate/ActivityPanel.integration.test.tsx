@@ -153,11 +153,11 @@ describe('managing CVs', () => {
     await screen.findByText('Sent.pdf');
     expect(titles()).toEqual(['Sent.pdf', 'Short.pdf']);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Make Short.pdf the default CV' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Make default Short.pdf' }));
     expect((await status()).textContent).toBe('Default CV set.');
     await screen.findByText('Short.pdf (default)');
     expect(titles()).toEqual(['Short.pdf (default)', 'Sent.pdf']);
-    expect(screen.queryByRole('button', { name: 'Make Short.pdf the default CV' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Make default Short.pdf' })).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Rename Sent.pdf' }));
     fireEvent.change(screen.getByLabelText('CV name'), { target: { value: '   ' } });

@@ -443,7 +443,7 @@ function CvCard({
             type="button"
             className="button--text"
             disabled={busy}
-            aria-label={`Make ${cv.name} the default CV`}
+            aria-label={`Make default ${cv.name}`}
             onClick={() => change(() => setDefaultCv(client, cv.id), 'Default CV set.')}
           >
             Make default
