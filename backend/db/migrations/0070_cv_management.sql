@@ -39,8 +39,11 @@ language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
-  cv public.candidate_cvs := app_private.own_listed_cv(target_cv);
+  cv public.candidate_cvs;
 begin
+  -- one choice of default at a time per candidate, so that two made at once cannot both hold it
+  perform pg_advisory_xact_lock(hashtextextended('candidate_cvs default ' || coalesce(auth.uid()::text, ''), 0));
+  cv := app_private.own_listed_cv(target_cv);
   update public.candidate_cvs set is_default = false
    where user_id = cv.user_id and is_default and id <> cv.id;
   update public.candidate_cvs set is_default = true where id = cv.id;
