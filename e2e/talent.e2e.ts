@@ -112,7 +112,8 @@ describe('talent search and the invitations inbox', () => {
     await invitation.getByRole('button', { name: 'Accept' }).click();
     await candidate.getByText(acceptedText).waitFor();
     await expect.poll(() => invitation.innerText()).toMatch(/accepted · /);
-    expect(await invitation.getByRole('button').count()).toBe(0);
+    // an accepted invitation can only be withdrawn
+    expect(await invitation.getByRole('button').allInnerTexts()).toEqual(['Withdraw consent']);
 
     // the talent screen loads afresh when the tab is shown again
     await tab(employer, 'Overview').click();

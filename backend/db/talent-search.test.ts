@@ -291,14 +291,23 @@ describe('talent_invite', () => {
     ).toEqual([{ title: 'An employer invited you', destination: '/candidate/invitations' }]);
   });
 
-  it('refuses a second open invitation of the candidate for the same job, and allows one once answered', async () => {
+  it('refuses a second open invitation of the candidate for the same job, and allows one once accepted', async () => {
     expect(await invite(cast.employer.identity, cast.candidate.id, f.job)).toEqual({
       error: 'This candidate already has an open invitation for this job.',
     });
-    await ownerRows(db, `update public.talent_invitations set status = 'declined' where job_id = $1`, [
+    await ownerRows(db, `update public.talent_invitations set status = 'accepted' where job_id = $1`, [
       f.job,
     ]);
     expect(await invite(cast.employer.identity, cast.candidate.id, f.job)).toHaveProperty('rows');
+  });
+
+  it('refuses to invite again for a job the candidate declined', async () => {
+    await ownerRows(db, `update public.talent_invitations set status = 'declined' where job_id = $1`, [
+      f.job,
+    ]);
+    expect(await invite(cast.employer.identity, cast.candidate.id, f.job)).toEqual({
+      error: 'This candidate declined an invitation for this job.',
+    });
   });
 
   it.each<[string, () => (string | null)[], string]>([

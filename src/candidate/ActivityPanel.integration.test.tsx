@@ -110,6 +110,81 @@ describe('CVs', () => {
   });
 });
 
+describe('managing CVs', () => {
+  /** A stored CV of the user, made as the owner; `sentTo` sends it with an application to that job. */
+  async function storedCv(user: TestUser, name: string, sentTo?: string) {
+    const path = `${user.id}/${crypto.randomUUID()}.pdf`;
+    await ownerRows(
+      backend.db,
+      `insert into storage.objects (bucket_id, name) values ('candidate-cvs', $1)`,
+      [path],
+    );
+    const [cv] = await ownerRows<{ id: string }>(
+      backend.db,
+      `insert into public.candidate_cvs (user_id, name, storage_path, mime_type, size_bytes)
+       values ($1, $2, $3, 'application/pdf', 2048) returning id`,
+      [user.id, name, path],
+    );
+    if (sentTo)
+      await ownerRows(
+        backend.db,
+        `insert into public.applications (job_id, candidate_id, cv_id, cv_snapshot_path) values ($1, $2, $3, $4)`,
+        [sentTo, user.id, cv!.id, path],
+      );
+    return path;
+  }
+  const titles = () =>
+    screen.getAllByRole('listitem').map((card) => card.querySelector('.record-card__title')?.textContent);
+  const cvRows = (user: TestUser) =>
+    ownerRows(
+      backend.db,
+      `select name, is_default, deleted_at is not null as deleted from public.candidate_cvs
+        where user_id = $1 order by name`,
+      [user.id],
+    );
+
+  it('sets a default, renames, and deletes after a confirmation, keeping the file an application was sent with', async () => {
+    const { user, client } = await signedIn();
+    const company = await createTestCompany(backend.db, { name: 'Harbour Works' });
+    const job = await createTestJob(backend.db, { companyId: company.id });
+    const unused = await storedCv(user, 'Short.pdf');
+    const sent = await storedCv(user, 'Sent.pdf', job.id);
+    render(<ActivityPanel client={client} kind="cvs" userId={user.id} onClose={() => {}} />);
+    await screen.findByText('Sent.pdf');
+    expect(titles()).toEqual(['Sent.pdf', 'Short.pdf']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Make default Short.pdf' }));
+    expect((await status()).textContent).toBe('Default CV set.');
+    await screen.findByText('Short.pdf (default)');
+    expect(titles()).toEqual(['Short.pdf (default)', 'Sent.pdf']);
+    expect(screen.queryByRole('button', { name: 'Make default Short.pdf' })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Rename Sent.pdf' }));
+    fireEvent.change(screen.getByLabelText('CV name'), { target: { value: '   ' } });
+    submit('Save name');
+    expect((await status()).textContent).toBe('Give the CV a name.');
+    fireEvent.change(screen.getByLabelText('CV name'), { target: { value: ' Sent to Harbour.pdf ' } });
+    submit('Save name');
+    await screen.findByText('Sent to Harbour.pdf');
+    expect((await status()).textContent).toBe('CV renamed.');
+
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Short.pdf' }));
+    expect(confirm).toHaveBeenCalledWith('Delete Short.pdf? Applications you sent with it keep their copy.');
+    confirm.mockReturnValue(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Short.pdf' }));
+    await vi.waitFor(() => expect(screen.queryByText(/^Short\.pdf/)).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Sent to Harbour.pdf' }));
+    await screen.findByText('No CVs yet.');
+    expect((await status()).textContent).toBe('CV deleted.');
+    confirm.mockRestore();
+
+    expect(await cvRows(user)).toEqual([{ name: 'Sent to Harbour.pdf', is_default: false, deleted: true }]);
+    expect((await objectsOf(user.id)).map((object) => object.name)).toEqual([sent]);
+    expect(unused).not.toBe(sent);
+  });
+});
+
 describe('saved searches and alerts', () => {
   it('saves a search, shows its filters and removes it', async () => {
     await openPanel('searches');
@@ -200,6 +275,45 @@ describe('applications', () => {
     expect(screen.getByText('Status: second interview')).toBeTruthy();
     expect(screen.getByText(/^Application reference TJ-/)).toBeTruthy();
     expect(screen.getByText('I know these waters.')).toBeTruthy();
+  });
+
+  it('withdraws an open application after a confirmation, and shows its stage history with dates', async () => {
+    const { user, client } = await signedIn();
+    const company = await createTestCompany(backend.db, { name: 'Harbour Works' });
+    const job = await createTestJob(backend.db, { companyId: company.id, title: 'Harbour Pilot' });
+    await ownerRows(backend.db, `insert into public.applications (job_id, candidate_id) values ($1, $2)`, [
+      job.id,
+      user.id,
+    ]);
+    render(<ActivityPanel client={client} kind="applications" userId={user.id} onClose={() => {}} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'View details' }));
+    const history = await screen.findByRole('list', { name: 'Stage history' });
+    const today = new Date().toLocaleDateString();
+    expect(
+      within(history)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual([`applied${today}`]);
+
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Withdraw application' }));
+    expect(confirm).toHaveBeenCalledWith(
+      'Withdraw your application for Harbour Pilot? The employer will be told, and it cannot be undone.',
+    );
+    confirm.mockRestore();
+    expect((await status()).textContent).toBe('Application withdrawn.');
+    await screen.findByText('withdrawn');
+
+    fireEvent.click(screen.getByRole('button', { name: 'View details' }));
+    expect(screen.getByText('Status: withdrawn')).toBeTruthy();
+    await vi.waitFor(() =>
+      expect(
+        within(screen.getByRole('list', { name: 'Stage history' }))
+          .getAllByRole('listitem')
+          .map((item) => item.textContent),
+      ).toEqual([`withdrawn${today}`, `applied${today}`]),
+    );
+    expect(screen.queryByRole('button', { name: 'Withdraw application' })).toBeNull();
   });
 
   it('shows the load failure as an empty list with a message', async () => {

@@ -1,7 +1,20 @@
 import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { loadSentApplications, type SentApplication } from '../data/applications.ts';
+import {
+  loadApplicationHistory,
+  loadSentApplications,
+  withdrawApplication,
+  type SentApplication,
+} from '../data/applications.ts';
 import { messageFor, normalizeRelation, type BackendClient, type BackendResult } from '../data/client.ts';
-import { loadListedCvs, signedCvAddress, uploadCv, type ListedCv } from '../data/cvs.ts';
+import {
+  loadListedCvs,
+  removeCv,
+  renameCv,
+  setDefaultCv,
+  signedCvAddress,
+  uploadCv,
+  type ListedCv,
+} from '../data/cvs.ts';
 import {
   addJobAlert,
   loadJobAlerts,
@@ -18,8 +31,8 @@ import { statusWords } from '../core/statusWords.ts';
 import { TextField } from '../core/TextField.tsx';
 import { useBusy, useLoad } from '../core/useLoad.ts';
 import { InlineEmpty } from '../core/widgets.tsx';
-import { randomUuid } from '../platform/device.ts';
-import { acceptedCvType, cvObjectPath, searchSummary } from './recordRules.ts';
+import { confirmAction, randomUuid } from '../platform/device.ts';
+import { acceptedCvType, canWithdraw, cvObjectPath, searchSummary } from './recordRules.ts';
 import './candidate.css';
 
 export type ActivityKind = 'applications' | 'cvs' | 'alerts' | 'searches';
@@ -127,7 +140,17 @@ export function ActivityPanel({ client, kind, userId, onClose }: ActivityPanelPr
     );
   } else if (selected) {
     body = (
-      <ApplicationDetail application={selected} onBack={() => setSelected(undefined)} onOpenCv={openCv} />
+      <ApplicationDetail
+        client={client}
+        application={selected}
+        onBack={() => setSelected(undefined)}
+        onOpenCv={openCv}
+        onWithdrawn={() => {
+          setSelected(undefined);
+          setMessage('Application withdrawn.');
+          reload();
+        }}
+      />
     );
   } else {
     body = (
@@ -138,8 +161,11 @@ export function ActivityPanel({ client, kind, userId, onClose }: ActivityPanelPr
           <InlineEmpty text={`No ${recordWords[kind]} yet.`} />
         ) : (
           <RecordList
+            client={client}
             records={list.data}
             onSelect={setSelected}
+            onMessage={setMessage}
+            onChanged={reload}
             onOpenCv={(path) => void openCv(path)}
             onRemove={(id) => void remove(id)}
           />
@@ -185,15 +211,21 @@ function RecordCard({ title, detail, action }: { title: string; detail: string; 
 }
 
 function RecordList({
+  client,
   records,
   onSelect,
   onOpenCv,
   onRemove,
+  onMessage,
+  onChanged,
 }: {
+  client: BackendClient;
   records: Records;
   onSelect: (application: SentApplication) => void;
   onOpenCv: (path: string) => void;
   onRemove: (id: string) => void;
+  onMessage: (message: string) => void;
+  onChanged: () => void;
 }) {
   const removeButton = (id: string, name: string) => (
     <button type="button" className="button--text" aria-label={`Remove ${name}`} onClick={() => onRemove(id)}>
@@ -217,19 +249,13 @@ function RecordList({
         ))}
       {records.kind === 'cvs' &&
         records.rows.map((cv) => (
-          <RecordCard
+          <CvCard
             key={cv.id}
-            title={cv.name}
-            detail="Private CV"
-            action={
-              <button
-                type="button"
-                className="button button--outline"
-                onClick={() => onOpenCv(cv.storage_path)}
-              >
-                Open CV
-              </button>
-            }
+            client={client}
+            cv={cv}
+            onOpen={() => onOpenCv(cv.storage_path)}
+            onMessage={onMessage}
+            onChanged={onChanged}
           />
         ))}
       {records.kind === 'alerts' &&
@@ -258,16 +284,40 @@ function RecordList({
 }
 
 function ApplicationDetail({
+  client,
   application,
   onBack,
   onOpenCv,
+  onWithdrawn,
 }: {
+  client: BackendClient;
   application: SentApplication;
   onBack: () => void;
   onOpenCv: (path: string) => Promise<void>;
+  onWithdrawn: () => void;
 }) {
   const job = normalizeRelation(application.jobs);
   const path = application.cv_snapshot_path;
+  const history = useLoad(() => loadApplicationHistory(client, application.id), [client, application.id]);
+  const { busy, run } = useBusy();
+  const [refusal, setRefusal] = useState('');
+
+  function withdraw() {
+    const listing = job?.title ?? 'this role';
+    if (
+      !confirmAction(
+        `Withdraw your application for ${listing}? The employer will be told, and it cannot be undone.`,
+      )
+    )
+      return;
+    void run(async () => {
+      setRefusal('');
+      const { error } = await withdrawApplication(client, application.id);
+      if (error) setRefusal(messageFor(error));
+      else onWithdrawn();
+    });
+  }
+
   return (
     <article className="application-detail stack">
       <button type="button" className="button--text back-link" onClick={onBack}>
@@ -282,7 +332,143 @@ function ApplicationDetail({
           Open submitted CV
         </button>
       )}
+      <section className="stack">
+        <h3>Stage history</h3>
+        {history.data === undefined ? (
+          <p className="muted">
+            {history.error ? 'The stage history could not be loaded.' : 'Loading the stage history...'}
+          </p>
+        ) : (
+          <ol className="stage-history" aria-label="Stage history">
+            {history.data.map((change) => (
+              <li key={change.id}>
+                <span>{statusWords(change.to_status)}</span>
+                <span className="muted">{new Date(change.created_at).toLocaleDateString()}</span>
+              </li>
+            ))}
+          </ol>
+        )}
+      </section>
+      {canWithdraw(application.status) && (
+        <button type="button" className="button button--outline" disabled={busy} onClick={withdraw}>
+          {busy ? 'Withdrawing…' : 'Withdraw application'}
+        </button>
+      )}
+      {refusal && (
+        <p className="message" role="status">
+          {refusal}
+        </p>
+      )}
     </article>
+  );
+}
+
+function CvCard({
+  client,
+  cv,
+  onOpen,
+  onMessage,
+  onChanged,
+}: {
+  client: BackendClient;
+  cv: ListedCv;
+  onOpen: () => void;
+  onMessage: (message: string) => void;
+  onChanged: () => void;
+}) {
+  const [renaming, setRenaming] = useState(false);
+  const [name, setName] = useState(cv.name);
+  const { busy, run } = useBusy();
+
+  function change(write: () => Promise<BackendResult<null>>, done: string) {
+    void run(async () => {
+      onMessage('');
+      const { error } = await write();
+      if (error) {
+        onMessage(messageFor(error));
+        return;
+      }
+      setRenaming(false);
+      onMessage(done);
+      onChanged();
+    });
+  }
+
+  function rename(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    change(() => renameCv(client, cv.id, name), 'CV renamed.');
+  }
+
+  function remove() {
+    if (!confirmAction(`Delete ${cv.name}? Applications you sent with it keep their copy.`)) return;
+    change(() => removeCv(client, cv.id), 'CV deleted.');
+  }
+
+  if (renaming) {
+    return (
+      <li className="record-card card">
+        <form className="cv-rename stack" onSubmit={rename}>
+          <TextField label="CV name" name="name" value={name} onValue={setName} required maxLength={255} />
+          <div className="button-row">
+            <button type="submit" className="button button--primary" disabled={busy}>
+              Save name
+            </button>
+            <button
+              type="button"
+              className="button--text"
+              onClick={() => {
+                setName(cv.name);
+                setRenaming(false);
+              }}
+            >
+              Cancel
+            </button>
+          </div>
+        </form>
+      </li>
+    );
+  }
+  return (
+    <li className="record-card card">
+      <div className="record-card__text">
+        <strong className="record-card__title">{cv.is_default ? `${cv.name} (default)` : cv.name}</strong>
+        <span className="record-card__detail">Private CV</span>
+      </div>
+      <button type="button" className="button button--outline" onClick={onOpen}>
+        Open CV
+      </button>
+      <div className="cv-actions">
+        {!cv.is_default && (
+          <button
+            type="button"
+            className="button--text"
+            disabled={busy}
+            aria-label={`Make default ${cv.name}`}
+            onClick={() => change(() => setDefaultCv(client, cv.id), 'Default CV set.')}
+          >
+            Make default
+          </button>
+        )}
+        <button
+          type="button"
+          className="button--text"
+          disabled={busy}
+          aria-label={`Rename ${cv.name}`}
+          onClick={() => setRenaming(true)}
+        >
+          Rename
+        </button>
+        <button
+          type="button"
+          className="button--text is-danger"
+          disabled={busy}
+          aria-label={`Delete ${cv.name}`}
+          onClick={remove}
+        >
+          Delete
+        </button>
+      </div>
+    </li>
   );
 }
 

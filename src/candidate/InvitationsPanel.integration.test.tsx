@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { createTestCompany, createTestJob, ownerRows, type TestUser } from '../../backend/db/testing.ts';
 import type { BackendClient } from '../data/client.ts';
 import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
-import { acceptedText, InvitationsPanel } from './InvitationsPanel.tsx';
+import { acceptedText, InvitationsPanel, withdrawnText } from './InvitationsPanel.tsx';
 
 let harness: AppBackend;
 let candidate: TestUser;
@@ -94,6 +94,23 @@ describe('InvitationsPanel', () => {
     fireEvent.click(within(cards()[1]!).getByRole('button', { name: 'Decline' }));
     expect(await screen.findByText('Invitation declined.')).toBeTruthy();
     expect(await statusOf(invitations.older)).toBe('declined');
+  });
+
+  it('withdraws the consent it gave only once the candidate confirms, and the card loses its button', async () => {
+    open();
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    const accepted = cards()[0]!;
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
+    fireEvent.click(within(accepted).getByRole('button', { name: 'Withdraw consent' }));
+    expect(await statusOf(invitations.newest)).toBe('accepted');
+    fireEvent.click(within(accepted).getByRole('button', { name: 'Withdraw consent' }));
+    expect(await screen.findByText(withdrawnText)).toBeTruthy();
+    expect(confirm).toHaveBeenCalledWith('Stop sharing your professional profile with Harbour Works?');
+    await waitFor(() =>
+      expect(cards()[0]!.textContent).toMatch(/^Harbour WorksPayroll Officerwithdrawn · [^W]*$/),
+    );
+    expect(await statusOf(invitations.newest)).toBe('withdrawn');
+    confirm.mockRestore();
   });
 
   it('shows the refusal of an answer and enables the buttons again', async () => {

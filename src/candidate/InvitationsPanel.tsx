@@ -4,8 +4,14 @@ import { PanelFrame } from '../core/PanelFrame.tsx';
 import { statusWords } from '../core/statusWords.ts';
 import { useBusy, useLoad } from '../core/useLoad.ts';
 import { InlineEmpty } from '../core/widgets.tsx';
-import { messageFor, normalizeRelation, type BackendClient } from '../data/client.ts';
-import { loadReceivedInvitations, respondToInvitation, type ReceivedInvitation } from '../data/talent.ts';
+import { messageFor, normalizeRelation, type BackendClient, type BackendResult } from '../data/client.ts';
+import {
+  loadReceivedInvitations,
+  respondToInvitation,
+  withdrawInvitationConsent,
+  type ReceivedInvitation,
+} from '../data/talent.ts';
+import { confirmAction } from '../platform/device.ts';
 import './candidate.css';
 
 export interface InvitationsPanelProps {
@@ -16,6 +22,8 @@ export interface InvitationsPanelProps {
 
 export const acceptedText =
   'Invitation accepted. Your professional profile is now visible to this employer; your saved contact details and CV are not shared.';
+
+export const withdrawnText = 'Consent withdrawn. This employer can no longer see your professional profile.';
 
 /** The candidate's inbox of employers' invitations to see their professional profile. */
 export function InvitationsPanel({ client, userId, onClose }: InvitationsPanelProps) {
@@ -34,17 +42,30 @@ export function InvitationsPanel({ client, userId, onClose }: InvitationsPanelPr
   const firstLoad = loaded.data === undefined && !loaded.error;
   const invitations = loaded.error ? [] : (loaded.data ?? []);
 
-  function answer(invitation: ReceivedInvitation, accept: boolean) {
+  function change(write: () => Promise<BackendResult<null>>, done: string) {
     void run(async () => {
       setMessage('');
-      const { error } = await respondToInvitation(client, invitation.id, accept);
+      const { error } = await write();
       if (error) {
         setMessage(messageFor(error));
         return;
       }
-      setMessage(accept ? acceptedText : 'Invitation declined.');
+      setMessage(done);
       await loaded.reload();
     });
+  }
+
+  function answer(invitation: ReceivedInvitation, accept: boolean) {
+    change(
+      () => respondToInvitation(client, invitation.id, accept),
+      accept ? acceptedText : 'Invitation declined.',
+    );
+  }
+
+  function withdraw(invitation: ReceivedInvitation) {
+    const company = normalizeRelation(invitation.companies)?.name || 'this employer';
+    if (!confirmAction(`Stop sharing your professional profile with ${company}?`)) return;
+    change(() => withdrawInvitationConsent(client, invitation.id), withdrawnText);
   }
 
   return (
@@ -93,6 +114,16 @@ export function InvitationsPanel({ client, userId, onClose }: InvitationsPanelPr
                       Decline
                     </button>
                   </div>
+                )}
+                {invitation.status === 'accepted' && (
+                  <button
+                    type="button"
+                    className="button button--outline"
+                    disabled={busy}
+                    onClick={() => withdraw(invitation)}
+                  >
+                    Withdraw consent
+                  </button>
                 )}
               </li>
             ))}

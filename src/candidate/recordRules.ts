@@ -46,3 +46,8 @@ export function searchSummary(filters: { q?: unknown; location?: unknown } | nul
     .filter((part): part is string => typeof part === 'string' && part !== '')
     .join(' · ');
 }
+
+/** Whether the candidate may still withdraw an application in this stage: it is neither closed nor withdrawn. */
+export function canWithdraw(stage: string): boolean {
+  return !['hired', 'rejected', 'withdrawn'].includes(stage);
+}

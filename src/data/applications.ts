@@ -134,3 +134,12 @@ export async function loadSentApplications(
 ): Promise<BackendResult<SentApplication[]>> {
   return sentApplications(client, userId).order('submitted_at', { ascending: false });
 }
+
+/** The candidate withdraws one of their open applications; the backend records it and tells the company. */
+export async function withdrawApplication(
+  client: BackendClient,
+  applicationId: string,
+): Promise<BackendResult<null>> {
+  const { error } = await client.rpc('withdraw_application', { target_application: applicationId });
+  return { data: null, error };
+}

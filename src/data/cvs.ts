@@ -18,20 +18,33 @@ export async function loadOwnCvs(
   return ownCvs(client, userId).order('is_default', { ascending: false });
 }
 
-/** A CV as the CV list shows it. */
-export const cvListColumns = 'id,name,storage_path';
-
 const listedCvs = (client: BackendClient, userId: string) =>
-  client.from('candidate_cvs').select(cvListColumns).eq('user_id', userId).is('deleted_at', null);
+  client.from('candidate_cvs').select(applyCvColumns).eq('user_id', userId).is('deleted_at', null);
 
 export type ListedCv = QueryData<ReturnType<typeof listedCvs>>[number];
 
-/** The candidate's CVs that have not been removed. */
+/** The candidate's CVs that have not been removed, the default one first, then by name. */
 export async function loadListedCvs(
   client: BackendClient,
   userId: string,
 ): Promise<BackendResult<ListedCv[]>> {
-  return listedCvs(client, userId);
+  return listedCvs(client, userId).order('is_default', { ascending: false }).order('name');
+}
+
+/** Makes one of the candidate's CVs their only default. */
+export async function setDefaultCv(client: BackendClient, cvId: string): Promise<BackendResult<null>> {
+  const { error } = await client.rpc('set_default_cv', { target_cv: cvId });
+  return { data: null, error };
+}
+
+/** Renames one of the candidate's CVs; the backend trims the name and refuses an empty or long one. */
+export async function renameCv(
+  client: BackendClient,
+  cvId: string,
+  name: string,
+): Promise<BackendResult<null>> {
+  const { error } = await client.rpc('rename_cv', { target_cv: cvId, new_name: name });
+  return { data: null, error };
 }
 
 const cvBucket = 'candidate-cvs';
@@ -73,5 +86,17 @@ export async function uploadCv(
     await client.storage.from(cvBucket).remove([path]);
     return { data: null, error };
   }
+  return { data: null, error: null };
+}
+
+/**
+ * Removes one of the candidate's CVs. The backend keeps the file of a CV an application was sent with
+ * and answers no path; otherwise it answers the path, whose file goes too. A file left behind by a failed
+ * removal stays private in the candidate's folder, so that outcome is not reported.
+ */
+export async function removeCv(client: BackendClient, cvId: string): Promise<BackendResult<null>> {
+  const { data, error } = await client.rpc('remove_cv', { target_cv: cvId });
+  if (error) return { data: null, error };
+  if (data) await client.storage.from(cvBucket).remove([data]);
   return { data: null, error: null };
 }

@@ -112,7 +112,8 @@ export type Database = {
             | 'second_interview'
             | 'offer'
             | 'hired'
-            | 'rejected';
+            | 'rejected'
+            | 'withdrawn';
           submitted_at: string;
           updated_at: string;
         };
@@ -133,7 +134,8 @@ export type Database = {
             | 'second_interview'
             | 'offer'
             | 'hired'
-            | 'rejected';
+            | 'rejected'
+            | 'withdrawn';
           submitted_at?: string;
           updated_at?: string;
         };
@@ -154,7 +156,8 @@ export type Database = {
             | 'second_interview'
             | 'offer'
             | 'hired'
-            | 'rejected';
+            | 'rejected'
+            | 'withdrawn';
           submitted_at?: string;
           updated_at?: string;
         };
@@ -1183,6 +1186,8 @@ export type Database = {
       own_account_has_password: { Args: never; Returns: boolean };
       record_featured_impression: { Args: { target_job: string }; Returns: undefined };
       record_job_view: { Args: { target_job: string }; Returns: undefined };
+      remove_cv: { Args: { target_cv: string }; Returns: string };
+      rename_cv: { Args: { target_cv: string; new_name: string }; Returns: undefined };
       request_account_deletion: { Args: never; Returns: undefined };
       respond_talent_invitation: { Args: { target_invitation: string; accept: boolean }; Returns: undefined };
       restore_own_account: { Args: never; Returns: undefined };
@@ -1253,12 +1258,15 @@ export type Database = {
         Args: { target_company: string; target_plan: string; new_status: string; period_end?: string };
         Returns: undefined;
       };
+      set_default_cv: { Args: { target_cv: string }; Returns: undefined };
       talent_invite: { Args: { target_candidate: string; target_job: string }; Returns: string };
       talent_search: {
         Args: { search_term: string };
         Returns: { candidate_id: string | null; years_experience: number | null; skills: string[] | null }[];
       };
       verify_company: { Args: { target_company: string }; Returns: undefined };
+      withdraw_application: { Args: { target_application: string }; Returns: undefined };
+      withdraw_talent_invitation: { Args: { target_invitation: string }; Returns: undefined };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };

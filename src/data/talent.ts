@@ -134,6 +134,15 @@ export async function loadReceivedInvitations(
   return receivedInvitations(client, userId).order('created_at', { ascending: false });
 }
 
+/** Withdraws an accepted invitation: the company no longer sees the professional profile. */
+export async function withdrawInvitationConsent(
+  client: BackendClient,
+  invitationId: string,
+): Promise<BackendResult<null>> {
+  const { error } = await client.rpc('withdraw_talent_invitation', { target_invitation: invitationId });
+  return { data: null, error };
+}
+
 /** Accepts or declines one pending invitation; the new status is read back by listing again. */
 export async function respondToInvitation(
   client: BackendClient,

@@ -15,7 +15,7 @@ import {
 import { messageFor, type BackendClient, type BackendResult } from '../data/client.ts';
 import { signedCvAddress } from '../data/cvs.ts';
 import { showDocument } from '../platform/browser.ts';
-import { candidateDisplayName, hiringStages, isHiringStage, jobTitleOf, snapshotOf } from './rules.ts';
+import { candidateDisplayName, isMovableStage, jobTitleOf, movableStages, snapshotOf } from './rules.ts';
 
 export interface ApplicantDetailPanelProps {
   client: BackendClient;
@@ -62,8 +62,9 @@ export function ApplicantDetailPanel({
   const snapshot = snapshotOf(application);
   const name = candidateDisplayName(snapshot);
   const lists = useLoad(() => loadDetailLists(client, application.id), [client, application.id]);
+  const withdrawn = application.status === 'withdrawn';
   const [stage, setStage] = useState<HiringStage>(
-    application.status && isHiringStage(application.status) ? application.status : 'applied',
+    application.status && isMovableStage(application.status) ? application.status : 'applied',
   );
   const [note, setNote] = useState('');
   const [message, setMessage] = useState('');
@@ -153,26 +154,33 @@ export function ApplicantDetailPanel({
           )}
         </section>
 
-        <form className="stack" onSubmit={updateStage}>
-          <label className="field">
-            <span>Pipeline stage</span>
-            <select
-              value={stage}
-              onChange={(event) => {
-                if (isHiringStage(event.target.value)) setStage(event.target.value);
-              }}
-            >
-              {hiringStages.map((value) => (
-                <option key={value} value={value}>
-                  {statusWords(value)}
-                </option>
-              ))}
-            </select>
-          </label>
-          <button type="submit" className="button button--primary button--block" disabled={disabled}>
-            {disabled ? 'Saving…' : 'Update candidate'}
-          </button>
-        </form>
+        {withdrawn ? (
+          <p className="message" role="note">
+            The candidate withdrew this application. It stays in the pipeline as withdrawn and can no longer
+            be moved.
+          </p>
+        ) : (
+          <form className="stack" onSubmit={updateStage}>
+            <label className="field">
+              <span>Pipeline stage</span>
+              <select
+                value={stage}
+                onChange={(event) => {
+                  if (isMovableStage(event.target.value)) setStage(event.target.value);
+                }}
+              >
+                {movableStages.map((value) => (
+                  <option key={value} value={value}>
+                    {statusWords(value)}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <button type="submit" className="button button--primary button--block" disabled={disabled}>
+              {disabled ? 'Saving…' : 'Update candidate'}
+            </button>
+          </form>
+        )}
 
         <section className="stack">
           <h2 className="section-heading">Private hiring notes</h2>

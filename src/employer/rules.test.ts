@@ -195,6 +195,7 @@ describe('the pipeline filter', () => {
       offer: 0,
       hired: 2,
       rejected: 0,
+      withdrawn: 0,
     });
   });
 });

@@ -11,8 +11,8 @@ import type {
   SalaryPeriod,
 } from '../data/jobs.ts';
 
-/** The hiring stages, in the order an application moves through them. */
-export const hiringStages = [
+/** The stages the hiring team moves an application to, in the order it moves through them. */
+export const movableStages = [
   'applied',
   'screening',
   'shortlisted',
@@ -22,6 +22,13 @@ export const hiringStages = [
   'hired',
   'rejected',
 ] as const satisfies readonly HiringStage[];
+
+/** Every stage an application can be in: `withdrawn` is the candidate's, and nothing moves on from it. */
+export const hiringStages = [...movableStages, 'withdrawn'] as const satisfies readonly HiringStage[];
+
+export function isMovableStage(value: string): value is (typeof movableStages)[number] {
+  return movableStages.some((stage) => stage === value);
+}
 
 export function isHiringStage(value: string): value is HiringStage {
   return hiringStages.some((stage) => stage === value);

@@ -12,7 +12,11 @@ import { demoPdf } from '../../backend/src/demo/files.ts';
 import { AppShell } from '../app/AppShell.tsx';
 import { createShellRuntime } from '../app/runtime.ts';
 import type { Session } from '../core/types.ts';
-import { loadApplicationsToCompany } from '../data/applications.ts';
+import {
+  changeApplicationStatus,
+  loadApplicationsToCompany,
+  withdrawApplication,
+} from '../data/applications.ts';
 import type { BackendClient } from '../data/client.ts';
 import { loadCompanyJobs, type EmployerJob } from '../data/jobs.ts';
 import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
@@ -397,6 +401,43 @@ describe('ApplicantDetailPanel', () => {
       { from_status: null, to_status: 'applied' },
       { from_status: 'applied', to_status: 'interview' },
     ]);
+  });
+});
+
+describe('a withdrawn application', () => {
+  it('shows in the detail as withdrawn, with no way to move it', async () => {
+    const candidate = await harness.createUser('candidate');
+    const job = (await createTestJob(harness.db, { companyId: company.id, title: 'Teller' })).id;
+    await ownerRows(harness.db, `insert into public.applications (job_id, candidate_id) values ($1, $2)`, [
+      job,
+      candidate.id,
+    ]);
+    const candidateClient = harness.client(await harness.signIn(candidate));
+    const [sent] = (await loadApplicationsToCompany(client, company.id)).data!;
+    expect((await withdrawApplication(candidateClient, sent!.id)).error).toBeNull();
+    const [application] = (await loadApplicationsToCompany(client, company.id)).data!;
+    expect(application!.status).toBe('withdrawn');
+    render(
+      <ApplicantDetailPanel
+        client={client}
+        application={application!}
+        userId={employer.id}
+        onClose={vi.fn()}
+        onSaved={vi.fn(async () => {})}
+      />,
+    );
+    expect(
+      screen.getByText(
+        'The candidate withdrew this application. It stays in the pipeline as withdrawn and can no longer be moved.',
+      ),
+    ).toBeTruthy();
+    expect(await screen.findByText('applied to withdrawn')).toBeTruthy();
+    expect(screen.queryByLabelText('Pipeline stage')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Update candidate' })).toBeNull();
+    // and the backend refuses a move all the same
+    expect((await changeApplicationStatus(client, application!.id, 'interview')).error?.message).toBe(
+      'The candidate withdrew this application, so it can no longer be moved.',
+    );
   });
 });
 
