@@ -12,12 +12,7 @@ declare
   cv uuid;
   found public.candidate_cvs;
 begin
-  if auth.uid() is null then
-    raise exception 'Sign in to continue.' using errcode = '42501';
-  end if;
-  if not app_private.aal_satisfied() then
-    raise exception 'Verify your authenticator code to continue.' using errcode = '42501';
-  end if;
+  perform app_private.require_signed_in();
   cv := app_private.identifier_argument(target_cv, 'This CV was not found.');
   select c.* into found
     from public.candidate_cvs c

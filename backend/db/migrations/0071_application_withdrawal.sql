@@ -16,12 +16,7 @@ as $$
 declare
   previous text;
 begin
-  if auth.uid() is null then
-    raise exception 'Sign in to continue.' using errcode = '42501';
-  end if;
-  if not app_private.aal_satisfied() then
-    raise exception 'Verify your authenticator code to continue.' using errcode = '42501';
-  end if;
+  perform app_private.require_signed_in();
   if new_status is null or new_status not in (
     'applied', 'screening', 'shortlisted', 'interview', 'second_interview', 'offer', 'hired', 'rejected'
   ) then
@@ -59,12 +54,7 @@ declare
   application uuid;
   previous text;
 begin
-  if auth.uid() is null then
-    raise exception 'Sign in to continue.' using errcode = '42501';
-  end if;
-  if not app_private.aal_satisfied() then
-    raise exception 'Verify your authenticator code to continue.' using errcode = '42501';
-  end if;
+  perform app_private.require_signed_in();
   application := app_private.identifier_argument(target_application, 'This application was not found.');
   select a.status into previous
     from public.applications a

@@ -12,12 +12,7 @@ declare
   invitation uuid;
   current_status text;
 begin
-  if auth.uid() is null then
-    raise exception 'Sign in to continue.' using errcode = '42501';
-  end if;
-  if not app_private.aal_satisfied() then
-    raise exception 'Verify your authenticator code to continue.' using errcode = '42501';
-  end if;
+  perform app_private.require_signed_in();
   invitation := app_private.identifier_argument(target_invitation, 'This invitation was not found.');
   select t.status into current_status
     from public.talent_invitations t
