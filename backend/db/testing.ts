@@ -6,22 +6,13 @@ import { actAs } from './session.ts';
 import { anonymous, type RequestIdentity } from '../src/auth/tokens.ts';
 
 /**
- * A freshly migrated database for one test file. By default the embedded engine in memory; with
+ * An empty database for one test file. By default the embedded engine in memory; with
  * TARSEL_TEST_DATABASE_URL set (a server Postgres that lets this user create databases), a new database
  * on that server, dropped again by `close`.
  */
-export async function openTestDatabase({
-  seed = true,
-  holdBack = [],
-}: { seed?: boolean; holdBack?: readonly string[] } = {}): Promise<Database> {
+export async function openEmptyTestDatabase(): Promise<Database> {
   const serverUrl = process.env.TARSEL_TEST_DATABASE_URL;
-  const mutant = process.env.TARSEL_POLICY_MUTANT;
-  if (!serverUrl) {
-    const db = await openDatabase({ dataDir: 'memory://' });
-    await migrate(db, { seed, holdBack });
-    if (mutant) await loosenPolicy(db, mutant);
-    return db;
-  }
+  if (!serverUrl) return openDatabase({ dataDir: 'memory://' });
   const name = `tarsel_test_${randomUUID().replaceAll('-', '')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
@@ -30,8 +21,6 @@ export async function openTestDatabase({
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   const db = await openDatabase({ databaseUrl: url.toString() });
-  await migrate(db, { seed, holdBack });
-  if (mutant) await loosenPolicy(db, mutant);
   const close = db.close.bind(db);
   return Object.assign(db, {
     async close() {
@@ -42,6 +31,18 @@ export async function openTestDatabase({
       await dropper.end();
     },
   });
+}
+
+/** A freshly migrated database for one test file, on the engine `openEmptyTestDatabase` picks. */
+export async function openTestDatabase({
+  seed = true,
+  holdBack = [],
+}: { seed?: boolean; holdBack?: readonly string[] } = {}): Promise<Database> {
+  const db = await openEmptyTestDatabase();
+  await migrate(db, { seed, holdBack });
+  const mutant = process.env.TARSEL_POLICY_MUTANT;
+  if (mutant) await loosenPolicy(db, mutant);
+  return db;
 }
 
 /**

@@ -106,9 +106,10 @@ export function exprSql(node: ReadNode, expr: Expr, p: Params): string {
     const sql = conditionSql(column, `${node.alias}.${ident(column.name)}`, expr, p);
     return expr.negate ? `not (${sql})` : sql;
   }
-  const parts = expr.children.map((child) => `(${exprSql(node, child, p)})`);
-  const joined = parts.join(` ${expr.op} `);
-  return expr.negate ? `not (${joined})` : joined;
+  // The group keeps its own parentheses: it is joined with `and` to the other filters and to an embed's
+  // join condition, and `and` binds tighter than `or`.
+  const joined = expr.children.map((child) => `(${exprSql(node, child, p)})`).join(` ${expr.op} `);
+  return expr.negate ? `not (${joined})` : `(${joined})`;
 }
 
 function outputsSql(node: ReadNode): string {
