@@ -310,15 +310,15 @@ describe('refusing bad requests without touching data', () => {
   });
 
   it.each<[string, string, unknown[]]>([
-    ['id=eq.5', 't0."id" = $1::bigint', ['5']],
-    ['id=in.(1,"2,3")', 't0."id" = any($1::bigint[])', ['{"1","2,3"}']],
+    ['id=eq.5', 't0."id" = $1::text::bigint', ['5']],
+    ['id=in.(1,"2,3")', 't0."id" = any($1::text::bigint[])', ['{"1","2,3"}']],
     ['title=ilike.*x"y*', 't0."title"::text ilike $1::text', ['%x"y%']],
-    ['tags=cs.{a,b}', 't0."tags" @> $1::text[]', ['{a,b}']],
-    ['status=not.eq.draft', 'not (t0."status" = $1::job_status)', ['draft']],
+    ['tags=cs.{a,b}', 't0."tags" @> $1::text::text[]', ['{a,b}']],
+    ['status=not.eq.draft', 'not (t0."status" = $1::text::job_status)', ['draft']],
     ['published_at=is.null', 't0."published_at" is null', []],
     [
       'title=fts(english).x',
-      'to_tsvector($1::regconfig, t0."title"::text) @@ to_tsquery($1::regconfig, $2::text)',
+      'to_tsvector($1::text::regconfig, t0."title"::text) @@ to_tsquery($1::text::regconfig, $2::text)',
       ['english', 'x'],
     ],
   ])('%s becomes %s', async (filter, expected, values) => {

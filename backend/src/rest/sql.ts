@@ -15,13 +15,17 @@ export function qualified(name: string): string {
   return `${ident(exposedSchema)}.${ident(name)}`;
 }
 
-/** Collects bound parameters; request values only ever reach SQL as `$n`. */
+/**
+ * Collects bound parameters; request values only ever reach SQL as `$n`. Each is sent as text and cast
+ * by Postgres itself: the embedded engine's own serialisers (boolean, bytea) would otherwise refuse a
+ * malformed value in JavaScript, before Postgres could answer 22P02 as a server does.
+ */
 export class Params {
-  readonly values: unknown[] = [];
+  readonly values: (string | null)[] = [];
 
-  add(value: unknown): string {
-    this.values.push(value);
-    return `$${this.values.length}`;
+  add(value: string | number | null): string {
+    this.values.push(value === null ? null : String(value));
+    return `$${this.values.length}::text`;
   }
 }
 
@@ -81,7 +85,7 @@ function conditionSql(column: Column, ref: string, cond: Condition, p: Params): 
     case 'wfts': {
       const config = modifier === null ? '' : `${p.add(modifier)}::regconfig, `;
       const vector = type === 'tsvector' ? ref : `to_tsvector(${config}${ref}::text)`;
-      return `${vector} @@ ${tsQuery[op]}(${config}${p.add(text(value))}::text)`;
+      return `${vector} @@ ${tsQuery[op]}(${config}${p.add(text(value))})`;
     }
   }
   const symbol = comparison[op];
@@ -95,8 +99,8 @@ function conditionSql(column: Column, ref: string, cond: Condition, p: Params): 
     return `${left} ${symbol} ${modifier}(${p.add(arrayLiteral(list))}::${textual ? 'text' : type}[])`;
   }
   const single = text(value);
-  if (op === 'like' || op === 'ilike') return `${left} ${symbol} ${p.add(likePattern(single))}::text`;
-  if (textual) return `${left} ${symbol} ${p.add(single)}::text`;
+  if (op === 'like' || op === 'ilike') return `${left} ${symbol} ${p.add(likePattern(single))}`;
+  if (textual) return `${left} ${symbol} ${p.add(single)}`;
   return `${left} ${symbol} ${p.add(single)}::${type}`;
 }
 
