@@ -278,7 +278,7 @@ describe('refusing bad requests without touching data', () => {
     ['/rpc/uid', {}, 404, 'PGRST202'],
     ['/rpc/gen_random_uuid', { method: 'POST', body: {} }, 404, 'PGRST202'],
     ['/jobs', { headers: { authorization: 'Bearer not-a-jwt' } }, 401, 'PGRST301'],
-    ['/jobs', { method: 'DELETE' }, 401, '42501'],
+    ['/jobs?id=eq.1', { method: 'DELETE' }, 401, '42501'],
   ];
   const short = (text: string) => (text.length > 70 ? `${text.slice(0, 70)}…` : text);
   it.each(
@@ -512,7 +512,8 @@ describe('writing', () => {
       headers: { prefer: 'resolution=merge-duplicates' },
       body: { slug: 'backend-dev', title: 'Renamed', company_id: companies.acme },
     });
-    expect([bySlug.status, bySlug.text]).toEqual([201, '']);
+    // Only an update: the platform answers 200, keeping 201 for an upsert that inserted.
+    expect([bySlug.status, bySlug.text]).toEqual([200, '']);
 
     const ignored = await call('/job_tags?select=tag', {
       method: 'POST',
@@ -553,8 +554,8 @@ describe('writing', () => {
     });
     expect([removed.status, removed.json]).toEqual([200, [{ tag: 'ts' }]]);
 
-    // PostgREST allows an unfiltered delete; the policies limit it to Ada's own rows.
-    const all = await call('/saved_searches', { method: 'DELETE', as: 'ada' });
+    // A filter that matches every row: the policies limit the delete to Ada's own.
+    const all = await call('/saved_searches?id=not.is.null', { method: 'DELETE', as: 'ada' });
     expect(all.status).toBe(204);
     expect(await f.sql('select title from jobs where id = 4')).toEqual([
       { title: 'Data engineer, "senior"' },

@@ -50,8 +50,9 @@ const comparison: Record<string, string> = {
   ov: '&&',
   sl: '<<',
   sr: '>>',
-  nxl: '&<',
-  nxr: '&>',
+  // "does not extend to the right/left of": `nxr` is Postgres's `&<`, `nxl` its `&>`.
+  nxr: '&<',
+  nxl: '&>',
   adj: '-|-',
 };
 
@@ -189,6 +190,8 @@ export interface ReadSqlOptions {
   count: boolean;
   /** False when the source rows were already filtered (a mutation's RETURNING). */
   applyFilters?: boolean;
+  /** Further output columns of the answer's one row, computed over `source`. */
+  extra?: string;
 }
 
 /**
@@ -208,7 +211,8 @@ export function readSql(
   const total = options.count
     ? `, (select count(*)::int ${fromWhereSql(node, source, p, [], applyFilters)}) as total`
     : '';
-  return `${prefix}select ${body} as body, count(*)::int as n${total} from (${page}) _t`;
+  const extra = options.extra ? `, ${options.extra}` : '';
+  return `${prefix}select ${body} as body, count(*)::int as n${total}${extra} from (${page}) _t`;
 }
 
 export interface WriteColumns {
@@ -280,15 +284,36 @@ export function deleteSql(table: Table, node: ReadNode, p: Params): string {
   return `delete from ${qualified(table.name)} as t0${where.length ? ` where ${where.join(' and ')}` : ''}`;
 }
 
-/** Wraps a mutation so that its RETURNING rows are shaped like a read, embeds included. */
-export function representationSql(mutation: string, node: ReadNode, p: Params, singular: boolean): string {
+/**
+ * A row an upsert inserted has no `xmax` yet; one it updated carries the updating transaction's.
+ * PostgREST answers 201 only when some row was inserted.
+ */
+const insertedMark = `(t0.xmax = 0) as _inserted`;
+const insertedCount = `(select count(*) filter (where _inserted) from _m)::int as inserted`;
+
+/**
+ * Wraps a mutation so that its RETURNING rows are shaped like a read, embeds included. With `upsert`
+ * the answer also says how many rows were inserted rather than updated.
+ */
+export function representationSql(
+  mutation: string,
+  node: ReadNode,
+  p: Params,
+  singular: boolean,
+  upsert = false,
+): string {
   return readSql(
     node,
     '_m',
     p,
-    { singular, count: false, applyFilters: false },
-    `with _m as (${mutation} returning t0.*) `,
+    { singular, count: false, applyFilters: false, ...(upsert ? { extra: insertedCount } : {}) },
+    `with _m as (${mutation} returning t0.*${upsert ? `, ${insertedMark}` : ''}) `,
   );
+}
+
+/** An upsert without representation: how many rows it touched and how many of them it inserted. */
+export function upsertCountSql(mutation: string): string {
+  return `with _m as (${mutation} returning ${insertedMark}) select count(*)::int as n, ${insertedCount} from _m`;
 }
 
 /** How a JSON argument value becomes the text Postgres casts to the argument's type. */
