@@ -9,7 +9,7 @@ import { anonymous, identify, TokenError } from '../auth/tokens.ts';
 import type { RequestIdentity } from '../auth/tokens.ts';
 import type { BackendDeps } from '../server.ts';
 import { ApiError, bodyError, errorAnswer, grammarError, isDatabaseError, unknownTable } from './errors.ts';
-import { planRead } from './plan.ts';
+import { boundRows, planRead } from './plan.ts';
 import type { ReadNode } from './plan.ts';
 import { parseQuery } from './query-string.ts';
 import type { ParsedQuery } from './query-string.ts';
@@ -21,6 +21,7 @@ import {
   checkPayloadColumn,
   deleteSql,
   insertSql,
+  maxAnswerBytes,
   qualified,
   readSql,
   representationSql,
@@ -38,14 +39,6 @@ export type { Schema } from './schema.ts';
 export const maxBodyBytes = 1024 * 1024;
 /** Longer query strings are refused; a `.in()` of a thousand ids still fits. */
 export const maxQueryBytes = 64 * 1024;
-/** Most rows one read answers, whatever limit it asks for (the platform's default `db-max-rows`). */
-export const maxRows = 1000;
-
-/** Caps the rows a read answers; a smaller limit of its own stands. */
-function capRows(node: ReadNode): ReadNode {
-  node.limit = Math.min(node.limit ?? maxRows, maxRows);
-  return node;
-}
 
 const caches = new WeakMap<Database, SchemaCache>();
 
@@ -194,6 +187,17 @@ function contentRange(offset: number, rows: number, total: number | null): strin
   return rows > 0 ? `${offset}-${offset + rows - 1}/${of}` : `*/${of}`;
 }
 
+/** A read's statement answers no row when its body would pass `maxAnswerBytes`. */
+function answerTooLarge(): never {
+  throw new ApiError(
+    413,
+    '54000',
+    'The answer is too large',
+    `An answer may hold at most ${maxAnswerBytes} bytes.`,
+    'Ask for fewer rows with limit, or for fewer columns with select.',
+  );
+}
+
 function singularCheck(rows: number): void {
   if (rows !== 1) {
     throw new ApiError(
@@ -221,11 +225,11 @@ type TxRunner = <R>(sql: string, params: readonly unknown[]) => Promise<{ rows: 
 
 function prepareRead(schema: Schema, table: Table, ctx: RequestContext): Prepared {
   const query = parseQuery(ctx.params);
-  const node = capRows(planRead(schema, { relation: table, tableName: table.name }, query));
+  const node = boundRows(planRead(schema, { relation: table, tableName: table.name }, query));
   const p = new Params();
   const sql = readSql(node, qualified(table.name), p, { singular: ctx.singular, count: ctx.prefer.count });
   return async (run) => {
-    const row = (await run<Row>(sql, p.values)).rows[0] ?? { n: 0, body: '[]' };
+    const row = (await run<Row>(sql, p.values)).rows[0] ?? answerTooLarge();
     if (ctx.singular) singularCheck(row.n);
     return {
       status: 200,
@@ -296,7 +300,7 @@ function mutationAnswer(
   if (ctx.prefer.representation) {
     const sql = representationSql(mutation, node, p, ctx.singular, upsert);
     return async (run) => {
-      const row = (await run<Row>(sql, p.values)).rows[0] ?? { n: 0, body: '[]' };
+      const row = (await run<Row>(sql, p.values)).rows[0] ?? answerTooLarge();
       maxAffectedCheck(ctx, row.n);
       // The transaction rolls back with the error: PostgREST undoes a write whose answer cannot be singular.
       if (ctx.singular) singularCheck(row.n);
@@ -347,7 +351,7 @@ function emptyWrite(ctx: RequestContext, status: number): Prepared {
 
 function prepareInsert(schema: Schema, table: Table, ctx: RequestContext): Prepared {
   const query = parseQuery(ctx.params);
-  const node = planRead(schema, { relation: table, tableName: table.name }, query);
+  const node = boundRows(planRead(schema, { relation: table, tableName: table.name }, query), false);
   const body = ctx.body;
   const rows = Array.isArray(body) ? body : [body];
   if (!rows.every(isPlainObject))
@@ -380,7 +384,7 @@ function prepareInsert(schema: Schema, table: Table, ctx: RequestContext): Prepa
 
 function prepareUpdate(schema: Schema, table: Table, ctx: RequestContext): Prepared {
   const query = parseQuery(ctx.params);
-  const node = planRead(schema, { relation: table, tableName: table.name }, query);
+  const node = boundRows(planRead(schema, { relation: table, tableName: table.name }, query), false);
   if (!isPlainObject(ctx.body)) throw bodyError('The request body of an update must be a JSON object');
   const columns = writeColumns(table, [ctx.body], query.columns).columns;
   if (columns.length === 0) return emptyWrite(ctx, ctx.prefer.representation ? 200 : 204);
@@ -392,7 +396,7 @@ function prepareUpdate(schema: Schema, table: Table, ctx: RequestContext): Prepa
 
 function prepareDelete(schema: Schema, table: Table, ctx: RequestContext): Prepared {
   const query = parseQuery(ctx.params);
-  const node = planRead(schema, { relation: table, tableName: table.name }, query);
+  const node = boundRows(planRead(schema, { relation: table, tableName: table.name }, query), false);
   requireFilter(node, 'DELETE');
   const p = new Params();
   return mutationAnswer(deleteSql(table, node, p), node, p, ctx, { minimal: 204, representation: 200 });
@@ -471,11 +475,11 @@ function prepareCall(schema: Schema, ctx: RequestContext): Prepared {
       };
     };
   }
-  const node = capRows(planRead(schema, { relation: returns.columns, tableName: returns.table }, query));
+  const node = boundRows(planRead(schema, { relation: returns.columns, tableName: returns.table }, query));
   const singular = ctx.singular || !returns.set;
   const sql = readSql(node, call, p, { singular, count: ctx.prefer.count });
   return async (run) => {
-    const row = (await run<Row>(sql, p.values)).rows[0] ?? { n: 0, body: '[]' };
+    const row = (await run<Row>(sql, p.values)).rows[0] ?? answerTooLarge();
     if (ctx.singular) singularCheck(row.n);
     return {
       status: 200,

@@ -3,7 +3,7 @@ import { signAccessToken } from '../auth/tokens.ts';
 import { planRead } from './plan.ts';
 import { parseQuery } from './query-string.ts';
 import { loadSchema } from './schema.ts';
-import { Params, qualified, readSql } from './sql.ts';
+import { Params, maxAnswerBytes, qualified, readSql } from './sql.ts';
 import { companies, openFixture, publishableKey, searches, users } from './test-fixture.ts';
 import type { Fixture } from './test-fixture.ts';
 
@@ -297,6 +297,29 @@ describe('refusing bad requests without touching data', () => {
       expect(answer.text).not.toMatch(/\bat .*\.ts:\d+/);
     }
     expect(await counts()).toEqual(before);
+  });
+
+  it('refuses an answer larger than the limit, read or written, and keeps the write undone', async () => {
+    await f.sql(`update job_details set body = repeat('x', $1) where job_id = 1`, [maxAnswerBytes]);
+    const tooLarge = {
+      code: '54000',
+      message: 'The answer is too large',
+      details: `An answer may hold at most ${maxAnswerBytes} bytes.`,
+      hint: 'Ask for fewer rows with limit, or for fewer columns with select.',
+    };
+    const read = await call('/jobs?select=id,job_details(body)&id=eq.1');
+    expect([read.status, read.json]).toEqual([413, tooLarge]);
+    const written = await call('/jobs?select=id,job_details(body)&id=eq.1', {
+      method: 'PATCH',
+      as: 'ada',
+      headers: { prefer: 'return=representation' },
+      body: { title: 'Renamed' },
+    });
+    expect([written.status, written.json]).toEqual([413, tooLarge]);
+    expect(await f.sql('select title from jobs where id = 1')).toEqual([{ title: 'Backend developer' }]);
+    expect((await call('/jobs?select=id,job_details(job_id)&id=eq.1')).json).toEqual([
+      { id: 1, job_details: { job_id: 1 } },
+    ]);
   });
 
   it('answers 401 PGRST303 for an expired token', async () => {

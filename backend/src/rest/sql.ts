@@ -183,6 +183,9 @@ function embedSql(embed: EmbedNode, parentAlias: string, p: Params): string {
   return `select row_to_json(_s) as j from (${rows}) _s`;
 }
 
+/** Largest answer body a read may send. */
+export const maxAnswerBytes = 16 * 1024 * 1024;
+
 export interface ReadSqlOptions {
   /** Answer a bare object (the first row) instead of an array. */
   singular: boolean;
@@ -212,7 +215,9 @@ export function readSql(
     ? `, (select count(*)::int ${fromWhereSql(node, source, p, [], applyFilters)}) as total`
     : '';
   const extra = options.extra ? `, ${options.extra}` : '';
-  return `${prefix}select ${body} as body, count(*)::int as n${total}${extra} from (${page}) _t`;
+  const answer = `select ${body} as body, count(*)::int as n${total}${extra} from (${page}) _t`;
+  // An answer over the limit comes back as no row at all, so its text never leaves the database.
+  return `${prefix}select * from (${answer}) _a where coalesce(octet_length(_a.body), 0) <= ${maxAnswerBytes}`;
 }
 
 export interface WriteColumns {
