@@ -92,6 +92,7 @@ const functions: Record<string, Grants> = {
   'app_private.company_plan(target_company uuid)': none,
   'app_private.company_slug(company_name text)': none,
   'app_private.count_job_event(target_job uuid, kind text)': none,
+  'app_private.count_talent_search(target_company uuid)': none,
   'app_private.current_account_role()': signedIn('EXECUTE'),
   'app_private.effective_company_plan(target_company uuid)': none,
   'app_private.identifier_argument(value text, refusal text)': none,
