@@ -226,6 +226,7 @@ export async function passwordGrant(
   if (!email || !password) return { refused: invalidCredentials() };
   for (;;) {
     const now = ctx.clock();
+    const seen = ctx.comparisons.ended;
     const { account, allowance } = await ctx.signInGate.run(() =>
       ctx.db.transaction(async (tx) => {
         const allowance = await checkThrottle(tx, email, address, now);
@@ -240,12 +241,15 @@ export async function passwordGrant(
         return { account: found, allowance };
       }),
     );
-    const release = ctx.comparisons.tryEnter([
-      [`${email}\n${address}`, allowance.account],
-      [address, allowance.address],
-    ]);
+    const release = ctx.comparisons.tryEnter(
+      [
+        [`${email}\n${address}`, allowance.account],
+        [address, allowance.address],
+      ],
+      seen,
+    );
     if (!release) {
-      await ctx.comparisons.changed();
+      if (ctx.comparisons.ended === seen) await ctx.comparisons.changed();
       continue;
     }
     try {

@@ -66,15 +66,22 @@ export async function checkThrottle(
 export class ComparisonsInFlight {
   private readonly running = new Map<string, number>();
   private waiting: (() => void)[] = [];
+  /** Comparisons ended so far: an allowance read before the last of them may miss its failure. */
+  ended = 0;
 
-  /** Takes a place under every key, or answers null when one of them has none left. */
-  tryEnter(slots: readonly (readonly [key: string, free: number])[]): (() => void) | null {
+  /**
+   * Takes a place under every key, or answers null when one of them has none left or a comparison has
+   * ended since `seen` (then the allowance is read again).
+   */
+  tryEnter(slots: readonly (readonly [key: string, free: number])[], seen: number): (() => void) | null {
+    if (this.ended !== seen) return null;
     if (slots.some(([key, free]) => (this.running.get(key) ?? 0) >= free)) return null;
     for (const [key] of slots) this.running.set(key, (this.running.get(key) ?? 0) + 1);
     let released = false;
     return () => {
       if (released) return;
       released = true;
+      this.ended += 1;
       for (const [key] of slots) {
         const left = (this.running.get(key) ?? 1) - 1;
         if (left > 0) this.running.set(key, left);

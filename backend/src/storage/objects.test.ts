@@ -260,7 +260,13 @@ describe('uploading', () => {
     });
 
     it.each([
-      ['a PDF with a short preamble', 'candidate-cvs', 'preamble.pdf', '\r\n%PDF-1.4\n%%EOF', 'application/pdf'],
+      [
+        'a PDF with a short preamble',
+        'candidate-cvs',
+        'preamble.pdf',
+        '\r\n%PDF-1.4\n%%EOF',
+        'application/pdf',
+      ],
       [
         'a Word 97 document',
         'candidate-cvs',
