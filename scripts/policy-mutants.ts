@@ -78,8 +78,9 @@ async function listMutants(): Promise<{ mutants: Mutant[]; inert: PolicyRow[] }>
         )
       ).rows;
       const procedures = (
-        await tx.query<{ name: string; src: string }>(
-          `select p.oid::regprocedure::text as name, p.prosrc as src
+        await tx.query<{ name: string; src: string; anon: boolean }>(
+          `select p.oid::regprocedure::text as name, p.prosrc as src,
+                  has_function_privilege('anon', p.oid, 'EXECUTE') as anon
              from pg_proc p
              join pg_namespace n on n.oid = p.pronamespace
              join pg_language l on l.oid = p.prolang
@@ -113,7 +114,13 @@ async function listMutants(): Promise<{ mutants: Mutant[]; inert: PolicyRow[] }>
           .filter((p) => p.relevant && p.checkAlone)
           .map((p): Mutant => ({ kind: 'check', name: p.name })),
         ...procedures.flatMap((fn) =>
-          raiseStatements(fn.src).map((_, index): Mutant => ({ kind: 'guard', name: fn.name, index })),
+          raiseStatements(fn.src).map((raise, index): Mutant => {
+            const mutant: Mutant = { kind: 'guard', name: fn.name, index };
+            if (!fn.anon && fn.src.slice(raise.start, raise.end).includes('Sign in to continue'))
+              equivalent[describeMutant(mutant)] =
+                'visitors cannot run the procedure, and every token the auth service signs names its user';
+            return mutant;
+          }),
         ),
         ...columnGrants.map((g): Mutant => ({
           kind: 'grant',
@@ -159,8 +166,6 @@ const equivalent: Record<string, string> = {
     'the permissive insert check reads saved_searches, which the same second-factor rule hides below aal2',
   'policy public.candidate_cvs.candidate_cvs_require_aal2 checks nothing on write':
     'the check_candidate_cv trigger cannot see the stored object below aal2 and refuses the row first',
-  'app_private.require_platform_reviewer() without its raise #1':
-    'without a user id the platform role check that follows refuses the call as well',
 };
 
 const listed = await listMutants();

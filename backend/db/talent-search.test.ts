@@ -675,6 +675,37 @@ describe('talent_invitations rows', () => {
   });
 });
 
+describe('the second factor', () => {
+  it('holds an answer and the accepted profile until a guarded user gives the code', async () => {
+    const candidate = await createTestUser(db, { role: 'candidate' });
+    const employer = await createTestUser(db, { role: 'employer' });
+    await ownerRows(
+      db,
+      `insert into public.company_members (company_id, user_id, role) values ($1, $2, 'recruiter')`,
+      [cast.company.id, employer.id],
+    );
+    for (const user of [candidate, employer])
+      await ownerRows(
+        db,
+        `insert into auth.mfa_factors (user_id, friendly_name, factor_type, status, secret_encrypted)
+         values ($1, 'Tarsel authenticator', 'totp', 'verified', 'not-a-real-secret')`,
+        [user.id],
+      );
+    const pending = await ownerInvitation(cast.company.id, candidate, f.secondJob);
+    const accepted = await ownerInvitation(cast.company.id, candidate, f.job, 'accepted');
+    const code = { error: 'Verify your authenticator code to continue.' };
+    const aal2 = (user: TestUser) => ({ ...user.identity, claims: { ...user.identity.claims, aal: 'aal2' } });
+
+    expect(await respond(candidate.identity, pending, true)).toEqual(code);
+    expect(
+      await ownerRows(db, `select status from public.talent_invitations where id = $1`, [pending]),
+    ).toEqual([{ status: 'pending' }]);
+    expect(await respond(aal2(candidate), pending, true)).toHaveProperty('rows');
+    expect(await profileOf(employer.identity, accepted)).toEqual(code);
+    expect(await profileOf(aal2(employer), accepted)).toHaveProperty('rows');
+  });
+});
+
 describe('the preview ids and the search counts', () => {
   const state = () =>
     ownerRows(
