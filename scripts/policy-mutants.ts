@@ -1,89 +1,202 @@
 /**
- * Loosens each row-level security policy in turn to allow everything it governs, runs the access tests
- * against that mutant, and reports the mutants no test noticed. Zero survivors means every policy is
- * pinned by some test.
+ * Weakens the access rules one at a time, runs the access tests against each such mutant, and reports
+ * the mutants no test noticed. Zero survivors means every rule is pinned by some test. The mutants:
+ * - `policy`: each row-level security policy allows everything it governs;
+ * - `check`: each policy that has both, with its `WITH CHECK` loosened alone (its `USING` kept);
+ * - `guard`: each `raise exception` of each security definer procedure removed in turn;
+ * - `grant`: each column privilege widened to the whole table, each function a signed-in user may run
+ *   opened to visitors.
  *
- *   npx tsx scripts/policy-mutants.ts [test paths...]   (default: backend/db backend/src/storage)
+ *   npx tsx scripts/policy-mutants.ts [--kinds=policy,check,guard,grant] [--only=text] [test paths...]
+ *   (default: every kind, against backend/db backend/src/storage)
  *
- * With TARSEL_TEST_DATABASE_URL set the tests run on that PostgreSQL server instead of PGlite.
- * A policy that already allows everything, or none of whose roles holds any privilege for its command,
- * cannot be loosened in a way that matters; those are listed apart.
+ * The unmutated tests run first: when they fail, every mutant would read as killed, so the run stops.
+ * With TARSEL_TEST_DATABASE_URL set the tests run on that PostgreSQL server instead of PGlite. A policy
+ * that already allows everything, or none of whose roles holds any privilege for its command, cannot be
+ * loosened in a way that matters; those are listed apart.
  */
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { openDatabase } from '../backend/db/database.ts';
 import { migrate } from '../backend/db/migrate.ts';
+import { describeMutant, raiseStatements, type Mutant } from '../backend/db/testing.ts';
 
-const testPaths =
-  process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['backend/db', 'backend/src/storage'];
+const kindsArg = process.argv.find((arg) => arg.startsWith('--kinds='));
+const onlyArg = process.argv.find((arg) => arg.startsWith('--only='));
+const kinds = new Set((kindsArg?.slice('--kinds='.length) ?? 'policy,check,guard,grant').split(','));
+const only = onlyArg?.slice('--only='.length);
+const paths = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+const testPaths = paths.length > 0 ? paths : ['backend/db', 'backend/src/storage'];
 
-interface Policy {
+interface PolicyRow {
   name: string;
   cmd: string;
   relevant: boolean;
+  checkAlone: boolean;
 }
 
-async function listPolicies(): Promise<Policy[]> {
+async function listMutants(): Promise<{ mutants: Mutant[]; inert: PolicyRow[] }> {
   const db = await openDatabase({ dataDir: 'memory://' });
   try {
     await migrate(db, { seed: false });
-    const { rows } = await db.transaction((tx) =>
-      tx.query<Policy>(
-        `select p.schemaname || '.' || p.tablename || '.' || p.policyname as name, p.cmd,
-                exists (
-                  select 1 from unnest(array['anon', 'authenticated']) as r (role)
-                   where (p.roles @> array['public']::name[] or p.roles @> array[r.role]::name[])
-                     and case p.cmd
-                           when 'SELECT' then has_any_column_privilege(r.role, c.oid, 'SELECT')
-                           when 'INSERT' then has_any_column_privilege(r.role, c.oid, 'INSERT')
-                           when 'UPDATE' then has_any_column_privilege(r.role, c.oid, 'UPDATE')
-                           when 'DELETE' then has_table_privilege(r.role, c.oid, 'DELETE')
-                           else has_any_column_privilege(r.role, c.oid, 'SELECT, INSERT, UPDATE')
-                                or has_table_privilege(r.role, c.oid, 'DELETE')
-                         end
-                ) and not (coalesce(p.qual, 'true') = 'true' and coalesce(p.with_check, 'true') = 'true')
-                  as relevant
-           from pg_policies p
-           join pg_namespace n on n.nspname = p.schemaname
-           join pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
-          where p.schemaname in ('public', 'storage')
-          order by 1`,
-      ),
-    );
-    return rows;
+    return await db.transaction(async (tx) => {
+      const policies = (
+        await tx.query<PolicyRow>(
+          `select p.schemaname || '.' || p.tablename || '.' || p.policyname as name, p.cmd,
+                  exists (
+                    select 1 from unnest(array['anon', 'authenticated']) as r (role)
+                     where (p.roles @> array['public']::name[] or p.roles @> array[r.role]::name[])
+                       and case p.cmd
+                             when 'SELECT' then has_any_column_privilege(r.role, c.oid, 'SELECT')
+                             when 'INSERT' then has_any_column_privilege(r.role, c.oid, 'INSERT')
+                             when 'UPDATE' then has_any_column_privilege(r.role, c.oid, 'UPDATE')
+                             when 'DELETE' then has_table_privilege(r.role, c.oid, 'DELETE')
+                             else has_any_column_privilege(r.role, c.oid, 'SELECT, INSERT, UPDATE')
+                                  or has_table_privilege(r.role, c.oid, 'DELETE')
+                           end
+                  ) and not (coalesce(p.qual, 'true') = 'true' and coalesce(p.with_check, 'true') = 'true')
+                    as relevant,
+                  -- With its USING kept, a loosened WITH CHECK lets something new through only where a
+                  -- request role may insert (an ALL policy) or may update a column the check reads.
+                  p.cmd in ('UPDATE', 'ALL') and p.qual is not null
+                    and coalesce(p.with_check, 'true') <> 'true'
+                    and exists (
+                      select 1 from unnest(array['anon', 'authenticated']) as r (role)
+                       where (p.roles @> array['public']::name[] or p.roles @> array[r.role]::name[])
+                         and ((p.cmd = 'ALL' and has_any_column_privilege(r.role, c.oid, 'INSERT'))
+                              or exists (
+                                select 1 from pg_attribute a
+                                 where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+                                   and p.with_check ~ ('\\m' || a.attname || '\\M')
+                                   and has_column_privilege(r.role, c.oid, a.attnum, 'UPDATE')))
+                    ) as "checkAlone"
+             from pg_policies p
+             join pg_namespace n on n.nspname = p.schemaname
+             join pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
+            where p.schemaname in ('public', 'storage')
+            order by 1`,
+        )
+      ).rows;
+      const procedures = (
+        await tx.query<{ name: string; src: string; anon: boolean }>(
+          `select p.oid::regprocedure::text as name, p.prosrc as src,
+                  has_function_privilege('anon', p.oid, 'EXECUTE') as anon
+             from pg_proc p
+             join pg_namespace n on n.oid = p.pronamespace
+             join pg_language l on l.oid = p.prolang
+            where n.nspname in ('public', 'app_private') and p.prosecdef and l.lanname = 'plpgsql'
+            order by 1`,
+        )
+      ).rows;
+      const columnGrants = (
+        await tx.query<{ name: string; privilege: string; role: 'anon' | 'authenticated' }>(
+          `select distinct format('%I.%I', cp.table_schema, cp.table_name) as name,
+                  cp.privilege_type as privilege, cp.grantee as role
+             from information_schema.column_privileges cp
+            where cp.grantee in ('anon', 'authenticated') and cp.table_schema in ('public', 'storage')
+              and not has_table_privilege(cp.grantee, format('%I.%I', cp.table_schema, cp.table_name), cp.privilege_type)
+            order by 1, 2, 3`,
+        )
+      ).rows;
+      const functionGrants = (
+        await tx.query<{ name: string }>(
+          `select p.oid::regprocedure::text as name
+             from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+            where n.nspname in ('public', 'app_private')
+              and has_function_privilege('authenticated', p.oid, 'EXECUTE')
+              and not has_function_privilege('anon', p.oid, 'EXECUTE')
+            order by 1`,
+        )
+      ).rows;
+      const mutants: Mutant[] = [
+        ...policies.filter((p) => p.relevant).map((p): Mutant => ({ kind: 'policy', name: p.name })),
+        ...policies
+          .filter((p) => p.relevant && p.checkAlone)
+          .map((p): Mutant => ({ kind: 'check', name: p.name })),
+        ...procedures.flatMap((fn) =>
+          raiseStatements(fn.src).map((raise, index): Mutant => {
+            const mutant: Mutant = { kind: 'guard', name: fn.name, index };
+            if (!fn.anon && fn.src.slice(raise.start, raise.end).includes('Sign in to continue'))
+              equivalent[describeMutant(mutant)] =
+                'visitors cannot run the procedure, and every token the auth service signs names its user';
+            return mutant;
+          }),
+        ),
+        ...columnGrants.map((g): Mutant => ({
+          kind: 'grant',
+          on: 'table',
+          name: g.name,
+          privilege: g.privilege,
+          role: g.role,
+        })),
+        ...functionGrants.map((g): Mutant => ({
+          kind: 'grant',
+          on: 'function',
+          name: g.name,
+          privilege: 'execute',
+          role: 'anon',
+        })),
+      ];
+      return { mutants, inert: policies.filter((p) => !p.relevant) };
+    });
   } finally {
     await db.close();
   }
 }
 
-function testsPass(mutant: string): Promise<boolean> {
+function testsPass(mutant: Mutant | null): Promise<boolean> {
   return new Promise((resolve) => {
+    const env = { ...process.env };
+    if (mutant) env.TARSEL_MUTANT = JSON.stringify(mutant);
+    else delete env.TARSEL_MUTANT;
     const child = spawn('npx', ['vitest', 'run', '--project', 'backend', '--bail=1', ...testPaths], {
-      env: { ...process.env, TARSEL_POLICY_MUTANT: mutant },
+      env,
       stdio: 'ignore',
     });
     child.on('exit', (code) => resolve(code === 0));
   });
 }
 
-const policies = await listPolicies();
-const mutants = policies.filter((policy) => policy.relevant);
-const inert = policies.filter((policy) => !policy.relevant);
-console.log(
-  `${policies.length} policies: ${mutants.length} mutants to run against ${testPaths.join(' ')}, ` +
-    `${inert.length} that allow everything already or govern nothing a request role may do`,
+/**
+ * Mutants that change nothing a request can do, each with the rule that stands in its place. They are
+ * run like the others, and only reported apart when they survive.
+ */
+const equivalent: Record<string, string> = {
+  'policy public.job_alerts.job_alerts_require_aal2 checks nothing on write':
+    'the permissive insert check reads saved_searches, which the same second-factor rule hides below aal2',
+  'policy public.candidate_cvs.candidate_cvs_require_aal2 checks nothing on write':
+    'the check_candidate_cv trigger cannot see the stored object below aal2 and refuses the row first',
+};
+
+const listed = await listMutants();
+const mutants = listed.mutants.filter(
+  (m) => kinds.has(m.kind) && (only === undefined || describeMutant(m).includes(only)),
 );
-for (const policy of inert) console.log(`  inert     ${policy.name} (${policy.cmd})`);
+console.log(
+  `${mutants.length} mutants (${[...kinds].join(', ')}) to run against ${testPaths.join(' ')}; ` +
+    `${listed.inert.length} policies allow everything already or govern nothing a request role may do`,
+);
+for (const policy of listed.inert) console.log(`  inert     ${policy.name} (${policy.cmd})`);
+
+const started = Date.now();
+if (!(await testsPass(null))) {
+  console.log('The tests fail without any mutant: fix them (or the environment) first. Nothing was run.');
+  process.exit(2);
+}
+console.log(`the unmutated tests pass (${Math.round((Date.now() - started) / 1000)} s)`);
 
 const survivors: string[] = [];
 const queue = [...mutants];
-const started = Date.now();
 await Promise.all(
   Array.from({ length: Math.max(1, Math.floor(availableParallelism() / 6)) }, async () => {
-    for (let policy = queue.shift(); policy; policy = queue.shift()) {
-      const survived = await testsPass(policy.name);
-      if (survived) survivors.push(policy.name);
-      console.log(`  ${survived ? 'SURVIVED' : 'killed  '}  ${policy.name} (${policy.cmd})`);
+    for (let mutant = queue.shift(); mutant; mutant = queue.shift()) {
+      const survived = await testsPass(mutant);
+      const name = describeMutant(mutant);
+      const reason = equivalent[name];
+      if (survived && !reason) survivors.push(name);
+      console.log(
+        `  ${survived ? (reason ? 'equivalent' : 'SURVIVED') : 'killed  '}  ${name}${survived && reason ? ` (${reason})` : ''}`,
+      );
     }
   }),
 );

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
@@ -16,9 +17,43 @@ export interface SiteOptions {
   now?: () => Date;
   /** The backend the Developer Portal's review console signs in to. */
   backend?: DevportBackend;
+  /** Who sent a request, for the contact rate limit; by default the connection's remote address. */
+  clientAddress?: (c: Context) => string;
 }
 
 export const maxContactBodyBytes = 64 * 1024;
+/** Messages one client may send in the window; a person writing to support needs a few at most. */
+export const maxContactMessages = 5;
+export const contactWindowSeconds = 15 * 60;
+
+function connectionAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** Recent sends per client, in memory: the limit only has to hold while this process serves. */
+class SendLog {
+  private readonly sent = new Map<string, number[]>();
+
+  /** Counts a send and answers 0, or answers the seconds until the client may send again. */
+  take(client: string, now: number): number {
+    const since = now - contactWindowSeconds * 1000;
+    const recent = (this.sent.get(client) ?? []).filter((at) => at > since);
+    if (recent.length >= maxContactMessages) {
+      this.sent.set(client, recent);
+      return Math.max(1, Math.ceil((recent[0]! - since) / 1000));
+    }
+    recent.push(now);
+    this.sent.set(client, recent);
+    if (this.sent.size > 10_000) {
+      for (const [key, times] of this.sent) if (times.every((at) => at <= since)) this.sent.delete(key);
+    }
+    return 0;
+  }
+}
 
 const pageHeaders = {
   'content-type': 'text/html; charset=utf-8',
@@ -42,6 +77,8 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 export function createSiteApp(options: SiteOptions): Hono {
   const now = options.now ?? (() => new Date());
   const contactFile = contactFilePath(options.dataDir);
+  const clientAddress = options.clientAddress ?? connectionAddress;
+  const sends = new SendLog();
   const app = new Hono();
 
   app.use(
@@ -68,6 +105,11 @@ export function createSiteApp(options: SiteOptions): Hono {
       onError: (c) => apiError(c, 413, 'The message is too large to send. Please shorten it and try again.'),
     }),
     async (c) => {
+      // Only a JSON request needs a preflight, so a page elsewhere cannot post a form or text here.
+      const type = c.req.header('content-type')?.split(';')[0]?.trim().toLowerCase();
+      if (type !== 'application/json') {
+        return apiError(c, 415, 'Send the message as JSON, with the content type application/json.');
+      }
       let body: unknown;
       try {
         body = JSON.parse(utf8.decode(await c.req.arrayBuffer()));
@@ -79,6 +121,12 @@ export function createSiteApp(options: SiteOptions): Hono {
       }
       const check = checkContact(body as Record<string, unknown>);
       if (!check.ok) return apiError(c, 422, check.message);
+      const wait = sends.take(clientAddress(c), now().getTime());
+      if (wait > 0) {
+        return apiError(c, 429, 'Too many messages were sent. Please wait a few minutes and try again.', {
+          'retry-after': String(wait),
+        });
+      }
 
       const record = { id: randomUUID(), received_at: now().toISOString(), ...check.value };
       try {

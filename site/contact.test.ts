@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSiteApp, maxContactBodyBytes } from './app.ts';
+import { contactWindowSeconds, createSiteApp, maxContactBodyBytes, maxContactMessages } from './app.ts';
 import { contactFilePath } from './contact-store.ts';
 
 const valid = {
@@ -81,7 +81,9 @@ describe('POST /api/v1/contact', () => {
   });
 
   it('stores each of many concurrent posts as one intact line', async () => {
-    const apps = [createSiteApp({ dataDir }), createSiteApp({ dataDir })];
+    let client = 0;
+    const clientAddress = () => `client-${client++}`;
+    const apps = [createSiteApp({ dataDir, clientAddress }), createSiteApp({ dataDir, clientAddress })];
     // Long messages make a torn or interleaved write show up as unparseable JSON.
     const sent = Array.from({ length: 40 }, (_, i) => ({
       ...valid,
@@ -98,7 +100,8 @@ describe('POST /api/v1/contact', () => {
   it('starts a new line after a record cut short by a crash, once, however many posts arrive', async () => {
     await mkdir(join(dataDir, 'site'), { recursive: true });
     await writeFile(contactFilePath(dataDir), '{"id":"half-writ');
-    const app = createSiteApp({ dataDir });
+    let client = 0;
+    const app = createSiteApp({ dataDir, clientAddress: () => `client-${client++}` });
     const responses = await Promise.all(Array.from({ length: 8 }, () => post(app, valid)));
     expect(responses.map((r) => r.status)).toEqual(responses.map(() => 201));
     const [torn, ...rest] = (await readFile(contactFilePath(dataDir), 'utf8')).split('\n');
@@ -131,6 +134,12 @@ describe('POST /api/v1/contact', () => {
     ['extra key', { phone: '876-555-0100' }, /Unexpected field: phone/],
     ['non-string value', { company: null }, /must be text: company/],
     ['number instead of text', { message: 12345678901234 }, /must be text: message/],
+    ['name with a line separator', { name: 'Keisha\u2028Brown' }, /name.*single line/],
+    ['company with a paragraph separator', { company: 'Blue\u2029Mountain' }, /company.*single line/],
+    ['reference with a C1 next-line control', { reference: 'JOB\u0085-12' }, /reference.*single line/],
+    ['message with a C1 control sequence introducer', { message: `${over(30)}\u009b31m` }, /control/],
+    ['name with a lone high surrogate', { name: 'Keisha \ud83c' }, /cannot be read: name/],
+    ['message with a lone low surrogate', { message: `${over(30)}\udf34` }, /cannot be read: message/],
   ])('refuses a %s with 422 and stores nothing', async (_label, change, message) => {
     const response = await post(createSiteApp({ dataDir }), { ...valid, ...change });
     expect(response.status).toBe(422);
@@ -186,9 +195,45 @@ describe('POST /api/v1/contact', () => {
     const bytes = new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]);
     const response = await createSiteApp({ dataDir }).request('/api/v1/contact', {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: bytes,
     });
     expect(response.status).toBe(400);
+  });
+
+  // A page elsewhere may post these without asking first; only JSON needs the browser's preflight.
+  it.each([
+    ['text/plain', 'text/plain;charset=UTF-8'],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['multipart', 'multipart/form-data; boundary=x'],
+    ['no type', undefined],
+  ])('refuses a body sent as %s with 415 and stores nothing', async (_label, type) => {
+    const response = await createSiteApp({ dataDir }).request('/api/v1/contact', {
+      method: 'POST',
+      ...(type ? { headers: { 'content-type': type } } : {}),
+      body: JSON.stringify(valid),
+    });
+    expect(response.status).toBe(415);
+    expect(await response.json()).toEqual({ error: { message: expect.stringMatching(/as JSON/) } });
+    expect(await storedLines()).toEqual([]);
+  });
+
+  it('limits how many messages one client sends in a window', async () => {
+    let now = fixedNow.getTime();
+    let client = 'one';
+    const app = createSiteApp({ dataDir, now: () => new Date(now), clientAddress: () => client });
+    for (let i = 0; i < maxContactMessages; i++) expect((await post(app, valid)).status).toBe(201);
+    const refused = await post(app, valid);
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBe(contactWindowSeconds);
+    expect(await refused.json()).toEqual({ error: { message: expect.stringMatching(/Too many messages/) } });
+    expect(await storedLines()).toHaveLength(maxContactMessages);
+
+    client = 'two';
+    expect((await post(app, valid)).status).toBe(201);
+    client = 'one';
+    now += contactWindowSeconds * 1000 + 1;
+    expect((await post(app, valid)).status).toBe(201);
   });
 
   it.each([

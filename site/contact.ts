@@ -113,12 +113,17 @@ export type ContactCheck = { ok: true; value: ContactMessage } | { ok: false; me
 /** Shown for a filled honeypot: deliberately says nothing about which field gave the sender away. */
 export const refusedMessage = 'Your message could not be accepted. Please check the form and try again.';
 
+/** C0 and C1 controls and DEL. */
 function isControl(code: number): boolean {
-  return code < 0x20 || code === 0x7f;
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f);
 }
 
+/** A single line has no controls and none of Unicode's own line and paragraph separators. */
 function hasLineControls(text: string): boolean {
-  for (let i = 0; i < text.length; i += 1) if (isControl(text.charCodeAt(i))) return true;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (isControl(code) || code === 0x2028 || code === 0x2029) return true;
+  }
   return false;
 }
 
@@ -176,6 +181,11 @@ export function checkContact(body: Record<string, unknown>): ContactCheck {
     return fail(`These fields must be text: ${nonText.join(', ')}.`);
   }
   const field = (key: (typeof contactKeys)[number]) => body[key] as string;
+  // Half of a surrogate pair is no character at all; stored, it would not survive as UTF-8.
+  const broken = contactKeys.filter((key) => !field(key).isWellFormed());
+  if (broken.length > 0) {
+    return fail(`These fields hold characters that cannot be read: ${broken.join(', ')}.`);
+  }
 
   if (field('website') !== '') return fail(refusedMessage);
 

@@ -283,6 +283,12 @@ describe('employer reminder preferences', () => {
     expect(await attemptThenUndo(db, cast.otherEmployer.identity, insert, [cast.otherEmployer.id])).toBe(1);
   });
 
+  // Without a filter the update reads no column, so only the write check stands in the way.
+  it('an employer cannot hand their row to another employer with an unfiltered update', async () => {
+    const sql = `update public.employer_profile_reminder_preferences set user_id = $1`;
+    expect(await attemptThenUndo(db, cast.employer.identity, sql, [cast.otherEmployer.id])).toBe('rejected');
+  });
+
   it("another employer cannot turn the employer's reminders off or add a row for them", async () => {
     const { outcome, before, after } = await attemptOnRow(
       db,

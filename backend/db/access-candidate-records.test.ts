@@ -247,6 +247,12 @@ describe.each(tables)('$table', (subject) => {
         'rejected',
       );
     });
+    // Without a filter the update reads no column, so only the write check, not the read rule, stands
+    // in the way.
+    it('the candidate cannot hand their rows to another candidate with an unfiltered update', async () => {
+      const sql = `update public.${subject.table} set ${set.replace('$2', '$1')}`;
+      expect(await attemptThenUndo(db, cast.candidate.identity, sql, [to()])).toBe('rejected');
+    });
   }
 
   const deleteSql = `delete from public.${subject.table} where ${subject.where}`;

@@ -259,6 +259,11 @@ describe('the second factor', () => {
   // updates and deletes below aal2 find no rows; inserts are refused
   it.each([
     ['save a job', `insert into public.saved_jobs (user_id, job_id) values ($1, $2)`, 'rejected'],
+    [
+      'set career preferences',
+      `insert into public.candidate_preferences (user_id, minimum_salary) values ($1, 1000)`,
+      'rejected',
+    ],
     ['forget a saved job', `delete from public.saved_jobs where user_id = $1`, 0],
     ['edit the profile', `update public.profiles set first_name = 'Changed' where user_id = $1`, 0],
     [
@@ -282,6 +287,59 @@ describe('the second factor', () => {
     const params = sql.includes('$2') ? [guarded.id, draftJob] : sql.includes('$1') ? [guarded.id] : [];
     expect(await attemptThenUndo(db, guarded.identity, sql, params)).toBe(below);
     expect(await attemptThenUndo(db, atAal2(guarded), sql, params)).toBe(1);
+  });
+
+  // The restrictive rules check the code on writes too, not only on the rows they let a user see: each
+  // insert is refused below aal2 and goes through at it.
+  it.each([
+    ['candidate', 'saves a search', `insert into public.saved_searches (user_id, name) values ($1, 'Mine')`],
+    [
+      'candidate',
+      'sets a job alert',
+      // $1 is the candidate, named so that both calls pass the same parameters
+      `insert into public.job_alerts (saved_search_id) select $2::uuid where $1::uuid is not null`,
+    ],
+    [
+      'candidate',
+      'adds a skill',
+      `insert into public.candidate_skills (user_id, skill_id, position) values ($1, $2, 0)`,
+    ],
+    [
+      'candidate',
+      'turns profile reminders off',
+      `insert into public.candidate_profile_reminder_preferences (user_id, enabled) values ($1, false)`,
+    ],
+    [
+      'employer',
+      'turns profile reminders off',
+      `insert into public.employer_profile_reminder_preferences (user_id, enabled) values ($1, false)`,
+    ],
+    [
+      'employer',
+      'writes a note on an application',
+      `insert into public.application_notes (application_id, author_id, body) values ($2, $1, 'A note')`,
+    ],
+  ] as const)('the guarded %s %s only at aal2', async (who, _, sql) => {
+    const user = who === 'candidate' ? guarded : employer;
+    const [extra] =
+      who === 'employer'
+        ? await ownerRows<{ id: string }>(db, `select id from public.applications where candidate_id = $1`, [
+            guarded.id,
+          ])
+        : sql.includes('job_alerts')
+          ? await ownerRows<{ id: string }>(
+              db,
+              `insert into public.saved_searches (user_id, name) values ($1, 'For alerts') returning id`,
+              [guarded.id],
+            )
+          : await ownerRows<{ id: string }>(
+              db,
+              `insert into public.skills (name, slug) values ('Rigging', 'rigging')
+               on conflict (slug) do update set name = excluded.name returning id`,
+            );
+    const params = sql.includes('$2') ? [user.id, extra!.id] : [user.id];
+    expect(await attemptThenUndo(db, user.identity, sql, params)).toBe('rejected');
+    expect(await attemptThenUndo(db, atAal2(user), sql, params)).toBe(1);
   });
 
   it('asks for the code before scheduling the deletion of a guarded account', async () => {

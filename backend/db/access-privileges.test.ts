@@ -96,6 +96,7 @@ const functions: Record<string, Grants> = {
   'app_private.company_slug(company_name text)': none,
   'app_private.company_usage(target_company uuid)': none,
   'app_private.count_job_event(target_job uuid, kind text)': none,
+  'app_private.count_talent_search(target_company uuid)': none,
   'app_private.current_account_role()': signedIn('EXECUTE'),
   'app_private.effective_company_plan(target_company uuid)': none,
   'app_private.end_consent_on_deletion_request()': none,

@@ -106,6 +106,17 @@ describe('storage: uploading', () => {
   });
 });
 
+// Without a filter the update reads no column, so only the write check keeps an object in its folder.
+describe('storage: moving objects out of their folder with an unfiltered update', () => {
+  it.each([
+    ['candidate', () => `${cast.otherCandidate.id}/moved.pdf`],
+    ['employer', () => `${cast.otherCompany.id}/moved.png`],
+  ] as const)('%s is refused', async (actor, target) => {
+    const sql = `update storage.objects set name = $1`;
+    expect(await attemptThenUndo(db, identityOf(cast, actor), sql, [target()])).toBe('rejected');
+  });
+});
+
 describe('storage: replacing and removing', () => {
   const touch = `update storage.objects set metadata = '{"size": 1}', updated_at = now() where bucket_id = $1 and name = $2`;
   const remove = `delete from storage.objects where bucket_id = $1 and name = $2`;

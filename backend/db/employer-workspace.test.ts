@@ -475,6 +475,36 @@ describe('review by the platform team', () => {
     );
   });
 
+  it('waits for the second factor of a reviewer who has one, before any procedure acts', async () => {
+    const guarded = await createTestUser(db, { role: 'candidate' });
+    await ownerRows(db, `update public.users set platform_role = 'reviewer' where id = $1`, [guarded.id]);
+    await ownerRows(
+      db,
+      `insert into auth.mfa_factors (user_id, friendly_name, factor_type, status, secret_encrypted)
+       values ($1, 'Tarsel authenticator', 'totp', 'verified', 'not-a-real-secret')`,
+      [guarded.id],
+    );
+    const id = await savedAs(cast.employer.identity, submit, [null, fullPayload()]);
+    const company = await createTestCompany(db, { name: 'Awaiting A Code' });
+    for (const [sql, params] of [
+      [review.queue, []],
+      [review.companies, []],
+      [review.approve, [id]],
+      [review.giveBack, [id, 'no']],
+      [review.verify, [company.id]],
+    ] as const) {
+      expect(await call(guarded.identity, sql, [...params])).toBe(
+        'Verify your authenticator code to continue.',
+      );
+    }
+    expect(await statusOf(id)).toBe('pending_review');
+    expect(
+      await ownerRows(db, `select verified_at from public.companies where id = $1`, [company.id]),
+    ).toEqual([{ verified_at: null }]);
+    const verified = { ...guarded.identity, claims: { ...guarded.identity.claims, aal: 'aal2' } };
+    expect(await call(verified, review.approve, [id])).toBe('ok');
+  });
+
   it.each(actors)('%s can call none of the review procedures', async (actor) => {
     const id = await savedAs(cast.employer.identity, submit, [null, fullPayload()]);
     const company = await createTestCompany(db, { name: 'Unverified' });

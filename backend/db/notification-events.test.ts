@@ -160,9 +160,18 @@ describe('notifications left by invitations and reviews', () => {
       [candidate.id],
     );
     invitation = async (target) => {
-      const { rows } = await asIdentity(db, owner.identity, (tx) =>
-        tx.query<{ id: string }>(`select public.talent_invite($1, $2) as id`, [candidate.id, target]),
-      );
+      const { rows } = await asIdentity(db, owner.identity, async (tx) => {
+        // the candidate as the company's search names them
+        const [preview] = (
+          await tx.query<{ candidate_id: string }>(
+            `select candidate_id from public.talent_search('dock hand')`,
+          )
+        ).rows;
+        return tx.query<{ id: string }>(`select public.talent_invite($1, $2) as id`, [
+          preview!.candidate_id,
+          target,
+        ]);
+      });
       return rows[0]!.id;
     };
     answer = async (id, accept) => {

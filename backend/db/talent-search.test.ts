@@ -145,15 +145,50 @@ const search = (identity: RequestIdentity, term: unknown) =>
     `select * from public.talent_search($1)`,
     [term],
   );
-const invite = (identity: RequestIdentity, candidate: unknown, job: unknown) =>
-  call<{ id: string }>(identity, `select public.talent_invite($1, $2) as id`, [candidate, job]);
+const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * The preview id under which the identity's company sees an account, as a search would have made it;
+ * anything that is not an account id, or an identity without a company, is passed on unchanged.
+ */
+async function previewIdFor(identity: RequestIdentity, candidate: unknown): Promise<unknown> {
+  if (typeof candidate !== 'string' || !uuid.test(candidate)) return candidate;
+  const [row] = await ownerRows<{ preview_id: string }>(
+    db,
+    `insert into app_private.talent_preview_ids (company_id, candidate_id)
+     select m.company_id, u.id from public.company_members m, public.users u
+      where m.user_id = $1 and u.id = $2
+     on conflict (company_id, candidate_id) do update set company_id = excluded.company_id
+     returning preview_id`,
+    [identity.claims.sub ?? null, candidate],
+  );
+  return row?.preview_id ?? candidate;
+}
+
+/** Invites the account `candidate` (or a raw argument) under the preview id its company would see. */
+const invite = async (identity: RequestIdentity, candidate: unknown, job: unknown) =>
+  call<{ id: string }>(identity, `select public.talent_invite($1, $2) as id`, [
+    await previewIdFor(identity, candidate),
+    job,
+  ]);
+
+/** The accounts behind preview ids, in their order. */
+const accountsOf = async (previews: string[]) => {
+  const rows = await ownerRows<{ preview_id: string; candidate_id: string }>(
+    db,
+    `select preview_id, candidate_id from app_private.talent_preview_ids where preview_id = any($1)`,
+    [previews],
+  );
+  return previews.map((id) => rows.find((row) => row.preview_id === id)?.candidate_id ?? id);
+};
 const respond = (identity: RequestIdentity, invitation: unknown, accept: unknown) =>
   call(identity, `select public.respond_talent_invitation($1, $2)`, [invitation, accept]);
 const profileOf = (identity: RequestIdentity, invitation: unknown) =>
   call(identity, `select * from public.accepted_talent_profile($1)`, [invitation]);
 
-const idsOf = (answer: Awaited<ReturnType<typeof search>>) =>
-  'rows' in answer ? answer.rows.map((row) => row.candidate_id) : answer;
+/** The accounts a search answered, or its refusal. */
+const idsOf = async (answer: Awaited<ReturnType<typeof search>>) =>
+  'rows' in answer ? accountsOf(answer.rows.map((row) => row.candidate_id)) : answer;
 
 /** A fresh pending invitation of the company, made as the owner (the quota is the procedure's business). */
 const ownerInvitation = (companyId: string, candidate: TestUser, job: string, status = 'pending') =>
@@ -168,8 +203,54 @@ describe('talent_search', () => {
   it('answers anonymous previews: id, experience and saved skills, nothing else', async () => {
     const answer = await search(cast.employer.identity, 'accounting');
     expect(answer).toEqual({
-      rows: [{ candidate_id: cast.candidate.id, years_experience: 7, skills: ['Accounting', 'Excel'] }],
+      rows: [
+        { candidate_id: expect.stringMatching(uuid), years_experience: 7, skills: ['Accounting', 'Excel'] },
+      ],
     });
+    expect(await idsOf(answer)).toEqual([cast.candidate.id]);
+  });
+
+  it('names a candidate by an id of each company’s own, which no account, applicant or other company has', async () => {
+    const previews = async (identity: RequestIdentity) => {
+      const answer = await search(identity, 'accounting');
+      if (!('rows' in answer)) throw new Error(answer.error);
+      return answer.rows.map((row) => row.candidate_id);
+    };
+    const [mine] = await previews(cast.employer.identity);
+    const [theirs] = await previews(cast.otherEmployer.identity);
+    expect(await previews(cast.employer.identity)).toEqual([mine]);
+    expect(mine).not.toBe(theirs);
+    expect(await accountsOf([mine!, theirs!])).toEqual([cast.candidate.id, cast.candidate.id]);
+    const job = await createTestJob(db, { companyId: cast.company.id, title: 'Auditor' });
+    await ownerRows(db, `insert into public.applications (job_id, candidate_id) values ($1, $2)`, [
+      job.id,
+      cast.candidate.id,
+    ]);
+    const leaks = await ownerRows(
+      db,
+      `select 1 from public.users where id = any($1)
+       union all select 1 from public.applications where candidate_id = any($1) or id = any($1)`,
+      [[mine, theirs]],
+    );
+    expect(leaks).toEqual([]);
+    await ownerRows(db, `delete from public.applications where job_id = $1`, [job.id]);
+  });
+
+  it('counts each company’s searches: the 101st in an hour is refused, other companies go on', async () => {
+    await ownerRows(db, `delete from app_private.talent_searches`);
+    for (let i = 0; i < 100; i += 1)
+      expect(await search(cast.employer.identity, 'welding')).toHaveProperty('rows');
+    expect(await search(cast.employer.identity, 'welding')).toEqual({
+      error: 'Too many searches in a short time. Please wait a few minutes and try again.',
+    });
+    expect(await search(cast.otherEmployer.identity, 'welding')).toHaveProperty('rows');
+    await ownerRows(
+      db,
+      `update app_private.talent_searches set searched_at = searched_at - interval '1 hour' where company_id = $1`,
+      [cast.company.id],
+    );
+    expect(await search(cast.employer.identity, 'welding')).toHaveProperty('rows');
+    await ownerRows(db, `delete from app_private.talent_searches`);
   });
 
   it.each([
@@ -180,13 +261,13 @@ describe('talent_search', () => {
     ['nothing', 'astronomy', []],
     ['wildcards, literally', '%_', []],
   ] as const)('matches by %s', async (_, term, expected) => {
-    expect(idsOf(await search(cast.employer.identity, term))).toEqual(
+    expect(await idsOf(await search(cast.employer.identity, term))).toEqual(
       expected.map((actor) => cast[actor].id),
     );
   });
 
   it('never finds a candidate who is private, not open to work, deleted, suspended or not a candidate', async () => {
-    const found = idsOf(await search(cast.employer.identity, 'accounting'));
+    const found = await idsOf(await search(cast.employer.identity, 'accounting'));
     expect(found).toEqual([cast.candidate.id]);
     for (const user of Object.values(f.hidden)) expect(found).not.toContain(user.id);
   });
@@ -203,7 +284,7 @@ describe('talent_search', () => {
     const answer = await search(cast.employer.identity, 'payroll');
     if (!('rows' in answer)) throw new Error(answer.error);
     expect(answer.rows).toHaveLength(50);
-    expect(answer.rows[0]!.candidate_id).toBe(payrollSkill.id);
+    expect((await accountsOf([answer.rows[0]!.candidate_id]))[0]).toBe(payrollSkill.id);
     const years = answer.rows.slice(1).map((row) => row.years_experience ?? -1);
     expect(years).toEqual([...years].sort((a, b) => b - a));
     await ownerRows(db, `delete from auth.users where id = any($1)`, [
@@ -262,7 +343,7 @@ describe('talent_search', () => {
       error: 'Verify your authenticator code to continue.',
     });
     const verified = { ...guarded.identity, claims: { ...guarded.identity.claims, aal: 'aal2' } };
-    expect(idsOf(await search(verified, 'accounting'))).toEqual([cast.candidate.id]);
+    expect(await idsOf(await search(verified, 'accounting'))).toEqual([cast.candidate.id]);
   });
 });
 
@@ -359,6 +440,17 @@ describe('talent_invite', () => {
     expect(await invite(who(), cast.otherCandidate.id, f.unverifiedJob)).toEqual({ error: message });
   });
 
+  it('takes only the preview id the company saw: not the account id, nor another company’s preview id', async () => {
+    await clearInvitations();
+    const theirs = await previewIdFor(cast.otherEmployer.identity, cast.candidate.id);
+    for (const candidate of [cast.candidate.id, theirs]) {
+      expect(
+        await call(cast.employer.identity, `select public.talent_invite($1, $2) as id`, [candidate, f.job]),
+      ).toEqual({ error: 'This candidate is no longer available in Talent Search.' });
+    }
+    expect(await ownerRows(db, `select 1 from public.talent_invitations`)).toEqual([]);
+  });
+
   it('is not offered to visitors at all', async () => {
     expect(await invite(visitor, cast.candidate.id, f.job)).toEqual({
       error: expect.stringMatching(/permission denied/),
@@ -387,9 +479,10 @@ describe('talent_invite', () => {
       await ownerInvitation(cast.company.id, cast.otherCandidate, f.job, 'declined');
       await ownerInvitation(cast.company.id, cast.candidate, f.secondJob, 'declined');
       // a session far east of UTC, where the local month may already have turned
+      const preview = await previewIdFor(cast.employer.identity, cast.candidate.id);
       const eastern = await asIdentity(db, cast.employer.identity, async (tx) => {
         await tx.query(`set local time zone 'Pacific/Kiritimati'`);
-        return tx.query(`select public.talent_invite($1, $2) as id`, [cast.candidate.id, f.job]);
+        return tx.query(`select public.talent_invite($1, $2) as id`, [preview, f.job]);
       });
       expect(eastern.rows).toHaveLength(1);
       expect(await used()).toBe(4);
@@ -587,6 +680,76 @@ describe('talent_invitations rows', () => {
     ])('cannot: %s', async (_, sql) => {
       expect([0, 'rejected']).toContain(await attempt(db, identityFor(actor), sql));
       expect(await snapshot()).toEqual(rows);
+    });
+  });
+});
+
+describe('the second factor', () => {
+  it('holds an answer and the accepted profile until a guarded user gives the code', async () => {
+    const candidate = await createTestUser(db, { role: 'candidate' });
+    const employer = await createTestUser(db, { role: 'employer' });
+    await ownerRows(
+      db,
+      `insert into public.company_members (company_id, user_id, role) values ($1, $2, 'recruiter')`,
+      [cast.company.id, employer.id],
+    );
+    for (const user of [candidate, employer])
+      await ownerRows(
+        db,
+        `insert into auth.mfa_factors (user_id, friendly_name, factor_type, status, secret_encrypted)
+         values ($1, 'Tarsel authenticator', 'totp', 'verified', 'not-a-real-secret')`,
+        [user.id],
+      );
+    const pending = await ownerInvitation(cast.company.id, candidate, f.secondJob);
+    const accepted = await ownerInvitation(cast.company.id, candidate, f.job, 'accepted');
+    const code = { error: 'Verify your authenticator code to continue.' };
+    const aal2 = (user: TestUser) => ({ ...user.identity, claims: { ...user.identity.claims, aal: 'aal2' } });
+
+    expect(await respond(candidate.identity, pending, true)).toEqual(code);
+    expect(
+      await ownerRows(db, `select status from public.talent_invitations where id = $1`, [pending]),
+    ).toEqual([{ status: 'pending' }]);
+    expect(await respond(aal2(candidate), pending, true)).toHaveProperty('rows');
+    expect(await profileOf(employer.identity, accepted)).toEqual(code);
+    expect(await profileOf(aal2(employer), accepted)).toHaveProperty('rows');
+  });
+});
+
+describe('the preview ids and the search counts', () => {
+  const state = () =>
+    ownerRows(
+      db,
+      `select (select json_agg(p order by p.preview_id) from app_private.talent_preview_ids p)::text as previews,
+              (select count(*)::int from app_private.talent_searches) as searches`,
+    );
+
+  beforeAll(async () => {
+    await search(cast.employer.identity, 'accounting');
+    await search(cast.otherEmployer.identity, 'welding');
+  });
+
+  describe.each(actors)('%s', (actor) => {
+    it.each([
+      ['reads the preview ids', `select * from app_private.talent_preview_ids`],
+      ['reads the search counts', `select * from app_private.talent_searches`],
+      [
+        'updates every preview id',
+        `update app_private.talent_preview_ids set preview_id = gen_random_uuid()`,
+      ],
+      ['deletes every preview id', `delete from app_private.talent_preview_ids`],
+      [
+        'updates every search count',
+        `update app_private.talent_searches set searched_at = now() - interval '2 hours'`,
+      ],
+      ['deletes every search count', `delete from app_private.talent_searches`],
+      [
+        'counts a search of another company',
+        `select app_private.count_talent_search('${'00000000-0000-4000-8000-000000000000'}')`,
+      ],
+    ])('cannot: %s', async (_, sql) => {
+      const before = await state();
+      expect(await attempt(db, identityFor(actor), sql)).toBe('rejected');
+      expect(await state()).toEqual(before);
     });
   });
 });

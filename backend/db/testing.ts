@@ -6,22 +6,13 @@ import { actAs } from './session.ts';
 import { anonymous, type RequestIdentity } from '../src/auth/tokens.ts';
 
 /**
- * A freshly migrated database for one test file. By default the embedded engine in memory; with
+ * An empty database for one test file. By default the embedded engine in memory; with
  * TARSEL_TEST_DATABASE_URL set (a server Postgres that lets this user create databases), a new database
  * on that server, dropped again by `close`.
  */
-export async function openTestDatabase({
-  seed = true,
-  holdBack = [],
-}: { seed?: boolean; holdBack?: readonly string[] } = {}): Promise<Database> {
+export async function openEmptyTestDatabase(): Promise<Database> {
   const serverUrl = process.env.TARSEL_TEST_DATABASE_URL;
-  const mutant = process.env.TARSEL_POLICY_MUTANT;
-  if (!serverUrl) {
-    const db = await openDatabase({ dataDir: 'memory://' });
-    await migrate(db, { seed, holdBack });
-    if (mutant) await loosenPolicy(db, mutant);
-    return db;
-  }
+  if (!serverUrl) return openDatabase({ dataDir: 'memory://' });
   const name = `tarsel_test_${randomUUID().replaceAll('-', '')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
@@ -30,8 +21,6 @@ export async function openTestDatabase({
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   const db = await openDatabase({ databaseUrl: url.toString() });
-  await migrate(db, { seed, holdBack });
-  if (mutant) await loosenPolicy(db, mutant);
   const close = db.close.bind(db);
   return Object.assign(db, {
     async close() {
@@ -44,24 +33,130 @@ export async function openTestDatabase({
   });
 }
 
+/** A freshly migrated database for one test file, on the engine `openEmptyTestDatabase` picks. */
+export async function openTestDatabase({
+  seed = true,
+  holdBack = [],
+}: { seed?: boolean; holdBack?: readonly string[] } = {}): Promise<Database> {
+  const db = await openEmptyTestDatabase();
+  await migrate(db, { seed, holdBack });
+  const mutant = process.env.TARSEL_MUTANT;
+  if (mutant) await applyMutant(db, JSON.parse(mutant) as Mutant);
+  return db;
+}
+
 /**
- * Replaces one policy (`schema.table.policy`) by one that allows everything it governs, keeping its
- * name, command, roles and kind. `scripts/policy-mutants.ts` runs the access tests against each such
- * mutant: a test run that still passes has missed a loosened rule.
+ * One deliberate weakening of the access rules. `scripts/policy-mutants.ts` runs the access tests
+ * against each: a test run that still passes has missed it.
+ * - `policy`: a row-level security policy (`schema.table.policy`) allows everything it governs;
+ * - `check`: only its `WITH CHECK` allows everything, its `USING` stays;
+ * - `guard`: the `index`-th `raise exception` of a security definer procedure (`name` as regprocedure)
+ *   does nothing;
+ * - `grant`: `privilege` on the whole table or function `name` goes to `role`.
  */
-export async function loosenPolicy(db: Database, qualifiedName: string): Promise<void> {
+export type Mutant =
+  | { kind: 'policy' | 'check'; name: string }
+  | { kind: 'guard'; name: string; index: number }
+  | {
+      kind: 'grant';
+      name: string;
+      privilege: string;
+      role: 'anon' | 'authenticated';
+      on: 'table' | 'function';
+    };
+
+export function describeMutant(mutant: Mutant): string {
+  switch (mutant.kind) {
+    case 'policy':
+      return `policy ${mutant.name} allows everything`;
+    case 'check':
+      return `policy ${mutant.name} checks nothing on write`;
+    case 'guard':
+      return `${mutant.name} without its raise #${mutant.index + 1}`;
+    case 'grant':
+      return `${mutant.privilege} on ${mutant.on} ${mutant.name} to ${mutant.role}`;
+  }
+}
+
+export async function applyMutant(db: Database, mutant: Mutant): Promise<void> {
+  if (mutant.kind === 'guard') return removeRaise(db, mutant.name, mutant.index);
+  if (mutant.kind === 'grant') {
+    const target = mutant.on === 'function' ? `function ${mutant.name}` : `table ${mutant.name}`;
+    await db.transaction((tx) =>
+      tx.query(`grant ${mutant.privilege} on ${target} to ${quoteIdent(mutant.role)}`),
+    );
+    return;
+  }
+  return replacePolicy(db, mutant.name, mutant.kind);
+}
+
+async function removeRaise(db: Database, name: string, index: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const [fn] = (
+      await tx.query<{ def: string; src: string }>(
+        `select pg_get_functiondef(p.oid) as def, p.prosrc as src from pg_proc p where p.oid = $1::regprocedure`,
+        [name],
+      )
+    ).rows;
+    if (!fn) throw new Error(`no function ${name}`);
+    const raises = raiseStatements(fn.src);
+    const raise = raises[index];
+    if (!raise) throw new Error(`${name} has no raise #${index + 1}`);
+    const body = fn.src.slice(0, raise.start) + 'null;' + fn.src.slice(raise.end);
+    const at = fn.def.indexOf(fn.src);
+    if (at < 0) throw new Error(`cannot find the body of ${name}`);
+    await tx.query(fn.def.slice(0, at) + body + fn.def.slice(at + fn.src.length));
+  });
+}
+
+/**
+ * Where each `raise exception …;` statement of a PL/pgSQL body starts and ends; string literals and
+ * `--` comments are skipped, so a quote or a semicolon in a message does not end the statement.
+ */
+export function raiseStatements(source: string): { start: number; end: number }[] {
+  const found: { start: number; end: number }[] = [];
+  let quoted = false;
+  let start = -1;
+  for (let i = 0; i < source.length; i += 1) {
+    const ch = source[i];
+    if (quoted) {
+      if (ch === "'") quoted = false;
+    } else if (ch === "'") quoted = true;
+    else if (ch === '-' && source[i + 1] === '-') {
+      const newline = source.indexOf('\n', i);
+      i = newline < 0 ? source.length : newline;
+    } else if (
+      start < 0 &&
+      /^raise\s+exception\b/i.test(source.slice(i, i + 40)) &&
+      !/\w/.test(source[i - 1] ?? ' ')
+    ) {
+      start = i;
+    } else if (start >= 0 && ch === ';') {
+      found.push({ start, end: i + 1 });
+      start = -1;
+    }
+  }
+  return found;
+}
+
+/**
+ * Replaces one policy (`schema.table.policy`) by one that allows everything it governs (`policy`), or
+ * only skips its write check (`check`), keeping its name, command, roles and kind.
+ */
+async function replacePolicy(db: Database, qualifiedName: string, kind: 'policy' | 'check'): Promise<void> {
   const [schema, table, name] = qualifiedName.split('.');
   await db.transaction(async (tx) => {
     const [policy] = (
-      await tx.query<{ cmd: string; permissive: string; roles: string[] }>(
-        `select cmd, permissive, roles::text[] as roles from pg_policies
+      await tx.query<{ cmd: string; permissive: string; roles: string[]; qual: string | null }>(
+        `select cmd, permissive, roles::text[] as roles, qual from pg_policies
           where schemaname = $1 and tablename = $2 and policyname = $3`,
         [schema, table, name],
       )
     ).rows;
     if (!policy) throw new Error(`no policy ${qualifiedName}`);
     const target = `${quoteIdent(schema!)}.${quoteIdent(table!)}`;
-    const using = policy.cmd === 'INSERT' ? '' : ' using (true)';
+    const qual = kind === 'check' && policy.qual ? policy.qual : 'true';
+    const using = policy.cmd === 'INSERT' ? '' : ` using (${qual})`;
     const check = ['INSERT', 'UPDATE', 'ALL'].includes(policy.cmd) ? ' with check (true)' : '';
     await tx.query(`drop policy ${quoteIdent(name!)} on ${target}`);
     await tx.query(

@@ -95,6 +95,61 @@ describe('request limits', () => {
     );
   });
 
+  // From jobs down: companies, jobs, companies…
+  const nested = (levels: number, at = 1): string =>
+    levels === 0 ? 'id' : `id,${at % 2 ? 'companies' : 'jobs'}(${nested(levels - 1, at + 1)})`;
+  const timed = async (path: string) => {
+    const started = performance.now();
+    const answer = await get(path);
+    return { ...answer, ms: performance.now() - started };
+  };
+  const cheapRead = '/rest/v1/countries?select=name&limit=5';
+
+  it('refuses deep embedding before the database, while a cheap read stays fast beside it', async () => {
+    const alone = [];
+    for (let i = 0; i < 5; i++) alone.push((await timed(cheapRead)).ms);
+    const [beside, ...hostile] = await within(
+      5000,
+      Promise.all([
+        timed(cheapRead),
+        ...Array.from({ length: 20 }, () => timed(`/rest/v1/jobs?select=${nested(10)}`)),
+      ]),
+    );
+    expect(hostile.map((answer) => [answer.status, answer.body.code])).toEqual(
+      hostile.map(() => [400, 'PGRST100']),
+    );
+    expect(Math.max(...hostile.map((answer) => answer.ms))).toBeLessThan(1000);
+    expect(beside!.status).toBe(200);
+    expect(beside!.ms).toBeLessThan(Math.max(...alone) * 2 + 100);
+  });
+
+  it.each<[string, string, number, string | undefined]>([
+    [
+      'a list inside the top level at the default limits',
+      `/rest/v1/jobs?select=${nested(3)}`,
+      200,
+      undefined,
+    ],
+    ['five levels', `/rest/v1/jobs?select=${nested(5)}`, 400, 'PGRST100'],
+    ['a list inside a list at the default limits', `/rest/v1/jobs?select=${nested(4)}`, 413, '54000'],
+    [
+      'a list inside a list with limits of its own',
+      `/rest/v1/jobs?select=${nested(4)}&limit=10&companies.jobs.limit=10&companies.jobs.companies.jobs.limit=10`,
+      200,
+      undefined,
+    ],
+    [
+      'seventeen embeds',
+      `/rest/v1/jobs?select=id,${Array.from({ length: 17 }, (_, i) => `c${i}:companies(id)`).join(',')}`,
+      400,
+      'PGRST100',
+    ],
+  ])('bounds the rows an answer is built from: %s', async (_, path, status, code) => {
+    const answer = await timed(path);
+    expect([answer.status, answer.body.code]).toEqual([status, code]);
+    expect(answer.ms).toBeLessThan(2000);
+  });
+
   it('refuses an in list longer than a thousand values', async () => {
     const ids = Array.from({ length: 1001 }, (_, i) => String(i));
     const answer = await get(`/rest/v1/countries?select=id&${new URLSearchParams({ name: `in.(${ids})` })}`);

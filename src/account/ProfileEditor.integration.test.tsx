@@ -3,7 +3,6 @@ import { File as NodeFile } from 'node:buffer';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createTestUser, ownerRows, type TestUser } from '../../backend/db/testing.ts';
-import { demoLogoPng } from '../../backend/src/demo/files.ts';
 import type { BackendClient } from '../data/client.ts';
 import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
 import { ProfileEditor, type ProfileEditorProps } from './ProfileEditor.tsx';
@@ -197,6 +196,10 @@ describe('the employer form', () => {
   const employer = { email: 'omar@example.test', role: 'employer' as const };
   const logoFile = (bytes: Uint8Array, name: string, fileType: string) =>
     new NodeFile([bytes], name, { type: fileType }) as unknown as File;
+  // The first bytes of each format: storage checks them against the declared type.
+  const ascii = (text: string) => [...text].map((ch) => ch.charCodeAt(0));
+  const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, ...ascii('JFIF'), 0x00, 0xff, 0xd9);
+  const webp = Uint8Array.of(...ascii('RIFF'), 0x0c, 0x00, 0x00, 0x00, ...ascii('WEBPVP8 '));
 
   it('creates the company on the first save, makes the user its owner and uploads the logo under its id', async () => {
     const { user, client } = await signedIn('employer');
@@ -205,7 +208,7 @@ describe('the employer form', () => {
     type('Website', '  harbourlight.example ');
     type('Company description', 'Freight forwarding.');
     fireEvent.change(field('Company logo'), {
-      target: { files: [logoFile(demoLogoPng(120, 32), 'logo.jpeg', 'image/jpeg')] },
+      target: { files: [logoFile(jpeg, 'logo.jpeg', 'image/jpeg')] },
     });
     expect(screen.getByRole('img', { name: 'Company logo' }).getAttribute('src')).toBe('blob:local-preview');
     save();
@@ -242,7 +245,7 @@ describe('the employer form', () => {
     const onSaved = open({ client, userId: user.id, account: employer });
     type('Company name', 'Second Try Ltd');
     fireEvent.change(field('Company logo'), {
-      target: { files: [logoFile(demoLogoPng(40, 16), 'logo.webp', 'image/webp')] },
+      target: { files: [logoFile(webp, 'logo.webp', 'image/webp')] },
     });
     backend.intercept = (request) =>
       request.method === 'POST' && request.url.includes('/storage/v1/object/company-assets/')

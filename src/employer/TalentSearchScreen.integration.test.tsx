@@ -143,7 +143,16 @@ describe('talent search answers', () => {
         expect(JSON.stringify({ ...row, candidate_id: undefined })).not.toMatch(/@|Test|555|Keeps the books/);
       }
     }
-    expect([...seen].sort()).toEqual([people.both.id, people.one.id, people.headline.id].sort());
+    // each is the company's own id for the candidate, never the account's
+    const accounts = await ownerRows<{ candidate_id: string }>(
+      harness.db,
+      `select candidate_id from app_private.talent_preview_ids where company_id = $1 and preview_id = any($2)`,
+      [company.id, [...seen]],
+    );
+    expect(accounts.map((row) => row.candidate_id).sort()).toEqual(
+      [people.both.id, people.one.id, people.headline.id].sort(),
+    );
+    expect([...seen].filter((id) => accounts.some((row) => row.candidate_id === id))).toEqual([]);
   });
 });
 

@@ -10,6 +10,7 @@ import { AuthError, apiVersion, apiVersionHeader, errorResponse } from './errors
 import * as mfa from './mfa.ts';
 import { authorize, pkceGrant, showPicker, submitPicker } from './oauth.ts';
 import { Outbox } from './outbox.ts';
+import { ComparisonsInFlight, Gate } from './throttle.ts';
 import { newPasswordHash, passwordGrant, signUp, updateUser, verifyLink } from './password.ts';
 import { recover, resend, verifyRecoveryLink } from './recovery.ts';
 import { clientAddress, maxBodyBytes, readJson } from './request.ts';
@@ -52,6 +53,9 @@ export function authRoutes(deps: BackendDeps, options: AuthOptions = {}): Hono {
     outbox: new Outbox(deps.config.dataDir),
     secrets: () =>
       (secretBox ??= new SecretBox(loadOrCreateSecret(deps.config.dataDir, dataFolderLayout.totpKey))),
+    // The embedded engine has one connection; a server's pool serves several sign-ins at once.
+    signInGate: new Gate(deps.db.engine === 'pglite' ? 1 : 4),
+    comparisons: new ComparisonsInFlight(),
   };
   const app = new Hono();
 
@@ -84,7 +88,9 @@ export function authRoutes(deps: BackendDeps, options: AuthOptions = {}): Hono {
     return c.json(value);
   };
 
-  app.post('/signup', async (c) => json(c, await signUp(ctx, await readJson(c), c.req.query('redirect_to'))));
+  app.post('/signup', async (c) =>
+    json(c, await signUp(ctx, await readJson(c), c.req.query('redirect_to'), clientAddress(c, ctx.settings))),
+  );
   app.get('/verify', async (c) => {
     const query = c.req.query();
     if (query.type === 'recovery' && query.token) {

@@ -10,8 +10,8 @@ import type { JsonObject } from './request.ts';
 import { checkPassword, normaliseEmail, optionalString } from './request.ts';
 import { endSessions, startSession, type Caller, type SessionAnswer } from './sessions.ts';
 import { hashPassword, passwordMatches } from './hashing.ts';
-import { checkThrottle, markSucceeded, recordAttempt } from './throttle.ts';
-import { hasVerifiedFactor, loadUser, type UserObject } from './users.ts';
+import { checkThrottle, countEmailRequest, recordAttempt } from './throttle.ts';
+import { hasVerifiedFactor, loadUser, userObject, type UserObject } from './users.ts';
 
 /** How long a confirmation link works. */
 export const confirmationSeconds = 24 * 60 * 60;
@@ -57,11 +57,17 @@ export async function sendConfirmation(ctx: AuthContext, email: string, token: s
 
 /**
  * E-mail sign-up with confirmation required: the answer is the bare user and no session. An address
- * that is already registered gets a look-alike user with no identities and a random id, which tells the
- * app "already registered" without telling anyone else anything; its owner gets a fresh link if the
- * account was never confirmed.
+ * that is already registered gets a look-alike of a new user, with a random id and no identities (the
+ * hosted service's one tell, which the app reads as "already registered"); its owner gets a fresh link
+ * if the account was never confirmed. Every sign-up counts as a request for a confirmation e-mail, as
+ * `/resend` does, whether the address is new, unconfirmed or taken, so the throttle tells nothing either.
  */
-export async function signUp(ctx: AuthContext, body: JsonObject, redirectParam: string | undefined) {
+export async function signUp(
+  ctx: AuthContext,
+  body: JsonObject,
+  redirectParam: string | undefined,
+  address: string,
+) {
   const email = normaliseEmail(body.email);
   const password = checkPassword(body.password);
   const data = checkMetadata(body.data);
@@ -71,6 +77,7 @@ export async function signUp(ctx: AuthContext, body: JsonObject, redirectParam: 
   const passwordHash = await hashPassword(password);
 
   const created = await ctx.db.transaction(async (tx): Promise<{ user?: UserObject; resend: boolean }> => {
+    await countEmailRequest(tx, 'signup', email, address, now);
     const [user] = (
       await tx.query<{ id: string }>(
         `insert into auth.users (email, encrypted_password, confirmation_token_hash, confirmation_sent_at,
@@ -112,21 +119,25 @@ export async function signUp(ctx: AuthContext, body: JsonObject, redirectParam: 
 
   if (created.user || created.resend) await sendConfirmation(ctx, email, token, redirectTo);
   if (created.user) return created.user;
-  const stamp = now.toISOString();
-  return {
-    id: randomUUID(),
-    aud: 'authenticated',
-    role: 'authenticated',
-    email,
-    phone: '',
-    confirmation_sent_at: stamp,
-    app_metadata: { provider: 'email', providers: ['email'] },
-    user_metadata: {},
-    identities: [],
-    created_at: stamp,
-    updated_at: stamp,
-    is_anonymous: false,
-  };
+  return userObject(
+    {
+      id: randomUUID(),
+      aud: 'authenticated',
+      role: 'authenticated',
+      email,
+      email_confirmed_at: null,
+      confirmation_sent_at: now,
+      raw_app_meta_data: { provider: 'email', providers: ['email'] },
+      raw_user_meta_data: data,
+      last_sign_in_at: null,
+      banned_until: null,
+      is_anonymous: false,
+      created_at: now,
+      updated_at: now,
+    },
+    [],
+    [],
+  );
 }
 
 /** The confirmation link: confirms the address, then goes back to the app or says so on a page. */
@@ -200,9 +211,10 @@ function decoy(): Promise<string> {
 }
 
 /**
- * `grant_type=password`. The attempt is recorded as a failure before the password is compared, and
- * turned into a success only once it matched: concurrent guesses all count towards the throttle. The
- * comparison runs between the two transactions, off the database's thread.
+ * `grant_type=password`. Only a password that did not match counts towards the throttle, recorded once
+ * its comparison is over; `ctx.comparisons` keeps concurrent guesses from outrunning that count. The
+ * comparison runs between the two transactions, off the database's thread, and both transactions pass
+ * through `ctx.signInGate`.
  */
 export async function passwordGrant(
   ctx: AuthContext,
@@ -212,28 +224,52 @@ export async function passwordGrant(
   const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
   const password = optionalString(body, 'password') ?? '';
   if (!email || !password) return { refused: invalidCredentials() };
-  const now = ctx.clock();
-  const { account, attempt } = await ctx.db.transaction(async (tx) => {
-    await checkThrottle(tx, email, address, now);
-    const [found] = (
-      await tx.query<{ id: string; hash: string | null; confirmed: boolean; banned: boolean }>(
-        `select id, encrypted_password as hash, email_confirmed_at is not null as confirmed,
-                coalesce(banned_until > $2, false) as banned
-           from auth.users where email = $1`,
-        [email, now],
-      )
-    ).rows;
-    return { account: found, attempt: await recordAttempt(tx, email, address, false, now) };
-  });
-  const matches = await passwordMatches(password, account?.hash ?? (await decoy()));
-  if (!account?.hash || !matches) return { refused: invalidCredentials() };
-  return ctx.db.transaction(async (tx): Promise<PasswordOutcome> => {
-    await markSucceeded(tx, attempt);
-    if (!account.confirmed)
-      return { refused: new AuthError(400, 'email_not_confirmed', 'Email not confirmed') };
-    if (account.banned) return { refused: new AuthError(400, 'user_banned', 'User is banned') };
-    return { ok: await startSession(tx, ctx, account.id, 'password') };
-  });
+  for (;;) {
+    const now = ctx.clock();
+    const seen = ctx.comparisons.ended;
+    const { account, allowance } = await ctx.signInGate.run(() =>
+      ctx.db.transaction(async (tx) => {
+        const allowance = await checkThrottle(tx, email, address, now);
+        const [found] = (
+          await tx.query<{ id: string; hash: string | null; confirmed: boolean; banned: boolean }>(
+            `select id, encrypted_password as hash, email_confirmed_at is not null as confirmed,
+                    coalesce(banned_until > $2, false) as banned
+               from auth.users where email = $1`,
+            [email, now],
+          )
+        ).rows;
+        return { account: found, allowance };
+      }),
+    );
+    const release = ctx.comparisons.tryEnter(
+      [
+        [`${email}\n${address}`, allowance.account],
+        [address, allowance.address],
+      ],
+      seen,
+    );
+    if (!release) {
+      if (ctx.comparisons.ended === seen) await ctx.comparisons.changed();
+      continue;
+    }
+    try {
+      // An unknown address is compared against a decoy, so that both cost the same.
+      const compared = await passwordMatches(password, account?.hash ?? (await decoy()));
+      const matches = compared && Boolean(account?.hash);
+      return await ctx.signInGate.run(() =>
+        ctx.db.transaction(async (tx): Promise<PasswordOutcome> => {
+          await recordAttempt(tx, email, address, matches, ctx.clock());
+          if (!account || !matches) return { refused: invalidCredentials() };
+          if (!account.confirmed)
+            return { refused: new AuthError(400, 'email_not_confirmed', 'Email not confirmed') };
+          if (account.banned) return { refused: new AuthError(400, 'user_banned', 'User is banned') };
+          return { ok: await startSession(tx, ctx, account.id, 'password') };
+        }),
+      );
+    } finally {
+      release();
+    }
+  }
 }
 
 /** The hash of a new password in a `PUT /user` body, made before its transaction opens. */

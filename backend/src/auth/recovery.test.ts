@@ -166,7 +166,8 @@ describe('the e-mail throttle', () => {
 
   it('bounds what an address is sent from everywhere together', async () => {
     const { email } = await h.confirmedAccount();
-    for (let i = 0; i < maxEmailsPerAddress; i++) expect((await askForReset(email)).error).toBeNull();
+    // The sign-up's confirmation was the first e-mail sent to the address.
+    for (let i = 1; i < maxEmailsPerAddress; i++) expect((await askForReset(email)).error).toBeNull();
     expect((await askForReset(email)).error).toMatchObject({ status: 429 });
   });
 

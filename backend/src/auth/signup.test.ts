@@ -106,6 +106,55 @@ describe('sign-up with e-mail confirmation', () => {
     expect((await h.fetch(links[0]!)).status).toBe(200);
   });
 
+  it('answers a taken address with what a new one gets, but for the id and the identities', async () => {
+    const data = { role: 'candidate', first_name: 'Ada', last_name: 'Lovelace' };
+    const { email } = await h.confirmedAccount(data);
+    const taken = await h
+      .client()
+      .client.auth.signUp({ email, password: 'another password', options: { data } });
+    const fresh = await h
+      .client()
+      .client.auth.signUp({ email: h.email(), password: 'long enough', options: { data } });
+    const comparable = (user: Record<string, unknown> | null) => {
+      const {
+        id,
+        email: _email,
+        identities: _identities,
+        created_at,
+        updated_at,
+        confirmation_sent_at,
+        ...rest
+      } = user ?? {};
+      return {
+        ...rest,
+        shapes: [typeof id, typeof created_at, typeof updated_at, typeof confirmation_sent_at],
+      };
+    };
+    expect(Object.keys(taken.data.user ?? {})).toEqual(Object.keys(fresh.data.user ?? {}));
+    expect(comparable(taken.data.user as never)).toEqual(comparable(fresh.data.user as never));
+    expect([taken.data.user?.identities, fresh.data.user?.identities?.length]).toEqual([[], 1]);
+  });
+
+  it.each<[string, (i: number) => string, number]>([
+    ['one unconfirmed address', () => 'again', 3],
+    ['new addresses', (i) => `spray-${i}`, 10],
+  ])('counts sign-ups from one client like requests for e-mail: %s', async (_, name, limit) => {
+    const { client } = h.client();
+    const base = h.email('counted');
+    const addressOf = (i: number) => base.replace('@', `-${name(i)}@`);
+    const sent = () => h.outbox.list().filter((message) => message.to.startsWith(base.split('@')[0]!)).length;
+    for (let i = 0; i < limit; i++) {
+      expect((await client.auth.signUp({ email: addressOf(i), password: 'long enough' })).error).toBeNull();
+    }
+    const refused = await client.auth.signUp({ email: addressOf(limit), password: 'long enough' });
+    expect(refused.error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+    expect(sent()).toBe(limit);
+    const registered = await h.db.transaction((tx) =>
+      tx.query(`select 1 from auth.users where email = $1`, [addressOf(limit)]),
+    );
+    expect(registered.rows).toHaveLength(limit === 3 ? 1 : 0);
+  });
+
   it.each([
     ['a short password', { password: 'short' }, 422, 'weak_password'],
     ['a malformed address', { email: 'not-an-address' }, 400, 'validation_failed'],
@@ -212,6 +261,30 @@ describe('password sign-in', () => {
     expect(
       (await h.client({ address: '203.0.113.7' }).client.auth.signInWithPassword({ email, password })).error,
     ).toBeNull();
+  });
+
+  it('counts only passwords that did not match, also when sign-ins arrive together', async () => {
+    const { email, password } = await h.confirmedAccount();
+    const { client } = h.client();
+    const correct = await Promise.all(
+      Array.from({ length: 20 }, () => client.auth.signInWithPassword({ email, password })),
+    );
+    expect(correct.map((answer) => answer.error)).toEqual(correct.map(() => null));
+
+    const guesser = h.client().client;
+    const guesses = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        guesser.auth.signInWithPassword({ email, password: 'wrong password' }),
+      ),
+    );
+    const codes = guesses.map((answer) => answer.error?.code).sort();
+    expect(codes).toEqual([
+      ...Array.from({ length: 5 }, () => 'invalid_credentials'),
+      ...Array.from({ length: 15 }, () => 'over_request_rate_limit'),
+    ]);
+    expect((await guesser.auth.signInWithPassword({ email, password })).error?.code).toBe(
+      'over_request_rate_limit',
+    );
   });
 
   it('throttles one client address across accounts', async () => {

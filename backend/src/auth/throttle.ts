@@ -7,13 +7,24 @@ export const maxFailuresPerAccountAndAddress = 5;
 /** Failures from one client address, whatever the accounts. */
 export const maxFailuresPerAddress = 20;
 
+/** How many more failures this client may have on the account, and on any accounts, in the window. */
+export interface FailureAllowance {
+  account: number;
+  address: number;
+}
+
 /**
  * Refuses a password sign-in while this client has had too many failures on this account, or on any
- * accounts, in the window. Nothing counts the account's failures from everywhere together: then a
- * stranger anywhere could lock its owner out. Failures before this client's last successful sign-in to
- * the account do not count against it.
+ * accounts, in the window; otherwise answers how many more it may have. Nothing counts the account's
+ * failures from everywhere together: then a stranger anywhere could lock its owner out. Failures before
+ * this client's last successful sign-in to the account do not count against it.
  */
-export async function checkThrottle(tx: Tx, email: string, address: string, now: Date): Promise<void> {
+export async function checkThrottle(
+  tx: Tx,
+  email: string,
+  address: string,
+  now: Date,
+): Promise<FailureAllowance> {
   const since = new Date(now.getTime() - throttleWindowSeconds * 1000);
   const { rows } = await tx.query<{ scope: string; failures: number; oldest: Date | null }>(
     `select 'account' as scope, count(*)::int as failures, min(attempted_at) as oldest
@@ -26,8 +37,13 @@ export async function checkThrottle(tx: Tx, email: string, address: string, now:
        from auth.sign_in_attempts where ip_address = $2 and not succeeded and attempted_at > $3`,
     [email, address, since],
   );
+  const allowance: FailureAllowance = {
+    account: maxFailuresPerAccountAndAddress,
+    address: maxFailuresPerAddress,
+  };
   for (const row of rows) {
     const limit = row.scope === 'account' ? maxFailuresPerAccountAndAddress : maxFailuresPerAddress;
+    allowance[row.scope === 'account' ? 'account' : 'address'] = limit - row.failures;
     if (row.failures >= limit && row.oldest) {
       throw new AuthError(
         429,
@@ -36,6 +52,72 @@ export async function checkThrottle(tx: Tx, email: string, address: string, now:
         {},
         { 'Retry-After': String(secondsUntilWindowFrees(row.oldest, throttleWindowSeconds, now)) },
       );
+    }
+  }
+  return allowance;
+}
+
+/**
+ * Password comparisons under way, per throttle key. A failure is recorded only once its comparison
+ * is over, so a burst of concurrent guesses could otherwise all be compared before the first one
+ * counts: no more comparisons run at once for a key than it has failures left, and the rest wait their
+ * turn (then read the throttle again), so correct sign-ins arriving together are only delayed.
+ */
+export class ComparisonsInFlight {
+  private readonly running = new Map<string, number>();
+  private waiting: (() => void)[] = [];
+  /** Comparisons ended so far: an allowance read before the last of them may miss its failure. */
+  ended = 0;
+
+  /**
+   * Takes a place under every key, or answers null when one of them has none left or a comparison has
+   * ended since `seen` (then the allowance is read again).
+   */
+  tryEnter(slots: readonly (readonly [key: string, free: number])[], seen: number): (() => void) | null {
+    if (this.ended !== seen) return null;
+    if (slots.some(([key, free]) => (this.running.get(key) ?? 0) >= free)) return null;
+    for (const [key] of slots) this.running.set(key, (this.running.get(key) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.ended += 1;
+      for (const [key] of slots) {
+        const left = (this.running.get(key) ?? 1) - 1;
+        if (left > 0) this.running.set(key, left);
+        else this.running.delete(key);
+      }
+      const waiting = this.waiting;
+      this.waiting = [];
+      for (const wake of waiting) wake();
+    };
+  }
+
+  /** Resolves when some comparison has ended. */
+  changed(): Promise<void> {
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+}
+
+/**
+ * Runs at most `size` pieces of work at once, the rest in arrival order. Sign-ins pass their
+ * transactions through one: on the embedded engine's single connection, a burst of them would
+ * otherwise queue ahead of every other request.
+ */
+export class Gate {
+  private active = 0;
+  private readonly queue: (() => void)[] = [];
+  constructor(private readonly size: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active >= this.size) await new Promise<void>((resolve) => this.queue.push(resolve));
+    else this.active++;
+    try {
+      return await work();
+    } finally {
+      const next = this.queue.shift();
+      if (next) next();
+      else this.active--;
     }
   }
 }
@@ -51,23 +133,16 @@ export async function recordAttempt(
   address: string,
   succeeded: boolean,
   now: Date,
-): Promise<string> {
+): Promise<void> {
   // Only the window matters; older attempts of this address are dropped as new ones come.
   await tx.query(`delete from auth.sign_in_attempts where email = $1 and attempted_at < $2`, [
     email,
     new Date(now.getTime() - throttleWindowSeconds * 1000),
   ]);
-  const { rows } = await tx.query<{ id: string }>(
-    `insert into auth.sign_in_attempts (email, ip_address, succeeded, attempted_at) values ($1, $2, $3, $4)
-     returning id`,
+  await tx.query(
+    `insert into auth.sign_in_attempts (email, ip_address, succeeded, attempted_at) values ($1, $2, $3, $4)`,
     [email, address, succeeded, now],
   );
-  return rows[0]!.id;
-}
-
-/** Turns an attempt recorded as failed into a success, once its password has matched. */
-export async function markSucceeded(tx: Tx, attempt: string): Promise<void> {
-  await tx.query(`update auth.sign_in_attempts set succeeded = true where id = $1`, [attempt]);
 }
 
 /** Recovery and confirmation e-mails one client may have sent to one address in the window. */

@@ -197,7 +197,7 @@ describe('supabase-js against the data API', () => {
 
   it('upserts on the primary key and on another unique key', async () => {
     const byKey = await ada.from('job_tags').upsert({ job_id: 1, tag: 'ts', weight: 8 });
-    expect([byKey.status, byKey.error]).toEqual([201, null]);
+    expect([byKey.status, byKey.error]).toEqual([200, null]);
 
     const bySlug = await ada
       .from('jobs')

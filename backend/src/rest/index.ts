@@ -9,7 +9,7 @@ import { anonymous, identify, TokenError } from '../auth/tokens.ts';
 import type { RequestIdentity } from '../auth/tokens.ts';
 import type { BackendDeps } from '../server.ts';
 import { ApiError, bodyError, errorAnswer, grammarError, isDatabaseError, unknownTable } from './errors.ts';
-import { planRead } from './plan.ts';
+import { boundRows, planRead } from './plan.ts';
 import type { ReadNode } from './plan.ts';
 import { parseQuery } from './query-string.ts';
 import type { ParsedQuery } from './query-string.ts';
@@ -21,11 +21,13 @@ import {
   checkPayloadColumn,
   deleteSql,
   insertSql,
+  maxAnswerBytes,
   qualified,
   readSql,
   representationSql,
   scalarCallSql,
   updateSql,
+  upsertCountSql,
   voidCallSql,
 } from './sql.ts';
 import type { WriteColumns } from './sql.ts';
@@ -37,14 +39,6 @@ export type { Schema } from './schema.ts';
 export const maxBodyBytes = 1024 * 1024;
 /** Longer query strings are refused; a `.in()` of a thousand ids still fits. */
 export const maxQueryBytes = 64 * 1024;
-/** Most rows one read answers, whatever limit it asks for (the platform's default `db-max-rows`). */
-export const maxRows = 1000;
-
-/** Caps the rows a read answers; a smaller limit of its own stands. */
-function capRows(node: ReadNode): ReadNode {
-  node.limit = Math.min(node.limit ?? maxRows, maxRows);
-  return node;
-}
 
 const caches = new WeakMap<Database, SchemaCache>();
 
@@ -76,10 +70,20 @@ interface Prefer {
   count: boolean;
   resolution: 'merge' | 'ignore' | null;
   missingDefault: boolean;
+  /** `handling=strict`: preferences that cannot be met fail the request instead of being ignored. */
+  strict: boolean;
+  maxAffected: number | null;
 }
 
 function parsePrefer(header: string | null): Prefer {
-  const prefer: Prefer = { representation: false, count: false, resolution: null, missingDefault: false };
+  const prefer: Prefer = {
+    representation: false,
+    count: false,
+    resolution: null,
+    missingDefault: false,
+    strict: false,
+    maxAffected: null,
+  };
   for (const part of (header ?? '').split(',')) {
     const [key, value] = part
       .trim()
@@ -93,6 +97,9 @@ function parsePrefer(header: string | null): Prefer {
       prefer.resolution =
         value === 'merge-duplicates' ? 'merge' : value === 'ignore-duplicates' ? 'ignore' : null;
     else if (key === 'missing') prefer.missingDefault = value === 'default';
+    else if (key === 'handling') prefer.strict = value === 'strict';
+    else if (key === 'max-affected' && value !== undefined && /^\d{1,10}$/.test(value))
+      prefer.maxAffected = Number(value);
   }
   return prefer;
 }
@@ -172,11 +179,23 @@ interface Row {
   body?: string | null;
   n: number;
   total?: number | null;
+  inserted?: number | null;
 }
 
 function contentRange(offset: number, rows: number, total: number | null): string {
   const of = total === null ? '*' : String(total);
   return rows > 0 ? `${offset}-${offset + rows - 1}/${of}` : `*/${of}`;
+}
+
+/** A read's statement answers no row when its body would pass `maxAnswerBytes`. */
+function answerTooLarge(): never {
+  throw new ApiError(
+    413,
+    '54000',
+    'The answer is too large',
+    `An answer may hold at most ${maxAnswerBytes} bytes.`,
+    'Ask for fewer rows with limit, or for fewer columns with select.',
+  );
 }
 
 function singularCheck(rows: number): void {
@@ -206,11 +225,11 @@ type TxRunner = <R>(sql: string, params: readonly unknown[]) => Promise<{ rows: 
 
 function prepareRead(schema: Schema, table: Table, ctx: RequestContext): Prepared {
   const query = parseQuery(ctx.params);
-  const node = capRows(planRead(schema, { relation: table, tableName: table.name }, query));
+  const node = boundRows(planRead(schema, { relation: table, tableName: table.name }, query));
   const p = new Params();
   const sql = readSql(node, qualified(table.name), p, { singular: ctx.singular, count: ctx.prefer.count });
   return async (run) => {
-    const row = (await run<Row>(sql, p.values)).rows[0] ?? { n: 0, body: '[]' };
+    const row = (await run<Row>(sql, p.values)).rows[0] ?? answerTooLarge();
     if (ctx.singular) singularCheck(row.n);
     return {
       status: 200,
@@ -244,36 +263,83 @@ function writeColumns(table: Table, rows: Record<string, unknown>[], named: stri
   };
 }
 
-/** Runs a mutation; with `return=representation` its rows come back shaped by `select`. */
+/**
+ * `Prefer: handling=strict, max-affected=n` on an update or delete: more rows than `n` fail the request,
+ * and the transaction rolls back with the error.
+ */
+function maxAffectedCheck(ctx: RequestContext, rows: number): void {
+  const max = ctx.prefer.maxAffected;
+  if (
+    (ctx.method === 'PATCH' || ctx.method === 'DELETE') &&
+    ctx.prefer.strict &&
+    max !== null &&
+    rows > max
+  ) {
+    throw new ApiError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${rows} rows`,
+    );
+  }
+}
+
+/**
+ * Runs a mutation; with `return=representation` its rows come back shaped by `select`. An upsert
+ * answers `minimal` (201) only when it inserted a row, and 200 when it only updated.
+ */
 function mutationAnswer(
   mutation: string,
   node: ReadNode,
   p: Params,
   ctx: RequestContext,
   status: { minimal: number; representation: number },
+  upsert = false,
 ): Prepared {
+  const statusFor = (base: number, inserted: number | null | undefined) => (upsert && !inserted ? 200 : base);
   if (ctx.prefer.representation) {
-    const sql = representationSql(mutation, node, p, ctx.singular);
+    const sql = representationSql(mutation, node, p, ctx.singular, upsert);
     return async (run) => {
-      const row = (await run<Row>(sql, p.values)).rows[0] ?? { n: 0, body: '[]' };
+      const row = (await run<Row>(sql, p.values)).rows[0] ?? answerTooLarge();
+      maxAffectedCheck(ctx, row.n);
       // The transaction rolls back with the error: PostgREST undoes a write whose answer cannot be singular.
       if (ctx.singular) singularCheck(row.n);
       return {
-        status: status.representation,
+        status: statusFor(status.representation, row.inserted),
         body: row.body ?? 'null',
         singular: ctx.singular,
         headers: { 'Content-Range': `*/${ctx.prefer.count ? row.n : '*'}` },
       };
     };
   }
+  if (upsert) {
+    const sql = upsertCountSql(mutation);
+    return async (run) => {
+      const row = (await run<Row>(sql, p.values)).rows[0] ?? { n: 0, inserted: 0 };
+      return {
+        status: statusFor(status.minimal, row.inserted),
+        body: null,
+        headers: { 'Content-Range': `*/${ctx.prefer.count ? row.n : '*'}` },
+      };
+    };
+  }
   return async (run) => {
     const { affectedRows } = await run(mutation, p.values);
+    maxAffectedCheck(ctx, affectedRows);
     return {
       status: status.minimal,
       body: null,
       headers: { 'Content-Range': `*/${ctx.prefer.count ? affectedRows : '*'}` },
     };
   };
+}
+
+/**
+ * The hosted platform loads `safeupdate` for the data API's connections, so an update or delete without
+ * a filter fails in Postgres with this error instead of changing every row the caller may reach.
+ */
+function requireFilter(node: ReadNode, verb: 'UPDATE' | 'DELETE'): void {
+  if (node.filters.length === 0) throw new ApiError(400, '21000', `${verb} requires a WHERE clause`);
 }
 
 function emptyWrite(ctx: RequestContext, status: number): Prepared {
@@ -285,7 +351,7 @@ function emptyWrite(ctx: RequestContext, status: number): Prepared {
 
 function prepareInsert(schema: Schema, table: Table, ctx: RequestContext): Prepared {
   const query = parseQuery(ctx.params);
-  const node = planRead(schema, { relation: table, tableName: table.name }, query);
+  const node = boundRows(planRead(schema, { relation: table, tableName: table.name }, query), false);
   const body = ctx.body;
   const rows = Array.isArray(body) ? body : [body];
   if (!rows.every(isPlainObject))
@@ -313,15 +379,16 @@ function prepareInsert(schema: Schema, table: Table, ctx: RequestContext): Prepa
     { table, body: ctx.bodyText ?? '', write, missingDefault: ctx.prefer.missingDefault, conflict },
     p,
   );
-  return mutationAnswer(mutation, node, p, ctx, { minimal: 201, representation: 201 });
+  return mutationAnswer(mutation, node, p, ctx, { minimal: 201, representation: 201 }, conflict !== null);
 }
 
 function prepareUpdate(schema: Schema, table: Table, ctx: RequestContext): Prepared {
   const query = parseQuery(ctx.params);
-  const node = planRead(schema, { relation: table, tableName: table.name }, query);
+  const node = boundRows(planRead(schema, { relation: table, tableName: table.name }, query), false);
   if (!isPlainObject(ctx.body)) throw bodyError('The request body of an update must be a JSON object');
   const columns = writeColumns(table, [ctx.body], query.columns).columns;
   if (columns.length === 0) return emptyWrite(ctx, ctx.prefer.representation ? 200 : 204);
+  requireFilter(node, 'UPDATE');
   const p = new Params();
   const mutation = updateSql(table, node, ctx.bodyText ?? '{}', columns, p);
   return mutationAnswer(mutation, node, p, ctx, { minimal: 204, representation: 200 });
@@ -329,7 +396,8 @@ function prepareUpdate(schema: Schema, table: Table, ctx: RequestContext): Prepa
 
 function prepareDelete(schema: Schema, table: Table, ctx: RequestContext): Prepared {
   const query = parseQuery(ctx.params);
-  const node = planRead(schema, { relation: table, tableName: table.name }, query);
+  const node = boundRows(planRead(schema, { relation: table, tableName: table.name }, query), false);
+  requireFilter(node, 'DELETE');
   const p = new Params();
   return mutationAnswer(deleteSql(table, node, p), node, p, ctx, { minimal: 204, representation: 200 });
 }
@@ -407,11 +475,11 @@ function prepareCall(schema: Schema, ctx: RequestContext): Prepared {
       };
     };
   }
-  const node = capRows(planRead(schema, { relation: returns.columns, tableName: returns.table }, query));
+  const node = boundRows(planRead(schema, { relation: returns.columns, tableName: returns.table }, query));
   const singular = ctx.singular || !returns.set;
   const sql = readSql(node, call, p, { singular, count: ctx.prefer.count });
   return async (run) => {
-    const row = (await run<Row>(sql, p.values)).rows[0] ?? { n: 0, body: '[]' };
+    const row = (await run<Row>(sql, p.values)).rows[0] ?? answerTooLarge();
     if (ctx.singular) singularCheck(row.n);
     return {
       status: 200,
@@ -518,10 +586,13 @@ async function serve(
       if (bodyText.trim() !== '') body = parseJson(bodyText);
       else if (!rpc) throw bodyError('Empty or invalid json');
     }
+    // The gateway takes the key from the query as well as from the header and passes neither on.
+    const params = new URLSearchParams(url.searchParams);
+    params.delete('apikey');
     const ctx: RequestContext = {
       method,
       name,
-      params: url.searchParams,
+      params,
       prefer: parsePrefer(request.headers.get('prefer')),
       singular: wantsObject(request.headers.get('accept')),
       bodyText,

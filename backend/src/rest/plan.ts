@@ -178,6 +178,40 @@ export function planRead(schema: Schema, source: PlanSource, query: ParsedQuery)
   return root;
 }
 
+/** Most rows one read answers at its top level, whatever limit it asks for (the platform's `db-max-rows`). */
+export const maxRows = 1000;
+/** Most rows one path of nested levels may multiply to, counting each embedded list at its limit. */
+export const maxNestedRows = 1_000_000;
+
+/**
+ * Bounds what an answer is built from before it reaches the database: the top level and every embedded
+ * list take at most `maxRows` rows, and a list nested in another multiplies their limits: a request whose
+ * nesting could multiply past `maxNestedRows` is refused. One list inside the top level fits at the
+ * default limits; a list inside that needs smaller limits (`jobs.limit=10`).
+ */
+export function boundRows(root: ReadNode, capRoot = true): ReadNode {
+  const cap = (limit: number | null) => Math.min(limit ?? maxRows, maxRows);
+  if (capRoot) root.limit = cap(root.limit);
+  const visit = (node: ReadNode, above: number) => {
+    for (const embed of node.embeds) {
+      if (embed.toMany) embed.limit = cap(embed.limit);
+      const rows = above * (embed.toMany ? (embed.limit ?? maxRows) : 1);
+      if (rows > maxNestedRows) {
+        throw new ApiError(
+          413,
+          '54000',
+          'The answer could hold too many rows',
+          `The embedded resource '${embed.key}' could multiply the answer to ${rows} rows; at most ${maxNestedRows} are served.`,
+          'Ask for fewer rows with limit, or limit the embedded resources (for example jobs.limit=10).',
+        );
+      }
+      visit(embed, rows);
+    }
+  };
+  visit(root, capRoot ? (root.limit ?? maxRows) : 1);
+  return root;
+}
+
 function applyLevel(node: ReadNode, options: LevelOptions): void {
   for (const expr of options.filters) checkExpr(node.relation, expr);
   for (const term of options.order ?? []) requireColumn(node.relation, term.column);

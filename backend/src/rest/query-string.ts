@@ -102,6 +102,12 @@ export interface ParsedQuery {
 }
 
 const maxDepth = 16;
+/**
+ * Embeds nest at most this deep and a select names at most `maxEmbeds` of them: each level multiplies
+ * the rows the answer is built from (ten levels of jobs and companies took the embedded engine 32 s).
+ */
+export const maxEmbedDepth = 4;
+export const maxEmbeds = 16;
 const maxPaging = 1_000_000_000;
 /** Longest pattern a `like`, `ilike`, `match` or `imatch` filter may carry. */
 export const maxPatternLength = 256;
@@ -138,6 +144,8 @@ const nameChar = /[\p{L}\p{N}_$]/u;
 
 class Cursor {
   pos = 0;
+  /** Embedded resources met so far. */
+  embeds = 0;
   constructor(
     readonly text: string,
     readonly what: string,
@@ -196,10 +204,23 @@ export function parseSelect(text: string): SelectItem[] {
 }
 
 function selectList(cursor: Cursor, depth: number): SelectItem[] {
-  if (depth > maxDepth) throw grammarError('failed to parse select: embedding is nested too deeply');
+  if (depth > maxEmbedDepth) {
+    throw grammarError(
+      'failed to parse select: embedding is nested too deeply',
+      `embedded resources may be nested at most ${maxEmbedDepth} levels deep`,
+    );
+  }
   const items: SelectItem[] = [];
-  do items.push(selectItem(cursor, depth));
-  while (cursor.eat(','));
+  do {
+    const item = selectItem(cursor, depth);
+    if (item.type === 'embed' && ++cursor.embeds > maxEmbeds) {
+      throw grammarError(
+        'failed to parse select: too many embedded resources',
+        `a select may embed at most ${maxEmbeds} resources`,
+      );
+    }
+    items.push(item);
+  } while (cursor.eat(','));
   return items;
 }
 

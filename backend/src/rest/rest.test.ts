@@ -3,7 +3,7 @@ import { signAccessToken } from '../auth/tokens.ts';
 import { planRead } from './plan.ts';
 import { parseQuery } from './query-string.ts';
 import { loadSchema } from './schema.ts';
-import { Params, qualified, readSql } from './sql.ts';
+import { Params, maxAnswerBytes, qualified, readSql } from './sql.ts';
 import { companies, openFixture, publishableKey, searches, users } from './test-fixture.ts';
 import type { Fixture } from './test-fixture.ts';
 
@@ -278,7 +278,7 @@ describe('refusing bad requests without touching data', () => {
     ['/rpc/uid', {}, 404, 'PGRST202'],
     ['/rpc/gen_random_uuid', { method: 'POST', body: {} }, 404, 'PGRST202'],
     ['/jobs', { headers: { authorization: 'Bearer not-a-jwt' } }, 401, 'PGRST301'],
-    ['/jobs', { method: 'DELETE' }, 401, '42501'],
+    ['/jobs?id=eq.1', { method: 'DELETE' }, 401, '42501'],
   ];
   const short = (text: string) => (text.length > 70 ? `${text.slice(0, 70)}…` : text);
   it.each(
@@ -299,6 +299,29 @@ describe('refusing bad requests without touching data', () => {
     expect(await counts()).toEqual(before);
   });
 
+  it('refuses an answer larger than the limit, read or written, and keeps the write undone', async () => {
+    await f.sql(`update job_details set body = repeat('x', $1) where job_id = 1`, [maxAnswerBytes]);
+    const tooLarge = {
+      code: '54000',
+      message: 'The answer is too large',
+      details: `An answer may hold at most ${maxAnswerBytes} bytes.`,
+      hint: 'Ask for fewer rows with limit, or for fewer columns with select.',
+    };
+    const read = await call('/jobs?select=id,job_details(body)&id=eq.1');
+    expect([read.status, read.json]).toEqual([413, tooLarge]);
+    const written = await call('/jobs?select=id,job_details(body)&id=eq.1', {
+      method: 'PATCH',
+      as: 'ada',
+      headers: { prefer: 'return=representation' },
+      body: { title: 'Renamed' },
+    });
+    expect([written.status, written.json]).toEqual([413, tooLarge]);
+    expect(await f.sql('select title from jobs where id = 1')).toEqual([{ title: 'Backend developer' }]);
+    expect((await call('/jobs?select=id,job_details(job_id)&id=eq.1')).json).toEqual([
+      { id: 1, job_details: { job_id: 1 } },
+    ]);
+  });
+
   it('answers 401 PGRST303 for an expired token', async () => {
     const secret = new TextEncoder().encode('rest-fixture-secret-that-is-long-enough-for-hs256');
     const expired = await signAccessToken(secret, { role: 'authenticated', sub: users.ada }, -60);
@@ -310,15 +333,15 @@ describe('refusing bad requests without touching data', () => {
   });
 
   it.each<[string, string, unknown[]]>([
-    ['id=eq.5', 't0."id" = $1::bigint', ['5']],
-    ['id=in.(1,"2,3")', 't0."id" = any($1::bigint[])', ['{"1","2,3"}']],
+    ['id=eq.5', 't0."id" = $1::text::bigint', ['5']],
+    ['id=in.(1,"2,3")', 't0."id" = any($1::text::bigint[])', ['{"1","2,3"}']],
     ['title=ilike.*x"y*', 't0."title"::text ilike $1::text', ['%x"y%']],
-    ['tags=cs.{a,b}', 't0."tags" @> $1::text[]', ['{a,b}']],
-    ['status=not.eq.draft', 'not (t0."status" = $1::job_status)', ['draft']],
+    ['tags=cs.{a,b}', 't0."tags" @> $1::text::text[]', ['{a,b}']],
+    ['status=not.eq.draft', 'not (t0."status" = $1::text::job_status)', ['draft']],
     ['published_at=is.null', 't0."published_at" is null', []],
     [
       'title=fts(english).x',
-      'to_tsvector($1::regconfig, t0."title"::text) @@ to_tsquery($1::regconfig, $2::text)',
+      'to_tsvector($1::text::regconfig, t0."title"::text) @@ to_tsquery($1::text::regconfig, $2::text)',
       ['english', 'x'],
     ],
   ])('%s becomes %s', async (filter, expected, values) => {
@@ -512,7 +535,8 @@ describe('writing', () => {
       headers: { prefer: 'resolution=merge-duplicates' },
       body: { slug: 'backend-dev', title: 'Renamed', company_id: companies.acme },
     });
-    expect([bySlug.status, bySlug.text]).toEqual([201, '']);
+    // Only an update: the platform answers 200, keeping 201 for an upsert that inserted.
+    expect([bySlug.status, bySlug.text]).toEqual([200, '']);
 
     const ignored = await call('/job_tags?select=tag', {
       method: 'POST',
@@ -553,8 +577,8 @@ describe('writing', () => {
     });
     expect([removed.status, removed.json]).toEqual([200, [{ tag: 'ts' }]]);
 
-    // PostgREST allows an unfiltered delete; the policies limit it to Ada's own rows.
-    const all = await call('/saved_searches', { method: 'DELETE', as: 'ada' });
+    // A filter that matches every row: the policies limit the delete to Ada's own.
+    const all = await call('/saved_searches?id=not.is.null', { method: 'DELETE', as: 'ada' });
     expect(all.status).toBe(204);
     expect(await f.sql('select title from jobs where id = 4')).toEqual([
       { title: 'Data engineer, "senior"' },

@@ -15,13 +15,17 @@ export function qualified(name: string): string {
   return `${ident(exposedSchema)}.${ident(name)}`;
 }
 
-/** Collects bound parameters; request values only ever reach SQL as `$n`. */
+/**
+ * Collects bound parameters; request values only ever reach SQL as `$n`. Each is sent as text and cast
+ * by Postgres itself: the embedded engine's own serialisers (boolean, bytea) would otherwise refuse a
+ * malformed value in JavaScript, before Postgres could answer 22P02 as a server does.
+ */
 export class Params {
-  readonly values: unknown[] = [];
+  readonly values: (string | null)[] = [];
 
-  add(value: unknown): string {
-    this.values.push(value);
-    return `$${this.values.length}`;
+  add(value: string | number | null): string {
+    this.values.push(value === null ? null : String(value));
+    return `$${this.values.length}::text`;
   }
 }
 
@@ -46,8 +50,9 @@ const comparison: Record<string, string> = {
   ov: '&&',
   sl: '<<',
   sr: '>>',
-  nxl: '&<',
-  nxr: '&>',
+  // "does not extend to the right/left of": `nxr` is Postgres's `&<`, `nxl` its `&>`.
+  nxr: '&<',
+  nxl: '&>',
   adj: '-|-',
 };
 
@@ -81,7 +86,7 @@ function conditionSql(column: Column, ref: string, cond: Condition, p: Params): 
     case 'wfts': {
       const config = modifier === null ? '' : `${p.add(modifier)}::regconfig, `;
       const vector = type === 'tsvector' ? ref : `to_tsvector(${config}${ref}::text)`;
-      return `${vector} @@ ${tsQuery[op]}(${config}${p.add(text(value))}::text)`;
+      return `${vector} @@ ${tsQuery[op]}(${config}${p.add(text(value))})`;
     }
   }
   const symbol = comparison[op];
@@ -95,8 +100,8 @@ function conditionSql(column: Column, ref: string, cond: Condition, p: Params): 
     return `${left} ${symbol} ${modifier}(${p.add(arrayLiteral(list))}::${textual ? 'text' : type}[])`;
   }
   const single = text(value);
-  if (op === 'like' || op === 'ilike') return `${left} ${symbol} ${p.add(likePattern(single))}::text`;
-  if (textual) return `${left} ${symbol} ${p.add(single)}::text`;
+  if (op === 'like' || op === 'ilike') return `${left} ${symbol} ${p.add(likePattern(single))}`;
+  if (textual) return `${left} ${symbol} ${p.add(single)}`;
   return `${left} ${symbol} ${p.add(single)}::${type}`;
 }
 
@@ -106,9 +111,10 @@ export function exprSql(node: ReadNode, expr: Expr, p: Params): string {
     const sql = conditionSql(column, `${node.alias}.${ident(column.name)}`, expr, p);
     return expr.negate ? `not (${sql})` : sql;
   }
-  const parts = expr.children.map((child) => `(${exprSql(node, child, p)})`);
-  const joined = parts.join(` ${expr.op} `);
-  return expr.negate ? `not (${joined})` : joined;
+  // The group keeps its own parentheses: it is joined with `and` to the other filters and to an embed's
+  // join condition, and `and` binds tighter than `or`.
+  const joined = expr.children.map((child) => `(${exprSql(node, child, p)})`).join(` ${expr.op} `);
+  return expr.negate ? `not (${joined})` : `(${joined})`;
 }
 
 function outputsSql(node: ReadNode): string {
@@ -177,6 +183,9 @@ function embedSql(embed: EmbedNode, parentAlias: string, p: Params): string {
   return `select row_to_json(_s) as j from (${rows}) _s`;
 }
 
+/** Largest answer body a read may send. */
+export const maxAnswerBytes = 16 * 1024 * 1024;
+
 export interface ReadSqlOptions {
   /** Answer a bare object (the first row) instead of an array. */
   singular: boolean;
@@ -184,6 +193,8 @@ export interface ReadSqlOptions {
   count: boolean;
   /** False when the source rows were already filtered (a mutation's RETURNING). */
   applyFilters?: boolean;
+  /** Further output columns of the answer's one row, computed over `source`. */
+  extra?: string;
 }
 
 /**
@@ -203,7 +214,10 @@ export function readSql(
   const total = options.count
     ? `, (select count(*)::int ${fromWhereSql(node, source, p, [], applyFilters)}) as total`
     : '';
-  return `${prefix}select ${body} as body, count(*)::int as n${total} from (${page}) _t`;
+  const extra = options.extra ? `, ${options.extra}` : '';
+  const answer = `select ${body} as body, count(*)::int as n${total}${extra} from (${page}) _t`;
+  // An answer over the limit comes back as no row at all, so its text never leaves the database.
+  return `${prefix}select * from (${answer}) _a where coalesce(octet_length(_a.body), 0) <= ${maxAnswerBytes}`;
 }
 
 export interface WriteColumns {
@@ -275,15 +289,36 @@ export function deleteSql(table: Table, node: ReadNode, p: Params): string {
   return `delete from ${qualified(table.name)} as t0${where.length ? ` where ${where.join(' and ')}` : ''}`;
 }
 
-/** Wraps a mutation so that its RETURNING rows are shaped like a read, embeds included. */
-export function representationSql(mutation: string, node: ReadNode, p: Params, singular: boolean): string {
+/**
+ * A row an upsert inserted has no `xmax` yet; one it updated carries the updating transaction's.
+ * PostgREST answers 201 only when some row was inserted.
+ */
+const insertedMark = `(t0.xmax = 0) as _inserted`;
+const insertedCount = `(select count(*) filter (where _inserted) from _m)::int as inserted`;
+
+/**
+ * Wraps a mutation so that its RETURNING rows are shaped like a read, embeds included. With `upsert`
+ * the answer also says how many rows were inserted rather than updated.
+ */
+export function representationSql(
+  mutation: string,
+  node: ReadNode,
+  p: Params,
+  singular: boolean,
+  upsert = false,
+): string {
   return readSql(
     node,
     '_m',
     p,
-    { singular, count: false, applyFilters: false },
-    `with _m as (${mutation} returning t0.*) `,
+    { singular, count: false, applyFilters: false, ...(upsert ? { extra: insertedCount } : {}) },
+    `with _m as (${mutation} returning t0.*${upsert ? `, ${insertedMark}` : ''}) `,
   );
+}
+
+/** An upsert without representation: how many rows it touched and how many of them it inserted. */
+export function upsertCountSql(mutation: string): string {
+  return `with _m as (${mutation} returning ${insertedMark}) select count(*)::int as n, ${insertedCount} from _m`;
 }
 
 /** How a JSON argument value becomes the text Postgres casts to the argument's type. */

@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Hono } from 'hono';
-import { openDatabase } from '../../db/database.ts';
 import type { Database } from '../../db/database.ts';
+import { openEmptyTestDatabase } from '../../db/testing.ts';
 import { signAccessToken } from '../auth/tokens.ts';
 import { createApp } from '../server.ts';
 import { schemaCacheFor } from './index.ts';
@@ -201,7 +201,7 @@ export interface Fixture {
 }
 
 export async function openFixture(): Promise<Fixture> {
-  const db = await openDatabase({ dataDir: 'memory://' });
+  const db = await openEmptyTestDatabase();
   const dataDir = mkdtempSync(join(tmpdir(), 'tarsel-rest-test-'));
   await db.exec(readFileSync(join(import.meta.dirname, '../../db/platform/001_roles.sql'), 'utf8'));
   await db.exec(schemaSql);

@@ -36,6 +36,14 @@ export const tooLarge = () =>
 export const mimeNotAllowed = (mime: string) =>
   new StorageError(415, '415', 'invalid_mime_type', `mime type ${mime} is not supported`);
 
+export const contentMismatch = (mime: string) =>
+  new StorageError(
+    415,
+    '415',
+    'invalid_mime_type',
+    `The file's content does not match its type ${mime}. Choose another file.`,
+  );
+
 export const invalidJwt = (message: 'jwt expired' | 'invalid signature') =>
   new StorageError(400, '400', 'InvalidJWT', message);
 export const urlMismatch = () =>

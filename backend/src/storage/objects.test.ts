@@ -20,6 +20,8 @@ afterAll(async () => {
 
 const cvs = () => f.storage(f.cast.candidate).from('candidate-cvs');
 const own = (file: string) => `${f.cast.candidate.id}/${file}`;
+const docxType = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+const pngBytes = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3);
 
 async function storedRow(bucket: string, name: string) {
   const [row] = await ownerRows<{ id: string; owner: string | null; metadata: Record<string, unknown> }>(
@@ -201,6 +203,43 @@ describe('uploading', () => {
         status: 415,
         statusCode: '415',
       },
+      ...(
+        [
+          ['an HTML page declared a PDF', 'candidate-cvs', 'page.pdf', '<html><script>', 'application/pdf'],
+          [
+            'a PDF header after the first kilobyte',
+            'candidate-cvs',
+            'late.pdf',
+            `${' '.repeat(1100)}%PDF-1.7`,
+            'application/pdf',
+          ],
+          [
+            'a text file declared a Word 97 document',
+            'candidate-cvs',
+            'cv.doc',
+            'Dear employer',
+            'application/msword',
+          ],
+          ['a PDF declared a Word document', 'candidate-cvs', 'cv.docx', '%PDF-1.7', docxType],
+          ['a PNG declared a JPEG', 'company-assets', 'logo.jpg', pngBytes, 'image/jpeg'],
+          ['an HTML page declared a PNG', 'company-assets', 'logo.png', '<html><script>', 'image/png'],
+          [
+            'a RIFF file that is not WebP',
+            'company-assets',
+            'logo.webp',
+            'RIFF\0\0\0\0WAVEfmt ',
+            'image/webp',
+          ],
+        ] as const
+      ).map(([label, bucket, file, bytes, type]) => ({
+        case: label,
+        as: () => (bucket === 'candidate-cvs' ? f.cast.candidate : f.cast.employer),
+        bucket,
+        name: () => (bucket === 'candidate-cvs' ? own(file) : `${f.cast.company.id}/${file}`),
+        body: () => new Blob([bytes], { type }),
+        status: 415,
+        statusCode: '415',
+      })),
       {
         case: 'an SVG as a logo',
         as: () => f.cast.employer,
@@ -218,6 +257,41 @@ describe('uploading', () => {
       expect(error).toMatchObject({ status, statusCode });
       expect(await f.rowCount(bucket, name())).toBe(0);
       expect(f.filesIn(bucket)).toEqual(before);
+    });
+
+    it.each([
+      [
+        'a PDF with a short preamble',
+        'candidate-cvs',
+        'preamble.pdf',
+        '\r\n%PDF-1.4\n%%EOF',
+        'application/pdf',
+      ],
+      [
+        'a Word 97 document',
+        'candidate-cvs',
+        'cv.doc',
+        Uint8Array.of(0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0),
+        'application/msword',
+      ],
+      ['a Word document', 'candidate-cvs', 'cv.docx', 'PK\x03\x04[Content_Types].xml', docxType],
+      [
+        'a JPEG',
+        'company-assets',
+        'logo.jpg',
+        Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0xff, 0xd9),
+        'image/jpeg',
+      ],
+      ['a WebP', 'company-assets', 'logo.webp', 'RIFF\x0c\0\0\0WEBPVP8 ', 'image/webp'],
+    ] as const)('takes %s whose first bytes are of its type', async (_label, bucket, file, bytes, type) => {
+      const as = bucket === 'candidate-cvs' ? f.cast.candidate : f.cast.employer;
+      const name = bucket === 'candidate-cvs' ? own(file) : `${f.cast.company.id}/${file}`;
+      const { error } = await f
+        .storage(as)
+        .from(bucket)
+        .upload(name, new Blob([bytes], { type }));
+      expect(error).toBeNull();
+      expect(await f.rowCount(bucket, name)).toBe(1);
     });
 
     it('a raw upload that declares more bytes than the limit is refused before it is read', async () => {

@@ -2,7 +2,14 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { Database, Tx } from '../../db/database.ts';
 import { actAs } from '../../db/session.ts';
 import type { RequestIdentity } from '../auth/tokens.ts';
-import { duplicate, mimeNotAllowed, objectNotFound, rowSecurityRefusal, tooLarge } from './errors.ts';
+import {
+  contentMismatch,
+  duplicate,
+  mimeNotAllowed,
+  objectNotFound,
+  rowSecurityRefusal,
+  tooLarge,
+} from './errors.ts';
 import { KeyedLock } from './files.ts';
 import type { ObjectFiles } from './files.ts';
 
@@ -97,6 +104,37 @@ export function checkBucketLimits(bucket: Bucket, size: number, mimetype: string
   if (!ok) throw mimeNotAllowed(mimetype);
 }
 
+const startsWith = (bytes: Uint8Array, at: number, expected: readonly number[] | string) => {
+  const wanted = typeof expected === 'string' ? [...expected].map((ch) => ch.charCodeAt(0)) : expected;
+  return wanted.every((byte, i) => bytes[at + i] === byte);
+};
+
+/**
+ * What the first bytes of a file of each type the buckets take must be, so that a file declared as a
+ * CV or a logo is one: a browser or viewer trusts the content, not the name it was given.
+ */
+const contentSignatures: Readonly<Record<string, (bytes: Uint8Array) => boolean>> = {
+  'image/png': (b) => startsWith(b, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  'image/jpeg': (b) => startsWith(b, 0, [0xff, 0xd8, 0xff]),
+  'image/webp': (b) => startsWith(b, 0, 'RIFF') && startsWith(b, 8, 'WEBP'),
+  'image/gif': (b) => startsWith(b, 0, 'GIF87a') || startsWith(b, 0, 'GIF89a'),
+  // Readers accept the header anywhere in the first kilobyte.
+  'application/pdf': (b) => {
+    for (let at = 0; at <= Math.min(1024, b.length - 5); at++) if (startsWith(b, at, '%PDF-')) return true;
+    return false;
+  },
+  // Word 97–2003 is a compound file; a .docx is a zip package.
+  'application/msword': (b) => startsWith(b, 0, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]),
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': (b) =>
+    startsWith(b, 0, [0x50, 0x4b, 0x03, 0x04]),
+};
+
+/** Refuses a file of a known type whose bytes are not of that type. */
+export function checkContent(mimetype: string, bytes: Uint8Array): void {
+  const matches = contentSignatures[mimetype];
+  if (matches && !matches(bytes)) throw contentMismatch(mimetype);
+}
+
 export function sizeLimitOf(bucket: Bucket): number {
   return Math.min(bucket.file_size_limit ?? maxObjectBytes, maxObjectBytes);
 }
@@ -132,6 +170,7 @@ export async function writeObject(
 ): Promise<StoredObject> {
   const { bucket } = write;
   checkBucketLimits(bucket, write.bytes.length, write.mimetype);
+  checkContent(write.mimetype, write.bytes);
 
   const metadata: ObjectMetadata = {
     size: write.bytes.length,
