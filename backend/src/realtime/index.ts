@@ -103,7 +103,7 @@ export async function startRealtime({
       server.off('upgrade', onUpgrade);
       for (const client of wss.clients) client.terminate();
       connections.clear();
-      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      wss.close();
       await unlisten();
       await queue;
     },
