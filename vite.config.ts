@@ -40,6 +40,28 @@ function earlyFeed(): Plugin {
   };
 }
 
+/**
+ * The client library makes a realtime client in every client; the app's own realtime code comes later, in
+ * a chunk of its own (`src/data/liveNotifications.ts`), so the library gets a stand-in in its place and
+ * the socket code stays out of the first route.
+ */
+function realtimeOutOfLibrary(): Plugin {
+  const stub = fileURLToPath(new URL('./src/data/noRealtime.ts', import.meta.url));
+  return {
+    name: 'tarsel-realtime-out-of-library',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (
+        source === '@supabase/realtime-js' &&
+        importer &&
+        /[\\/]@supabase[\\/]supabase-js[\\/]/.test(importer)
+      )
+        return stub;
+      return null;
+    },
+  };
+}
+
 /** A release build says so in its output, with what it talks to, for the native release builds to check. */
 function releaseMarker(env: Record<string, string>): Plugin {
   return {
@@ -64,6 +86,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      realtimeOutOfLibrary(),
       earlyFeed(),
       release && releaseMarker(env),
       // The installed web build opens without a connection: the app's own files are kept by a service
@@ -91,9 +114,7 @@ export default defineConfig(({ mode }) => {
     resolve: {
       alias: {
         '#': fileURLToPath(new URL('./src', import.meta.url)),
-        // the app uses no realtime channels, edge functions or analytics buckets: their clients are left
-        // out of the bundle
-        '@supabase/realtime-js': fileURLToPath(new URL('./src/data/noRealtime.ts', import.meta.url)),
+        // the app uses no edge functions or analytics buckets: their clients are left out of the bundle
         '@supabase/functions-js': fileURLToPath(new URL('./src/data/noFunctions.ts', import.meta.url)),
         'iceberg-js': fileURLToPath(new URL('./src/data/noAnalyticsBuckets.ts', import.meta.url)),
       },

@@ -24,6 +24,11 @@ export interface Database {
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   /** Runs a multi-statement script outside any transaction (migrations, seeds). */
   exec(script: string): Promise<void>;
+  /**
+   * Calls `onMessage` with the payload of every NOTIFY on `channel`, after its transaction commits, until
+   * the returned function is called.
+   */
+  listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -61,6 +66,10 @@ class EmbeddedDatabase implements Database {
 
   async exec(script: string): Promise<void> {
     await this.pglite.exec(script);
+  }
+
+  async listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>> {
+    return this.pglite.listen(channel, onMessage);
   }
 
   async close(): Promise<void> {
@@ -138,7 +147,10 @@ function isRunning(pid: number): boolean {
 
 class ServerDatabase implements Database {
   readonly engine = 'postgres';
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly databaseUrl: string,
+  ) {}
 
   async transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
@@ -164,6 +176,41 @@ class ServerDatabase implements Database {
     await this.pool.query(script);
   }
 
+  /**
+   * LISTEN holds its connection for as long as it lasts, so it gets one of its own outside the pool. A
+   * lost connection is opened again; what was announced in between is gone, as with any NOTIFY.
+   */
+  async listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>> {
+    let stopped = false;
+    let client: pg.Client | undefined;
+    const reopen = () =>
+      setTimeout(() => {
+        if (!stopped) open().catch(reopen);
+      }, 1000);
+    const open = async (): Promise<void> => {
+      const next = new pg.Client({ connectionString: this.databaseUrl });
+      next.on('notification', (message) => {
+        if (message.channel === channel) onMessage(message.payload ?? '');
+      });
+      next.on('error', () => {
+        if (stopped || client !== next) return;
+        client = undefined;
+        next.end().catch(() => {});
+        reopen();
+      });
+      await next.connect();
+      await next.query(`listen ${pg.escapeIdentifier(channel)}`);
+      if (stopped) await next.end();
+      else client = next;
+    };
+    await open();
+    return async () => {
+      stopped = true;
+      await client?.end().catch(() => {});
+      client = undefined;
+    };
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }
@@ -174,5 +221,5 @@ function openServer(databaseUrl: string): ServerDatabase {
   pool.on('error', () => {
     // An idle client lost its connection; the pool replaces it on the next checkout.
   });
-  return new ServerDatabase(pool);
+  return new ServerDatabase(pool, databaseUrl);
 }

@@ -6,6 +6,7 @@ import { ensureDemoData } from './demo/index.ts';
 import { startAccountPurge } from './jobs/purgeDeletedAccounts.ts';
 import type { BackendConfig } from './config.ts';
 import { dataFolderPath } from './dataFolder.ts';
+import { startRealtime } from './realtime/index.ts';
 
 export interface RunningBackend {
   url: string;
@@ -27,12 +28,14 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
       createApp({ db, config: { ...config, publicUrl: `http://127.0.0.1:${port}` } }),
     );
     const url = `http://127.0.0.1:${port}`;
+    const realtime = await startRealtime({ server, db, config });
     const purge = startAccountPurge(db, config.dataDir);
     return {
       url,
       port,
       db,
       async close() {
+        await realtime.close();
         await new Promise<void>((resolve) => server.close(() => resolve()));
         await purge.stop();
         await db.close();

@@ -15,6 +15,7 @@ import { publishedJobColumns } from '../../src/data/jobs.ts';
 import { startStack, type RunningStack } from '../stack.ts';
 import { writeBarePage } from './bare.ts';
 import { formatTable, median, serialStages, type Row } from './figures.ts';
+import { liveFigures } from './live.ts';
 import { installProbe, readyMessage, timeTap, timeTyping } from './probe.ts';
 import { serveFolder } from './serve.ts';
 
@@ -157,6 +158,16 @@ async function main(): Promise<void> {
       await employer.context.close();
     }
 
+    log('Timing changes from one device to another…');
+    const live = await liveFigures(browser, stack, {
+      openPage: benchPage,
+      appUrl: app.url,
+      authKey,
+      publishableKey: config.publishableKey,
+      employer: sessions.employer,
+      runs,
+    });
+
     const m = (name: string) => samples.median(name);
     const ofCold = (name: string) => `${(m(name) / m('cold')).toFixed(2)}× of the cold start`;
     const rows: Row[] = [
@@ -198,6 +209,20 @@ async function main(): Promise<void> {
         note: ofCold('warm employer'),
       },
       { figure: 'tap save → bookmark changes', bare: undefined, app: m('save'), unit: 'ms' },
+      {
+        figure: 'application → employer’s pipeline',
+        bare: undefined,
+        app: median(live.pipeline),
+        unit: 'ms',
+        note: 'from the commit to the row on the open pipeline, unthrottled; target ≤ 1000 ms',
+      },
+      {
+        figure: 'stage change → candidate’s bell',
+        bare: undefined,
+        app: median(live.bell),
+        unit: 'ms',
+        note: 'from the request that commits it to the unread mark, unthrottled; target ≤ 1000 ms',
+      },
       {
         figure: 'tab switch Home → Jobs → paint',
         bare: m('bare switch'),

@@ -503,6 +503,28 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     tell(badResetLinkNotice, 'new-reset-link');
   }
 
+  /** Someone else's changes reach the open screens; that code comes after the first screen is painted. */
+  function startLiveUpdatesWhenShown(): () => void {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    void shown
+      .then(() => import('./liveUpdates.ts'))
+      .then(({ startLiveUpdates }) => {
+        if (stopped) return;
+        stop = startLiveUpdates({
+          store,
+          clientReady,
+          reloadEmployerData: (client, userId) => loadEmployerData(accountDepsOf(client), userId),
+        });
+      })
+      // without its code the screens still read on return to the foreground and on reconnecting
+      .catch(() => {});
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
   /** Runs `begin` once the whole client is here, unless the shell has stopped by then. */
   function whenClientReady(begin: (client: BackendClient) => () => void): () => void {
     let stop: (() => void) | undefined;
@@ -553,6 +575,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     );
     stops.push(startFeedWhenShown());
     stops.push(startReconnecting());
+    stops.push(startLiveUpdatesWhenShown());
     void loadLocalization(siteUrl, undefined, deps.fetch).then((answer) => {
       if (running && answer) store.set({ localization: answer.context });
     });

@@ -30,6 +30,7 @@ import { PanelFrame } from '../core/PanelFrame.tsx';
 import { statusWords } from '../core/statusWords.ts';
 import { TextField } from '../core/TextField.tsx';
 import { useBusy, useLoad } from '../core/useLoad.ts';
+import { useFreshness } from '../core/freshness.ts';
 import { InlineEmpty } from '../core/widgets.tsx';
 import { confirmAction, randomUuid } from '../platform/device.ts';
 import { acceptedCvType, canWithdraw, cvObjectPath, searchSummary } from './recordRules.ts';
@@ -97,6 +98,9 @@ export function ActivityPanel({ client, kind, userId, onClose }: ActivityPanelPr
   const [preview, setPreview] = useState('');
   const [selected, setSelected] = useState<SentApplication | undefined>();
   const latestLoad = useRef(0);
+  // the candidate's applications change when an employer moves them on: read again in place
+  const generation = useFreshness('candidateApplications');
+  const applicationsGeneration = kind === 'applications' ? generation : 0;
 
   const list = useLoad(() => {
     if (!userId) return undefined;
@@ -105,9 +109,11 @@ export function ActivityPanel({ client, kind, userId, onClose }: ActivityPanelPr
       if (answer.error && id === latestLoad.current) setMessage(loadFailed);
       return answer;
     });
-  }, [client, kind, userId]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new generation means read again
+  }, [client, kind, userId, applicationsGeneration]);
   const reload = () => void list.reload();
-  const loading = list.loading || (list.data === undefined && !list.error);
+  // the loader shows only until the first answer; a reload keeps the list on screen
+  const loading = list.data === undefined && !list.error;
   // a failed load shows as an empty list, with the message above
   const rows = list.error ? [] : (list.data?.rows ?? []);
 

@@ -3,6 +3,7 @@ import { AppLoader } from '../core/AppLoader.tsx';
 import { PanelFrame } from '../core/PanelFrame.tsx';
 import { statusWords } from '../core/statusWords.ts';
 import { useBusy, useLoad } from '../core/useLoad.ts';
+import { useFreshness } from '../core/freshness.ts';
 import { InlineEmpty } from '../core/widgets.tsx';
 import { messageFor, normalizeRelation, type BackendClient, type BackendResult } from '../data/client.ts';
 import {
@@ -31,13 +32,15 @@ export function InvitationsPanel({ client, userId, onClose }: InvitationsPanelPr
   const { busy, run } = useBusy();
   // which load is the latest: only its failure sets the message
   const latestLoad = useRef(0);
+  const generation = useFreshness('invitations');
   const loaded = useLoad(() => {
     const mine = ++latestLoad.current;
     return loadReceivedInvitations(client, userId).then((answer) => {
       if (answer.error && mine === latestLoad.current) setMessage(messageFor(answer.error));
       return answer;
     });
-  }, [client, userId]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new generation means read again
+  }, [client, userId, generation]);
   // the loader shows only until the first answer; a reload keeps the old list on screen
   const firstLoad = loaded.data === undefined && !loaded.error;
   const invitations = loaded.error ? [] : (loaded.data ?? []);

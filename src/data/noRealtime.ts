@@ -1,7 +1,8 @@
 /**
- * Put in place of the client library's realtime client when the app is built (see vite.config.ts): the
- * library makes one in every client, but the app subscribes to nothing, so its socket code and protocol
- * (a fifth of the library) would only weigh on every start. Anything that asks for a channel fails loudly.
+ * Put in place of the realtime client that the client library makes in every client (see vite.config.ts):
+ * its socket code and protocol (a fifth of the library) would weigh on every start. The app's own
+ * realtime client comes after the first screen, in a chunk of its own (`liveNotifications.ts`); anything
+ * that asks the library's client for a channel fails loudly.
  */
 export class RealtimeClient {
   setAuth(): Promise<void> {

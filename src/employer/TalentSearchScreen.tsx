@@ -3,6 +3,7 @@ import './talent.css';
 import { AppLoader } from '../core/AppLoader.tsx';
 import { statusWords } from '../core/statusWords.ts';
 import { useBusy, useLoad } from '../core/useLoad.ts';
+import { useFreshness } from '../core/freshness.ts';
 import { EmptyState } from '../core/widgets.tsx';
 import { messageFor, normalizeRelation, type BackendClient, type BackendResult } from '../data/client.ts';
 import type { Company } from '../data/companies.ts';
@@ -157,6 +158,8 @@ export function TalentSearchScreen({ client, company, userId, onViewPlans }: Tal
 
   // which load is the latest: an earlier one's answer leaves the message and the choice alone
   const latestLoad = useRef(0);
+  // invitations answered elsewhere change the lists: read again, keeping the choices made here
+  const generation = useFreshness('talent');
   const loaded = useLoad(() => {
     if (!companyId || !userId) return undefined;
     const mine = ++latestLoad.current;
@@ -168,7 +171,8 @@ export function TalentSearchScreen({ client, company, userId, onViewPlans }: Tal
       if (first) setSelectedJobId((current) => current || first);
       return answer;
     });
-  }, [client, companyId, userId]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new generation means read again
+  }, [client, companyId, userId, generation]);
   const data = loaded.error ? undefined : loaded.data;
 
   const catalogue = data?.skills ?? [];
