@@ -1,7 +1,7 @@
 import type { Database, Tx } from '../../db/database.ts';
 import { actAs } from '../../db/session.ts';
 import type { RequestIdentity } from '../auth/tokens.ts';
-import { Params, ident } from '../rest/sql.ts';
+import { Params, arrayLiteral, ident } from '../rest/sql.ts';
 import { filterSql, type ChangeFilter } from './filter.ts';
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
@@ -58,11 +58,17 @@ export async function readAsSubscriber(
     await actAs(tx, identity);
     const columns = await readableColumns(tx, change.schema, change.table);
     if (columns.length === 0) return null;
+    const types = await columnTypes(tx, change.schema, change.table);
     const params = new Params();
     const where = Object.entries(change.keys)
-      .map(([key, value]) => `t.${ident(key)} = ${params.add(value)}`)
+      .map(
+        ([key, value]) =>
+          `t.${ident(key)} = ${params.add(keyText(value))}::${ident(types.get(key) ?? 'text')}`,
+      )
       .join(' and ');
-    const passes = filters.map((filter, i) => `${filter ? filterSql(filter, params) : 'true'} as f${i}`);
+    const passes = filters.map(
+      (filter, i) => `${filter ? filterSql(filter, params, types.get(filter.column)) : 'true'} as f${i}`,
+    );
     const { rows } = await tx.query<Record<string, unknown>>(
       `select (select to_jsonb(r) from (select ${columns.map((c) => `t.${ident(c.name)}`).join(', ')}) r) as record
               ${passes.map((p) => `, ${p}`).join('')}
@@ -90,11 +96,19 @@ export async function probeBinding(
 ): Promise<void> {
   await db.transaction(async (tx) => {
     await actAs(tx, identity);
+    const types = filter ? await columnTypes(tx, schema, table) : new Map<string, string>();
     const params = new Params();
     await tx.query(
-      `select 1 from ${ident(schema)}.${ident(table)} t where false${filter ? ` and ${filterSql(filter, params)}` : ''}`,
+      `select 1 from ${ident(schema)}.${ident(table)} t where false${filter ? ` and ${filterSql(filter, params, types.get(filter.column))}` : ''}`,
       params.values,
     );
+    // the row test above reads no row, so its casts never run: a value its column cannot hold is refused here
+    const type = filter && types.get(filter.column);
+    if (filter && type) {
+      const single = typeof filter.value === 'string';
+      const value = typeof filter.value === 'string' ? filter.value : arrayLiteral(filter.value);
+      await tx.query(`select $1::text::${ident(type)}${single ? '' : '[]'}`, [value]);
+    }
   });
 }
 
@@ -110,6 +124,25 @@ export async function publishedTables(db: Database): Promise<Set<string>> {
     ),
   );
   return new Set(rows.map((row) => row.name));
+}
+
+/** A key's value as the change announced it, as text for the cast to its column's type. */
+function keyText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** Every column's type name, readable or not: keys and filters are cast to them. */
+async function columnTypes(tx: Tx, schema: string, table: string): Promise<Map<string, string>> {
+  const { rows } = await tx.query<{ name: string; type: string }>(
+    `select a.attname as name, ty.typname as type
+       from pg_attribute a
+       join pg_type ty on ty.oid = a.atttypid
+      where a.attrelid = format('%I.%I', $1::text, $2::text)::regclass
+        and a.attnum > 0 and not a.attisdropped`,
+    [schema, table],
+  );
+  return new Map(rows.map((row) => [row.name, row.type]));
 }
 
 async function readableColumns(tx: Tx, schema: string, table: string): Promise<ColumnInfo[]> {

@@ -27,11 +27,16 @@ export function parseChangeFilter(text: string): ChangeFilter {
   return { column, operator, value: items };
 }
 
-/** The filter as a condition on the row alias `t`, its value bound through `params`. */
-export function filterSql(filter: ChangeFilter, params: Params): string {
+/**
+ * The filter as a condition on the row alias `t`, its value bound through `params` as text and cast to the
+ * column's type (`type`, from the catalog; a column the table lacks is left to the database to refuse).
+ */
+export function filterSql(filter: ChangeFilter, params: Params, type: string | undefined): string {
   const column = `t.${ident(filter.column)}`;
+  const cast = type ? `::${ident(type)}` : '';
+  const values = typeof filter.value === 'string' ? [filter.value] : filter.value;
   if (filter.operator === 'in') {
-    return `${column} = any(${params.add(arrayLiteral(filter.value as string[]))})`;
+    return `${column} = any(${params.add(arrayLiteral(values))}${cast ? `${cast}[]` : ''})`;
   }
-  return `${column} ${comparisons[filter.operator]} ${params.add(filter.value)}`;
+  return `${column} ${comparisons[filter.operator]} ${params.add(values[0] ?? null)}${cast}`;
 }
