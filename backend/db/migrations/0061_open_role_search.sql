@@ -66,15 +66,16 @@ create index jobs_search_document_idx on public.jobs using gin (search_document)
 
 -- A page of the published listings that hold every word of the search text (each as a word or the start
 -- of one), best match first, then newest. The text's words are taken as plain words: quotes, `%`, `_`
--- and the search syntax's own signs match nothing of themselves. Runs as the caller, so the listings'
--- read rule applies as well.
+-- and the search syntax's own signs match nothing of themselves. It answers what the listings' read
+-- rule gives everyone (published listings of listed companies), stated here rather than checked per
+-- matching row.
 create function public.search_open_roles(
   search_text text,
   workplace_filter text,
   page_offset integer,
   page_size integer
 ) returns setof public.jobs
-language plpgsql stable
+language plpgsql stable security definer
 set search_path = ''
 as $$
 declare
@@ -101,6 +102,7 @@ begin
   return query
     select j.*
     from public.jobs j
+    join public.companies c on c.id = j.company_id and c.deleted_at is null
     where j.status = 'published'
       and j.search_document @@ words
       and (workplace_filter = 'all' or j.workplace = workplace_filter)
