@@ -83,7 +83,7 @@ describe('bootstrapAccount against the backend', () => {
       { role: 'employer', company_name: 'Stage Works' },
       {},
       ['google_signup_pending', 'users', 'profiles', 'company_members'],
-      ['jobs', 'applications', 'company_application_summary'],
+      ['jobs', 'company_applications', 'company_application_summary'],
     ],
     [
       'an employer whose device kept their company',
@@ -95,7 +95,7 @@ describe('bootstrapAccount against the backend', () => {
         'profiles',
         'company_members',
         'jobs',
-        'applications',
+        'company_applications',
         'company_application_summary',
       ],
       [],

@@ -18,16 +18,15 @@ export interface CandidateSnapshot {
 export const employerApplicationColumns =
   'id,public_id,job_id,status,submitted_at,cover_note,cv_snapshot_path,candidate_snapshot,jobs(title)';
 
-/** The applications to any of a company's jobs (the inner embed only filters by the job's company). */
-const applicationsTo = (client: BackendClient, companyId: string) =>
+/** The company's applications that match a search text (empty: all of them), read like a table. */
+const applicationsMatching = (client: BackendClient, companyId: string, search: string) =>
   client
-    .from('applications')
-    .select(`${employerApplicationColumns},hiring_company:jobs!inner(company_id)`)
-    .eq('hiring_company.company_id', companyId);
+    .rpc('company_applications', { target_company: companyId, search_text: search })
+    .select(employerApplicationColumns);
 
-/** An application as the hiring team reads it; the company embed only narrows the read. */
+/** An application as the hiring team reads it. */
 export type EmployerApplication = WithEmbedded<
-  Omit<QueryData<ReturnType<typeof applicationsTo>>[number], 'hiring_company'>,
+  QueryData<ReturnType<typeof applicationsMatching>>[number],
   'jobs'
 >;
 
@@ -42,10 +41,14 @@ export async function loadApplicationsToCompany(
   client: BackendClient,
   companyId: string,
 ): Promise<BackendResult<EmployerApplication[]>> {
-  return applicationsTo(client, companyId)
-    .order('submitted_at', { ascending: false })
-    .order('id', { ascending: false })
-    .range(0, applicationPageSize - 1);
+  const { data, error } = await loadApplicationPage(client, {
+    companyId,
+    search: '',
+    stage: 'all',
+    jobId: undefined,
+    offset: 0,
+  });
+  return error ? { data: null, error } : { data: data?.rows ?? [], error: null };
 }
 
 /** What the pipeline asks the server for when the list it holds is not whole. */
@@ -66,9 +69,7 @@ export async function loadApplicationPage(
   client: BackendClient,
   query: ApplicationQuery,
 ): Promise<BackendResult<Page<EmployerApplication>>> {
-  let read = client
-    .rpc('company_applications', { target_company: query.companyId, search_text: query.search })
-    .select(employerApplicationColumns);
+  let read = applicationsMatching(client, query.companyId, query.search);
   if (query.stage !== 'all') read = read.eq('status', query.stage);
   if (query.jobId !== undefined) read = read.eq('job_id', query.jobId);
   const { data, error } = await read
