@@ -132,7 +132,12 @@ function functionTypes(schema: Schema): string {
           : `{ ${fn.args
               .map((arg) => `${quote(arg.name)}${arg.hasDefault ? '?' : ''}: ${scalarType(arg.type)};`)
               .join(' ')} }`;
-      return `{ Args: ${args}; Returns: ${functionReturns(fn)} }`;
+      // a function answering rows of a table can be read like that table, embedded relations included
+      const setof =
+        fn.returns.kind === 'rows' && fn.returns.table
+          ? `; SetofOptions: { from: '*'; to: ${quote(fn.returns.table)}; isOneToOne: ${!fn.returns.set}; isSetofReturn: ${fn.returns.set} }`
+          : '';
+      return `{ Args: ${args}; Returns: ${functionReturns(fn)}${setof} }`;
     });
     parts.push(`${quote(name)}: ${signatures.join(' | ')};`);
   }

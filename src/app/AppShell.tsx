@@ -336,6 +336,7 @@ function MainArea({
             company={state.company}
             jobs={state.employerJobs}
             applications={state.employerApplications}
+            applicationCounts={state.employerApplicationCounts}
             onOpen={actions.openPanel}
             onTab={(key) => actions.switchTab(key)}
           />
@@ -351,7 +352,10 @@ function MainArea({
       case 'applicants':
         return (
           <ApplicantPipeline
+            client={client}
+            companyId={state.company?.id}
             applications={state.employerApplications}
+            applicationCounts={state.employerApplicationCounts}
             view={state.pipelineView}
             onViewChange={actions.changePipelineView}
             onListDrawn={actions.restorePipelineScroll}
@@ -385,7 +389,7 @@ function MainArea({
     );
   }
   return tab === 'home' || tab === 'saved' ? (
-    <ClientFreeScreen state={state} runtime={runtime} tab={tab} />
+    <ClientFreeScreen state={state} runtime={runtime} tab={tab} client={client} />
   ) : (
     accountScreen
   );
@@ -396,10 +400,13 @@ function ClientFreeScreen({
   state,
   runtime,
   tab,
+  client,
 }: {
   state: ShellState;
   runtime: ShellRuntime;
   tab: TabKey;
+  /** Once there is one, Saved also reads the saved jobs the feed does not hold. */
+  client?: BackendClient | undefined;
 }) {
   const { actions } = runtime;
   const onOpen = actions.openJob;
@@ -426,6 +433,8 @@ function ClientFreeScreen({
           session={state.session}
           localization={state.localization}
           jobs={state.jobs.filter((job) => state.savedIds.has(job.id))}
+          client={client}
+          savedIds={state.savedIds}
           onOpen={onOpen}
           onSave={onSave}
           onSignIn={() => actions.switchTab('account')}

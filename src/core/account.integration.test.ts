@@ -83,13 +83,21 @@ describe('bootstrapAccount against the backend', () => {
       { role: 'employer', company_name: 'Stage Works' },
       {},
       ['google_signup_pending', 'users', 'profiles', 'company_members'],
-      ['jobs', 'applications'],
+      ['jobs', 'company_applications', 'company_application_summary'],
     ],
     [
       'an employer whose device kept their company',
       { role: 'employer', company_name: 'Stage Works' },
       { kept: true },
-      ['google_signup_pending', 'users', 'profiles', 'company_members', 'jobs', 'applications'],
+      [
+        'google_signup_pending',
+        'users',
+        'profiles',
+        'company_members',
+        'jobs',
+        'company_applications',
+        'company_application_summary',
+      ],
       [],
     ],
     [

@@ -5,7 +5,7 @@ import {
   loadGoogleSignupPending,
   loadProfile,
 } from '../data/accounts.ts';
-import { loadApplicationsToCompany } from '../data/applications.ts';
+import { loadApplicationsToCompany, loadApplicationSummary } from '../data/applications.ts';
 import {
   assuranceLevels,
   hasExpired,
@@ -205,6 +205,7 @@ export interface CompanyReads {
   companyId: string;
   jobs: ReturnType<typeof loadCompanyJobs>;
   applications: ReturnType<typeof loadApplicationsToCompany>;
+  counts: ReturnType<typeof loadApplicationSummary>;
 }
 
 function readCompany(client: BackendClient, companyId: string): CompanyReads {
@@ -212,6 +213,7 @@ function readCompany(client: BackendClient, companyId: string): CompanyReads {
     companyId,
     jobs: loadCompanyJobs(client, companyId),
     applications: loadApplicationsToCompany(client, companyId),
+    counts: loadApplicationSummary(client, companyId),
   };
 }
 
@@ -248,15 +250,19 @@ export async function loadEmployerData(
   if (hadNoAnswer(membership.error)) return 'offline';
   write({ company: membership.data?.company });
   if (!membership.data) {
-    write({ employerJobs: [], employerApplications: [] });
+    write({ employerJobs: [], employerApplications: [], employerApplicationCounts: [] });
     return 'complete';
   }
   const reads =
     keptCompanyReads?.companyId === membership.data.companyId
       ? keptCompanyReads
       : readCompany(client, membership.data.companyId);
-  const [jobsRead, applicationsRead] = await Promise.all([reads.jobs, reads.applications]);
-  if (hadNoAnswer(jobsRead.error) || hadNoAnswer(applicationsRead.error)) {
+  const [jobsRead, applicationsRead, countsRead] = await Promise.all([
+    reads.jobs,
+    reads.applications,
+    reads.counts,
+  ]);
+  if (hadNoAnswer(jobsRead.error) || hadNoAnswer(applicationsRead.error) || hadNoAnswer(countsRead.error)) {
     // what did arrive is shown; the load ends offline
     if (!jobsRead.error) write({ employerJobs: jobsRead.data ?? [] });
     return 'offline';
@@ -266,7 +272,8 @@ export async function loadEmployerData(
   // a failed read) there are none, whatever it answered.
   const jobs = jobsRead.error ? [] : (jobsRead.data ?? []);
   const applications = jobs.length === 0 || applicationsRead.error ? [] : (applicationsRead.data ?? []);
-  write({ employerJobs: jobs, employerApplications: applications });
+  const counts = jobs.length === 0 ? [] : countsRead.error ? undefined : (countsRead.data ?? []);
+  write({ employerJobs: jobs, employerApplications: applications, employerApplicationCounts: counts });
   return 'complete';
 }
 

@@ -19,6 +19,7 @@ const accountFields = [
   'company',
   'employerJobs',
   'employerApplications',
+  'employerApplicationCounts',
   'googleSignupPending',
   'deletedAt',
 ] as const satisfies readonly (keyof ShellState)[];

@@ -1,5 +1,5 @@
 import type { Account, CandidateProfile, Profile, Role } from '../data/accounts.ts';
-import type { EmployerApplication, HiringStage } from '../data/applications.ts';
+import type { EmployerApplication, HiringStage, JobApplicationCounts } from '../data/applications.ts';
 import type { Company } from '../data/companies.ts';
 import type { EmployerJob, Job } from '../data/jobs.ts';
 import type {
@@ -90,7 +90,10 @@ export interface ShellState {
   passwordRecovery: boolean;
   jobs: Job[];
   employerJobs: EmployerJob[];
+  /** The newest applications, a page of them: whether they are all, `employerApplicationCounts` tells. */
   employerApplications: EmployerApplication[];
+  /** The applications per job and stage, counted on the server; none when that count could not be read. */
+  employerApplicationCounts: JobApplicationCounts[] | undefined;
   savedIds: ReadonlySet<string>;
   openJob: Job | undefined;
   loading: boolean;
@@ -129,6 +132,7 @@ export function initialShellState(themeChoice: ThemeChoice, localization: Locali
     jobs: [],
     employerJobs: [],
     employerApplications: [],
+    employerApplicationCounts: undefined,
     savedIds: new Set(),
     openJob: undefined,
     loading: true,

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
 import { messageFor, type BackendResult } from '../data/client.ts';
+import type { Page } from '../data/rows.ts';
 
 export interface Loaded<T> {
   /** A load is under way. */
@@ -101,4 +102,79 @@ export function useBusy(): { busy: boolean; run: (work: () => Promise<void>) => 
     }
   }, []);
   return { busy, run };
+}
+
+export interface Paged<T> {
+  /** The rows read so far for the current key. */
+  rows: readonly T[];
+  loading: boolean;
+  error: string;
+  /** No further page exists. */
+  end: boolean;
+  /** Reads the next page, unless one is under way or the last one failed. */
+  more: () => void;
+  retry: () => void;
+}
+
+interface PagedState<T> extends Page<T> {
+  key: string;
+  /** How many pages the rows are. */
+  pages: number;
+}
+
+/**
+ * A list read a page at a time, for one `key` (what the rows answer: a search, filters): a new key starts
+ * from its first page, which `first` may already hold. A key of `undefined` reads nothing and keeps what
+ * was read; coming back to the same key goes on from there, but an empty answer is asked again.
+ */
+export function usePagedLoad<T extends { id: string }>(
+  key: string | undefined,
+  loadPage: (offset: number) => Promise<BackendResult<Page<T>>>,
+  first?: Page<T>,
+): Paged<T> {
+  const [wanted, setWanted] = useState({ key, pages: 1 });
+  const pages = wanted.key === key ? wanted.pages : 1;
+  const loaded = useLoad<PagedState<T>>(
+    (previous) => {
+      if (key === undefined) return undefined;
+      const start: PagedState<T> =
+        previous?.key === key && previous.rows.length > 0
+          ? previous
+          : first
+            ? { key, rows: [...first.rows], more: first.more, pages: 1 }
+            : { key, rows: [], more: true, pages: 0 };
+      if (!start.more || start.pages >= pages) return Promise.resolve({ data: start, error: null });
+      return loadPage(start.rows.length).then(({ data, error }) => {
+        if (error || !data) return { data: null, error: error ?? { message: '' } };
+        // a page read after rows were added starts a little later: a row is shown once
+        const seen = new Set(start.rows.map((row) => row.id));
+        const rows = [...start.rows, ...data.rows.filter((row) => !seen.has(row.id))];
+        return { data: { key, rows, more: data.more, pages: start.pages + 1 }, error: null };
+      });
+    },
+    // the load of the render that asks is the one that runs: `loadPage` need not be kept stable
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [key, pages, first],
+  );
+  const current = loaded.data?.key === key ? loaded.data : undefined;
+  return {
+    rows: current?.rows ?? first?.rows ?? [],
+    loading: loaded.loading,
+    error: loaded.error,
+    end: current ? !current.more : first ? !first.more : false,
+    more: () => {
+      if (!loaded.loading && !loaded.error) setWanted({ key, pages: pages + 1 });
+    },
+    retry: () => void loaded.reload(),
+  };
+}
+
+/** A text that follows `text` once it has stayed the same for `pauseMs`: typing sends one request. */
+export function usePausedText(text: string, pauseMs = 250): string {
+  const [paused, setPaused] = useState(text);
+  useEffect(() => {
+    const timer = setTimeout(() => setPaused(text), pauseMs);
+    return () => clearTimeout(timer);
+  }, [text, pauseMs]);
+  return paused;
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { ChevronRight, CircleHelp, type LucideIcon } from 'lucide-react';
 
 export function SectionTitle({
@@ -85,5 +85,48 @@ export function EmptyState({
         </button>
       )}
     </div>
+  );
+}
+
+/**
+ * Reads a list's next page when it comes near the screen, or when tapped; drawn afresh (by its `key`) after
+ * each page, so that a button still in view asks again.
+ */
+export function MoreButton({
+  label,
+  loading,
+  onMore,
+}: {
+  label: string;
+  loading: boolean;
+  onMore: () => void;
+}) {
+  const button = useRef<HTMLButtonElement>(null);
+  const latest = useRef(onMore);
+  useEffect(() => {
+    latest.current = onMore;
+  });
+  useEffect(() => {
+    const target = button.current;
+    if (!target || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) latest.current();
+      },
+      { rootMargin: '600px 0px' },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <button
+      ref={button}
+      type="button"
+      className="button button--outline button--block"
+      disabled={loading}
+      onClick={onMore}
+    >
+      {loading ? 'Loading…' : label}
+    </button>
   );
 }

@@ -1,6 +1,7 @@
 import type { QueryData } from '@supabase/supabase-js';
 import type { BackendClient, BackendResult, WithEmbedded } from './client.ts';
-import type { Database } from './database.types.ts';
+import type { Page } from './rows.ts';
+import type { Database, Json } from './database.types.ts';
 
 export type HiringStage = Database['public']['Tables']['applications']['Row']['status'];
 
@@ -17,25 +18,101 @@ export interface CandidateSnapshot {
 export const employerApplicationColumns =
   'id,public_id,job_id,status,submitted_at,cover_note,cv_snapshot_path,candidate_snapshot,jobs(title)';
 
-/** The applications to any of a company's jobs (the inner embed only filters by the job's company). */
-const applicationsTo = (client: BackendClient, companyId: string) =>
+/** The company's applications that match a search text (empty: all of them), read like a table. */
+const applicationsMatching = (client: BackendClient, companyId: string, search: string) =>
   client
-    .from('applications')
-    .select(`${employerApplicationColumns},hiring_company:jobs!inner(company_id)`)
-    .eq('hiring_company.company_id', companyId);
+    .rpc('company_applications', { target_company: companyId, search_text: search })
+    .select(employerApplicationColumns);
 
-/** An application as the hiring team reads it; the company embed only narrows the read. */
+/** An application as the hiring team reads it. */
 export type EmployerApplication = WithEmbedded<
-  Omit<QueryData<ReturnType<typeof applicationsTo>>[number], 'hiring_company'>,
+  QueryData<ReturnType<typeof applicationsMatching>>[number],
   'jobs'
 >;
 
-/** The applications to any of a company's jobs, newest first: one read, with no need of the jobs' ids. */
+/** How many applications a page of the pipeline holds; a read is never asked for more than the row cap. */
+export const applicationPageSize = 100;
+
+/**
+ * The newest page of the applications to any of a company's jobs: one read, with no need of the jobs'
+ * ids. Whether it holds them all, the summary's total tells.
+ */
 export async function loadApplicationsToCompany(
   client: BackendClient,
   companyId: string,
 ): Promise<BackendResult<EmployerApplication[]>> {
-  return applicationsTo(client, companyId).order('submitted_at', { ascending: false });
+  const { data, error } = await loadApplicationPage(client, {
+    companyId,
+    search: '',
+    stage: 'all',
+    jobId: undefined,
+    offset: 0,
+  });
+  return error ? { data: null, error } : { data: data?.rows ?? [], error: null };
+}
+
+/** What the pipeline asks the server for when the list it holds is not whole. */
+export interface ApplicationQuery {
+  companyId: string;
+  search: string;
+  stage: HiringStage | 'all';
+  jobId: string | undefined;
+  /** How many matching rows come before the page. */
+  offset: number;
+}
+
+/**
+ * One page of the company's applications that match a search, a stage and a job, newest first; one row
+ * more than the page is asked for, so that a further page is known of.
+ */
+export async function loadApplicationPage(
+  client: BackendClient,
+  query: ApplicationQuery,
+): Promise<BackendResult<Page<EmployerApplication>>> {
+  let read = applicationsMatching(client, query.companyId, query.search);
+  if (query.stage !== 'all') read = read.eq('status', query.stage);
+  if (query.jobId !== undefined) read = read.eq('job_id', query.jobId);
+  const { data, error } = await read
+    .order('submitted_at', { ascending: false })
+    .order('id', { ascending: false })
+    .range(query.offset, query.offset + applicationPageSize);
+  if (error) return { data: null, error };
+  return {
+    data: { rows: data.slice(0, applicationPageSize), more: data.length > applicationPageSize },
+    error: null,
+  };
+}
+
+/** The number of applications of one job in each stage the server reported. */
+export interface JobApplicationCounts {
+  jobId: string;
+  title: string;
+  stages: Partial<Record<string, number>>;
+}
+
+function jobCountsOf(value: Json): JobApplicationCounts | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const { job_id: jobId, title, stages } = value;
+  if (typeof jobId !== 'string' || typeof stages !== 'object' || stages === null || Array.isArray(stages))
+    return undefined;
+  const counts: Partial<Record<string, number>> = {};
+  for (const [stage, count] of Object.entries(stages)) {
+    if (typeof count === 'number' && Number.isFinite(count)) counts[stage] = count;
+  }
+  return { jobId, title: typeof title === 'string' ? title : '', stages: counts };
+}
+
+/** How many applications each of the company's jobs has per stage, counted on the server. */
+export async function loadApplicationSummary(
+  client: BackendClient,
+  companyId: string,
+): Promise<BackendResult<JobApplicationCounts[]>> {
+  const { data, error } = await client.rpc('company_application_summary', { target_company: companyId });
+  if (error) return { data: null, error };
+  const jobs = typeof data === 'object' && data !== null && !Array.isArray(data) ? data.jobs : undefined;
+  if (!Array.isArray(jobs))
+    return { data: null, error: { message: 'The applicant counts could not be read.' } };
+  return { data: jobs.flatMap((job) => jobCountsOf(job) ?? []), error: null };
 }
 
 export interface NewApplication {

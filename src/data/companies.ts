@@ -1,5 +1,6 @@
 import type { QueryData } from '@supabase/supabase-js';
 import type { BackendClient, BackendResult } from './client.ts';
+import type { Page } from './rows.ts';
 import { normalizeRelation, publicObjectUrl } from './client.ts';
 
 /** A company as the public directory lists it. */
@@ -10,11 +11,29 @@ const directory = (client: BackendClient) =>
 
 export type DirectoryCompany = QueryData<ReturnType<typeof directory>>[number];
 
-/** Every company that has not been deleted, by name. */
+/** How many companies a page of the directory holds. */
+export const directoryPageSize = 200;
+
+/**
+ * A page of the companies that have not been deleted, by name; with a name text, of those whose name holds
+ * it in any case. One row more than the page is asked for, so that a further page is known of.
+ */
 export async function loadCompanyDirectory(
   client: BackendClient,
-): Promise<BackendResult<DirectoryCompany[]>> {
-  return directory(client).order('name', { ascending: true });
+  { offset = 0, nameText = '' }: { offset?: number; nameText?: string } = {},
+): Promise<BackendResult<Page<DirectoryCompany>>> {
+  const read = nameText
+    ? client.rpc('search_company_directory', { name_text: nameText }).select(directoryColumns)
+    : directory(client);
+  const { data, error } = await read
+    .order('name', { ascending: true })
+    .order('id', { ascending: true })
+    .range(offset, offset + directoryPageSize);
+  if (error) return { data: null, error };
+  return {
+    data: { rows: data.slice(0, directoryPageSize), more: data.length > directoryPageSize },
+    error: null,
+  };
 }
 
 /** The employer's membership, with the company it belongs to. */

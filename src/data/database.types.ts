@@ -753,6 +753,7 @@ export type Database = {
           review_note: string | null;
           held_at: string | null;
           hold_reason: string | null;
+          search_document: string | null;
         };
         Insert: {
           id?: string;
@@ -784,6 +785,7 @@ export type Database = {
           review_note?: string | null;
           held_at?: string | null;
           hold_reason?: string | null;
+          search_document?: string | null;
         };
         Update: {
           id?: string;
@@ -815,6 +817,7 @@ export type Database = {
           review_note?: string | null;
           held_at?: string | null;
           hold_reason?: string | null;
+          search_document?: string | null;
         };
         Relationships: [
           {
@@ -1159,6 +1162,24 @@ export type Database = {
         Returns: undefined;
       };
       change_job_status: { Args: { target_job: string; new_status: string }; Returns: undefined };
+      company_application_summary: { Args: { target_company: string }; Returns: Json };
+      company_applications: {
+        Args: { target_company: string; search_text: string };
+        Returns: {
+          id: string;
+          public_id: string;
+          job_id: string;
+          candidate_id: string;
+          cv_id: string | null;
+          cover_note: string | null;
+          candidate_snapshot: Json;
+          cv_snapshot_path: string | null;
+          status: string;
+          submitted_at: string;
+          updated_at: string;
+        }[];
+        SetofOptions: { from: '*'; to: 'applications'; isOneToOne: false; isSetofReturn: true };
+      };
       company_plan_usage: {
         Args: { target_company: string };
         Returns: {
@@ -1254,6 +1275,60 @@ export type Database = {
       save_my_company_logo: { Args: { storage_object: string }; Returns: undefined };
       save_my_job: { Args: { target_job?: string; payload?: Json }; Returns: string };
       save_my_job_draft: { Args: { target_draft?: string; payload?: Json }; Returns: string };
+      search_company_directory: {
+        Args: { name_text: string };
+        Returns: {
+          id: string;
+          name: string;
+          slug: string;
+          description: string | null;
+          website: string | null;
+          logo_path: string | null;
+          size_range: string | null;
+          verified_at: string | null;
+          deleted_at: string | null;
+          created_by: string | null;
+          created_at: string;
+          updated_at: string;
+        }[];
+        SetofOptions: { from: '*'; to: 'companies'; isOneToOne: false; isSetofReturn: true };
+      };
+      search_open_roles: {
+        Args: { search_text: string; workplace_filter: string; page_offset: number; page_size: number };
+        Returns: {
+          id: string;
+          company_id: string;
+          slug: string;
+          title: string;
+          description: string;
+          requirements: string | null;
+          employment_type: string;
+          workplace: string;
+          city_town: string | null;
+          country_id: string | null;
+          category_id: string | null;
+          salary_min: number | null;
+          salary_max: number | null;
+          salary_currency: string | null;
+          salary_period: string | null;
+          salary_visible: boolean;
+          featured: boolean;
+          urgent: boolean;
+          status: string;
+          view_count: number;
+          published_at: string | null;
+          created_by: string | null;
+          created_at: string;
+          updated_at: string;
+          submitted_at: string | null;
+          reviewed_at: string | null;
+          review_note: string | null;
+          held_at: string | null;
+          hold_reason: string | null;
+          search_document: string | null;
+        }[];
+        SetofOptions: { from: '*'; to: 'jobs'; isOneToOne: false; isSetofReturn: true };
+      };
       set_company_subscription: {
         Args: { target_company: string; target_plan: string; new_status: string; period_end?: string };
         Returns: undefined;

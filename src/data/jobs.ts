@@ -1,5 +1,6 @@
 import type { QueryData } from '@supabase/supabase-js';
 import type { BackendClient, BackendResult, RestClient, WithEmbedded } from './client.ts';
+import { readEveryRow, type Page } from './rows.ts';
 import type { Database } from './database.types.ts';
 
 export type JobStatus = Database['public']['Tables']['jobs']['Row']['status'];
@@ -99,12 +100,62 @@ export type JobRevision =
     ? Revision
     : NonNullable<CompanyJobRow['job_revisions']>;
 
+/** How many roles a page of the search over every open role holds. */
+export const openRolePageSize = 20;
+
+/**
+ * A page of every published listing that holds the search text's words, best match first, then newest;
+ * one row more than the page is asked for, so that a further page is known of.
+ */
+export async function searchOpenRoles(
+  client: RestClient,
+  query: { text: string; workplace: 'all' | Job['workplace']; offset: number },
+): Promise<BackendResult<Page<Job>>> {
+  const { data, error } = await client
+    .rpc('search_open_roles', {
+      search_text: query.text,
+      workplace_filter: query.workplace,
+      page_offset: query.offset,
+      page_size: openRolePageSize + 1,
+    })
+    .select(publishedJobColumns);
+  if (error) return { data: null, error };
+  return {
+    data: { rows: data.slice(0, openRolePageSize), more: data.length > openRolePageSize },
+    error: null,
+  };
+}
+
+/** The published listings among the given ids (those withdrawn since are left out), newest first. */
+export async function loadPublishedJobsById(
+  client: RestClient,
+  ids: readonly string[],
+): Promise<BackendResult<Job[]>> {
+  const jobs: Job[] = [];
+  // a bounded number of ids per request keeps its address short
+  for (let from = 0; from < ids.length; from += 100) {
+    const { data, error } = await publishedJobs(client)
+      .in('id', ids.slice(from, from + 100))
+      .order('published_at', { ascending: false });
+    if (error) return { data: null, error };
+    jobs.push(...data);
+  }
+  const newest = (job: Job) => job.published_at ?? '';
+  jobs.sort((a, b) => (newest(a) < newest(b) ? 1 : newest(a) > newest(b) ? -1 : 0));
+  return { data: jobs, error: null };
+}
+
 /** A company's listings, newest first. */
 export async function loadCompanyJobs(
   client: BackendClient,
   companyId: string,
 ): Promise<BackendResult<EmployerJob[]>> {
-  return companyJobs(client, companyId).order('created_at', { ascending: false });
+  return readEveryRow((from, to) =>
+    companyJobs(client, companyId)
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .range(from, to),
+  );
 }
 
 /** The statuses an employer moves a listing to; the others are the review's. */

@@ -1,12 +1,15 @@
 import type { BackendClient, BackendResult } from './client.ts';
+import { readEveryRow } from './rows.ts';
 
 /** The ids of the jobs the candidate saved. */
 export async function loadSavedJobIds(
   client: BackendClient,
   userId: string,
 ): Promise<BackendResult<string[]>> {
-  const { data, error } = await client.from('saved_jobs').select('job_id').eq('user_id', userId);
-  if (error) return { data: null, error };
+  const { data, error } = await readEveryRow((from, to) =>
+    client.from('saved_jobs').select('job_id').eq('user_id', userId).order('job_id').range(from, to),
+  );
+  if (error || !data) return { data: null, error };
   return { data: data.map((row) => row.job_id), error: null };
 }
 

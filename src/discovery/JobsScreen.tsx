@@ -2,15 +2,22 @@ import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, ChevronRight, ExternalLink, Search, X } from 'lucide-react';
 import type { LocalizationContext } from '../core/types.ts';
 import { useFirstScreenful } from '../core/useFirstScreenful.ts';
-import { useLoad } from '../core/useLoad.ts';
-import { EmptyState, InlineEmpty, SectionTitle } from '../core/widgets.tsx';
+import { usePagedLoad, usePausedText } from '../core/useLoad.ts';
+import { EmptyState, InlineEmpty, MoreButton, SectionTitle } from '../core/widgets.tsx';
 import { publicObjectUrl, type BackendClient } from '../data/client.ts';
 import { loadCompanyDirectory, type DirectoryCompany } from '../data/companies.ts';
-import type { Job } from '../data/jobs.ts';
+import { searchOpenRoles, type Job } from '../data/jobs.ts';
 import { openExternal } from '../platform/browser.ts';
 import { initialsOf } from './companyMark.ts';
 import { JobCard } from './JobCard.tsx';
-import { countLabel, matchesRole, websiteLink, workplaceFilters, type WorkplaceFilter } from './jobSearch.ts';
+import {
+  countLabel,
+  matchesRole,
+  websiteLink,
+  workplaceFilters,
+  workplaceOf,
+  type WorkplaceFilter,
+} from './jobSearch.ts';
 
 export interface JobsScreenProps {
   client: BackendClient;
@@ -37,17 +44,25 @@ export function JobsScreen(props: JobsScreenProps) {
   const [filter, setFilter] = useState<WorkplaceFilter>('All');
 
   // Loaded while the companies view is shown and the directory is still empty; a non-empty directory
-  // stays for as long as the screen does.
-  const directoryLoad = useLoad<DirectoryCompany[]>(
-    (previous) =>
-      view === 'companies' && (previous?.length ?? 0) === 0 ? loadCompanyDirectory(client) : undefined,
-    [client, view],
+  // stays for as long as the screen does, and grows a page at a time as it is scrolled.
+  const directoryLoad = usePagedLoad<DirectoryCompany>(view === 'companies' ? 'all' : undefined, (offset) =>
+    loadCompanyDirectory(client, { offset }),
   );
-  const directory = directoryLoad.data ?? [];
-  const shownCompanies = useFirstScreenful(
-    directory.filter((company) => company.name.toLowerCase().includes(search.toLowerCase())),
+  const directory = directoryLoad.rows;
+  // While the directory is not whole, a search asks the server, once the typing pauses.
+  const typed = usePausedText(search);
+  const searching = view === 'companies' && !directoryLoad.end && search !== '';
+  const nameSearch = usePagedLoad<DirectoryCompany>(searching ? typed : undefined, (offset) =>
+    loadCompanyDirectory(client, { offset, nameText: typed }),
   );
-  const directoryError = directoryLoad.error ? 'Companies could not be loaded. Please try again.' : '';
+  const listed = searching
+    ? typed === search
+      ? nameSearch.rows
+      : []
+    : directory.filter((company) => company.name.toLowerCase().includes(search.toLowerCase()));
+  const shownCompanies = useFirstScreenful(listed);
+  const listedLoad = searching ? nameSearch : directoryLoad;
+  const directoryError = listedLoad.error ? 'Companies could not be loaded. Please try again.' : '';
 
   function show(next: View) {
     setSearch('');
@@ -82,6 +97,7 @@ export function JobsScreen(props: JobsScreenProps) {
 
       {view === 'roles' && (
         <RolesView
+          client={client}
           jobs={jobs}
           search={search}
           onSearch={setSearch}
@@ -132,6 +148,14 @@ export function JobsScreen(props: JobsScreenProps) {
           {!directoryError && directory.length === 0 && (
             <InlineEmpty
               text={directoryLoad.loading ? 'Loading companies...' : 'No company profiles are available yet.'}
+            />
+          )}
+          {!directoryError && shownCompanies.length > 0 && !listedLoad.end && (
+            <MoreButton
+              key={`${search}:${shownCompanies.length}`}
+              label="Show more companies"
+              loading={listedLoad.loading}
+              onMore={listedLoad.more}
             />
           )}
         </>
@@ -192,6 +216,7 @@ function SearchField({
 }
 
 function RolesView({
+  client,
   jobs,
   search,
   onSearch,
@@ -199,6 +224,7 @@ function RolesView({
   onFilter,
   card,
 }: {
+  client: BackendClient;
   jobs: Job[];
   search: string;
   onSearch: (value: string) => void;
@@ -208,6 +234,18 @@ function RolesView({
 }) {
   const matching = jobs.filter((job) => matchesRole(job, search, filter));
   const shown = useFirstScreenful(matching);
+  // The feed is the newest roles only: asked, the server searches every open role as well.
+  const [everywhere, setEverywhere] = useState(false);
+  const typed = usePausedText(search);
+  const asking = everywhere && search.trim() !== '';
+  const key = asking ? JSON.stringify([typed.trim(), filter]) : undefined;
+  const server = usePagedLoad<Job>(key, (offset) =>
+    searchOpenRoles(client, { text: typed, workplace: workplaceOf(filter), offset }),
+  );
+  const inFeed = new Set(jobs.map((job) => job.id));
+  const settled = typed === search && !server.loading;
+  const further = server.rows.filter((job) => !inFeed.has(job.id));
+  const shownFurther = useFirstScreenful(further);
   return (
     <>
       <SearchField placeholder="Job title, company or location" value={search} onChange={onSearch} />
@@ -239,6 +277,42 @@ function RolesView({
             <JobCard key={job.id} {...card(job)} titleLevel={2} />
           ))}
         </div>
+      )}
+      {search.trim() !== '' && !everywhere && (
+        <button
+          type="button"
+          className="button button--outline button--block"
+          onClick={() => setEverywhere(true)}
+        >
+          <Search size={18} aria-hidden />
+          Search all open roles
+        </button>
+      )}
+      {asking && (
+        <section className="stack" aria-label="All open roles">
+          <SectionTitle title="All open roles" />
+          {server.error ? (
+            <p className="message message--error" role="alert">
+              Open roles could not be searched. Please try again.
+            </p>
+          ) : further.length === 0 ? (
+            <InlineEmpty text={settled ? 'No further open roles match.' : 'Searching all open roles...'} />
+          ) : (
+            <div className="stack">
+              {shownFurther.map((job) => (
+                <JobCard key={job.id} {...card(job)} titleLevel={3} />
+              ))}
+            </div>
+          )}
+          {!server.error && further.length > 0 && !server.end && (
+            <MoreButton
+              key={`${key}:${further.length}`}
+              label="Show more roles"
+              loading={server.loading}
+              onMore={server.more}
+            />
+          )}
+        </section>
       )}
     </>
   );

@@ -1,5 +1,8 @@
+import { useMemo } from 'react';
 import { Bookmark } from 'lucide-react';
-import type { Job } from '../data/jobs.ts';
+import type { BackendClient } from '../data/client.ts';
+import { loadPublishedJobsById, type Job } from '../data/jobs.ts';
+import { useLoad } from '../core/useLoad.ts';
 import type { Session } from '../core/types.ts';
 import { useFirstScreenful } from '../core/useFirstScreenful.ts';
 import { EmptyState } from '../core/widgets.tsx';
@@ -11,6 +14,9 @@ export interface SavedScreenProps {
   localization: LocalizationContext | undefined;
   /** the feed's saved jobs, in feed order */
   jobs: Job[];
+  /** Reads the saved jobs the feed does not hold (it holds the newest only); without one, none are read. */
+  client?: BackendClient;
+  savedIds?: ReadonlySet<string>;
   onOpen: (job: Job) => void;
   onSave: (jobId: string) => void;
   onSignIn: () => void;
@@ -20,12 +26,39 @@ export interface SavedScreenProps {
 export function SavedScreen({
   session,
   localization,
-  jobs,
+  jobs: feedJobs,
+  client,
+  savedIds,
   onOpen,
   onSave,
   onSignIn,
   onImpression,
 }: SavedScreenProps) {
+  const beyondFeed = useMemo(() => {
+    const inFeed = new Set(feedJobs.map((job) => job.id));
+    return [...(savedIds ?? [])].filter((id) => !inFeed.has(id)).sort();
+  }, [feedJobs, savedIds]);
+  const wanted = beyondFeed.join(',');
+  const further = useLoad<Job[]>(
+    (previous) => {
+      if (!client || !session || beyondFeed.length === 0) return undefined;
+      // un-saving only takes jobs away: what was read still holds the rest
+      if (previous && beyondFeed.every((id) => previous.some((job) => job.id === id))) return undefined;
+      return loadPublishedJobsById(client, beyondFeed);
+    },
+    // `wanted` is `beyondFeed` as a text, so that an equal list of ids reads nothing again
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [client, session?.user.id, wanted],
+  );
+  const jobs = useMemo(
+    () => [
+      ...feedJobs,
+      ...(further.data ?? []).filter(
+        (job) => savedIds?.has(job.id) && !feedJobs.some((f) => f.id === job.id),
+      ),
+    ],
+    [feedJobs, further.data, savedIds],
+  );
   const shown = useFirstScreenful(jobs);
   if (!session) {
     return (

@@ -12,6 +12,12 @@ export function matchesRole(job: Job, search: string, filter: WorkplaceFilter): 
   return filter === 'All' || job.workplace === filter.toLowerCase();
 }
 
+/** The workplace a filter asks the server for. */
+export function workplaceOf(filter: WorkplaceFilter): 'all' | Job['workplace'] {
+  const values = { All: 'all', Remote: 'remote', Hybrid: 'hybrid', Onsite: 'onsite' } as const;
+  return values[filter];
+}
+
 /** A company's website is linked only when it is a web address. */
 export function websiteLink(website: string | null | undefined): string | undefined {
   return website && (website.startsWith('http://') || website.startsWith('https://')) ? website : undefined;

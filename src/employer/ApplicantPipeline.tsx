@@ -1,22 +1,27 @@
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { Search, Users } from 'lucide-react';
 import type { PipelineView } from '../core/shell.ts';
 import { statusBadgeText, statusWords } from '../core/statusWords.ts';
 import { useFirstScreenful } from '../core/useFirstScreenful.ts';
-import { EmptyState } from '../core/widgets.tsx';
-import type { EmployerApplication } from '../data/applications.ts';
+import { usePagedLoad, usePausedText } from '../core/useLoad.ts';
+import { EmptyState, InlineEmpty, MoreButton } from '../core/widgets.tsx';
 import {
-  applicationsToJob,
-  filterApplications,
-  hiringStages,
-  isHiringStage,
-  jobsWithApplications,
-  stageCounts,
-} from './rules.ts';
+  loadApplicationPage,
+  type EmployerApplication,
+  type JobApplicationCounts,
+} from '../data/applications.ts';
+import type { BackendClient } from '../data/client.ts';
+import { filterApplications, hiringStages, isHiringStage, pipelineCounts } from './rules.ts';
 import { ApplicantRow } from './widgets.tsx';
 
 export interface ApplicantPipelineProps {
+  /** Reads further pages when the shell's list is not every application; without one, none are read. */
+  client?: BackendClient;
+  companyId?: string | undefined;
+  /** The newest applications, as the shell holds them. */
   applications: readonly EmployerApplication[];
+  /** The applications per job and stage, as the server counted them. */
+  applicationCounts?: readonly JobApplicationCounts[] | undefined;
   /** The search and filters, kept by the shell. */
   view: PipelineView;
   onViewChange: (change: Partial<Omit<PipelineView, 'scrollTop'>>) => void;
@@ -27,25 +32,43 @@ export interface ApplicantPipelineProps {
 
 /**
  * Every application with a search, a stage filter, a job filter and a count per stage of the chosen job;
- * a long list draws its first screen first.
+ * the counts are the server's. While the shell holds every application the list is filtered where it
+ * is; otherwise the server searches and filters, a page at a time as the list is scrolled.
  */
 export function ApplicantPipeline({
+  client,
+  companyId,
   applications,
+  applicationCounts,
   view,
   onViewChange,
   onListDrawn,
   onOpen,
 }: ApplicantPipelineProps) {
-  const jobs = useMemo(() => jobsWithApplications(applications), [applications]);
+  const counts = useMemo(
+    () => pipelineCounts(applications, applicationCounts),
+    [applications, applicationCounts],
+  );
+  const { jobs } = counts;
   // a job that no longer has applications here (another account's, say) filters nothing out
   const jobId = jobs.some((job) => job.id === view.jobId) ? view.jobId : undefined;
   const { search, stage } = view;
-  const matching = useMemo(
-    () => filterApplications(applications, { search, stage, jobId }),
-    [applications, search, stage, jobId],
+  const paged = !counts.whole && client !== undefined && companyId !== undefined;
+  const local = useMemo(
+    () => (paged ? [] : filterApplications(applications, { search, stage, jobId })),
+    [paged, applications, search, stage, jobId],
   );
+  const server = useServerPages({ client, companyId, paged, applications, search, stage, jobId });
+  const matching = paged ? server.rows : local;
   const shown = useFirstScreenful(matching);
-  const counts = useMemo(() => stageCounts(applicationsToJob(applications, jobId)), [applications, jobId]);
+  const stageTotals = useMemo(() => counts.stagesOf(jobId), [counts, jobId]);
+
+  // rows already drawn stay as they are when a page is added below them
+  const latestOpen = useRef(onOpen);
+  useEffect(() => {
+    latestOpen.current = onOpen;
+  });
+  const open = useCallback((application: EmployerApplication) => latestOpen.current(application), []);
 
   const drawn = shown.length === matching.length;
   const told = useRef(false);
@@ -60,7 +83,7 @@ export function ApplicantPipeline({
       <header className="screen-heading">
         <span className="eyebrow">Hiring pipeline</span>
         <h1>Applicants</h1>
-        <p className="muted">{`${applications.length.toLocaleString()} total candidates`}</p>
+        <p className="muted">{`${counts.total.toLocaleString()} total candidates`}</p>
       </header>
       <div className="pipeline-filters">
         <label className="search-field pipeline-filters__search">
@@ -118,13 +141,17 @@ export function ApplicantPipeline({
             aria-pressed={stage === value}
             onClick={() => onViewChange({ stage: value })}
           >
-            <strong>{counts[value]}</strong>
+            <strong>{stageTotals[value].toLocaleString()}</strong>
             <span>{statusBadgeText(value)}</span>
           </button>
         ))}
       </div>
       {shown.length === 0 ? (
-        applications.length > 0 ? (
+        paged && (server.loading || server.error) ? (
+          server.error ? null : (
+            <InlineEmpty text="Loading applicants..." />
+          )
+        ) : counts.total > 0 ? (
           <EmptyState
             icon={Users}
             title="No matching applicants"
@@ -140,10 +167,80 @@ export function ApplicantPipeline({
       ) : (
         <div className="row-list">
           {shown.map((application) => (
-            <ApplicantRow key={application.id} item={application} onClick={() => onOpen(application)} />
+            <PipelineRow key={application.id} application={application} onOpen={open} />
           ))}
         </div>
       )}
+      {paged && server.error ? (
+        <div className="pipeline-more">
+          <p className="message message--error" role="alert">
+            Applicants could not be loaded. Please try again.
+          </p>
+          <button type="button" className="button button--outline" onClick={server.retry}>
+            Try again
+          </button>
+        </div>
+      ) : paged && !server.end && shown.length > 0 ? (
+        <div className="pipeline-more">
+          <MoreButton
+            key={shown.length}
+            label="Show more applicants"
+            loading={server.loading}
+            onMore={server.more}
+          />
+        </div>
+      ) : null}
     </div>
   );
 }
+
+/**
+ * The applications the server finds for the search and filters, read a page at a time. Without a search
+ * or a filter the shell's newest page is the first one, so opening the tab reads nothing.
+ */
+function useServerPages({
+  client,
+  companyId,
+  paged,
+  applications,
+  search,
+  stage,
+  jobId,
+}: {
+  client: BackendClient | undefined;
+  companyId: string | undefined;
+  paged: boolean;
+  applications: readonly EmployerApplication[];
+  search: string;
+  stage: PipelineView['stage'];
+  jobId: string | undefined;
+}) {
+  const typed = usePausedText(search);
+  const needle = search.trim() === '' ? '' : typed.trim();
+  const unfiltered = needle === '' && stage === 'all' && jobId === undefined;
+  // the shell's newest page is the unfiltered list's first; `paged` says that more follow it
+  const first = useMemo(() => ({ rows: [...applications], more: true }), [applications]);
+  const key =
+    paged && client && companyId
+      ? JSON.stringify([companyId, needle.toLowerCase(), stage, jobId ?? null])
+      : undefined;
+  const pages = usePagedLoad<EmployerApplication>(
+    key,
+    async (offset) =>
+      client && companyId
+        ? loadApplicationPage(client, { companyId, search: needle, stage, jobId, offset })
+        : { data: { rows: [], more: false }, error: null },
+    unfiltered ? first : undefined,
+  );
+  return { ...pages, loading: pages.loading || (needle !== search.trim() && search.trim() !== '') };
+}
+
+const PipelineRow = memo(function PipelineRow({
+  application,
+  onOpen,
+}: {
+  application: EmployerApplication;
+  onOpen: (application: EmployerApplication) => void;
+}) {
+  return <ApplicantRow item={application} onClick={() => onOpen(application)} />;
+});

@@ -1,19 +1,22 @@
 import { Briefcase, Building2, ChevronRight } from 'lucide-react';
 import type { PanelRequest, TabKey } from '../core/shell.ts';
 import { EmptyState, InlineEmpty, SectionTitle } from '../core/widgets.tsx';
-import type { EmployerApplication } from '../data/applications.ts';
+import type { EmployerApplication, JobApplicationCounts } from '../data/applications.ts';
 import type { BackendClient } from '../data/client.ts';
 import type { Company } from '../data/companies.ts';
 import type { EmployerJob } from '../data/jobs.ts';
 import { PlanStanding } from './PlanStanding.tsx';
-import { hiringSnapshot, overviewMetrics, viewsOf } from './rules.ts';
+import { hiringSnapshot, overviewMetrics, pipelineCounts, viewsOf } from './rules.ts';
 import { ApplicantRow, MetricTile, StatusBadge } from './widgets.tsx';
 
 export interface EmployerOverviewProps {
   client: BackendClient;
   company: Company | undefined;
   jobs: readonly EmployerJob[];
+  /** The newest applications. */
   applications: readonly EmployerApplication[];
+  /** The applications per job and stage, as the server counted them. */
+  applicationCounts?: readonly JobApplicationCounts[] | undefined;
   onOpen: (request: PanelRequest) => void;
   onTab: (key: TabKey) => void;
 }
@@ -24,6 +27,7 @@ export function EmployerOverview({
   company,
   jobs,
   applications,
+  applicationCounts,
   onOpen,
   onTab,
 }: EmployerOverviewProps) {
@@ -40,8 +44,9 @@ export function EmployerOverview({
       </div>
     );
   }
-  const metrics = overviewMetrics(jobs, applications);
-  const snapshot = hiringSnapshot(applications);
+  const counts = pipelineCounts(applications, applicationCounts);
+  const metrics = overviewMetrics(jobs, counts);
+  const snapshot = hiringSnapshot(counts.stagesOf(undefined));
   const roles = jobs.filter((job) => job.status !== 'archived').slice(0, 3);
   return (
     <div className="screen stack employer">

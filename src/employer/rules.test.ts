@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { statusBadgeText, statusWords } from '../core/statusWords.ts';
-import type { EmployerApplication } from '../data/applications.ts';
+import { applicationPageSize, type EmployerApplication } from '../data/applications.ts';
 import type { EmployerJob } from '../data/jobs.ts';
 import { employerApplicationFixture, employerJobFixture } from './fixtures.ts';
 import {
@@ -13,6 +13,7 @@ import {
   jobRowActions,
   jobsWithApplications,
   overviewMetrics,
+  pipelineCounts,
   snapshotOf,
   stageCounts,
   statusChangeTexts,
@@ -79,8 +80,12 @@ describe('overview counts', () => {
   it('counts live jobs, every application and the views that are numbers', () => {
     const jobs = [job('published', 5), job('published', '7'), job('paused', null), job('draft', 'lots')];
     const applications = [application('applied'), application('rejected')];
-    expect(overviewMetrics(jobs, applications)).toEqual({ liveJobs: 2, applicants: 2, jobViews: 12 });
-    expect(overviewMetrics([], [])).toEqual({ liveJobs: 0, applicants: 0, jobViews: 0 });
+    expect(overviewMetrics(jobs, pipelineCounts(applications, undefined))).toEqual({
+      liveJobs: 2,
+      applicants: 2,
+      jobViews: 12,
+    });
+    expect(overviewMetrics([], { total: 0 })).toEqual({ liveJobs: 0, applicants: 0, jobViews: 0 });
   });
 
   it('puts second interviews under interview, not under new applicants', () => {
@@ -91,8 +96,41 @@ describe('overview counts', () => {
       application('second_interview'),
       application('screening'),
     ];
-    expect(hiringSnapshot(applications)).toEqual({ newApplicants: 2, inInterview: 2 });
-    expect(hiringSnapshot([{ status: null }])).toEqual({ newApplicants: 0, inInterview: 0 });
+    expect(hiringSnapshot(stageCounts(applications))).toEqual({ newApplicants: 2, inInterview: 2 });
+    expect(hiringSnapshot(stageCounts([{ status: null }]))).toEqual({ newApplicants: 0, inInterview: 0 });
+  });
+});
+
+describe('the pipeline counts', () => {
+  const counted = [
+    { jobId: 'job-b', title: 'Teller', stages: { applied: 3, hired: 1 } },
+    { jobId: 'job-a', title: '', stages: { applied: 2, second_interview: 4, retired_stage: 9 } },
+  ];
+
+  it('takes the server’s counts over the loaded page, and a job’s alone when one is chosen', () => {
+    const counts = pipelineCounts([application('applied')], counted);
+    expect(counts.total).toBe(10);
+    expect(counts.whole).toBe(false);
+    expect(counts.jobs).toEqual([
+      { id: 'job-a', title: 'Job application' },
+      { id: 'job-b', title: 'Teller' },
+    ]);
+    expect(counts.stagesOf(undefined)).toMatchObject({ applied: 5, hired: 1, second_interview: 4, offer: 0 });
+    expect(counts.stagesOf('job-b')).toMatchObject({ applied: 3, hired: 1, second_interview: 0 });
+    expect(hiringSnapshot(counts.stagesOf(undefined))).toEqual({ newApplicants: 5, inInterview: 4 });
+  });
+
+  it.each<[string, number, boolean]>([
+    ['a short list', 3, true],
+    ['a list as long as a page, which may have been cut', applicationPageSize, false],
+  ])('without the server’s counts takes %s as whole: %s', (_, length, whole) => {
+    const loaded = Array.from({ length }, () => application('applied'));
+    expect(pipelineCounts(loaded, undefined)).toMatchObject({ total: length, whole });
+  });
+
+  it('takes the loaded list as whole when it holds every counted application', () => {
+    const loaded = Array.from({ length: 10 }, () => application('applied'));
+    expect(pipelineCounts(loaded, counted).whole).toBe(true);
   });
 });
 

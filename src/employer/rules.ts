@@ -1,6 +1,12 @@
 import type { PipelineView } from '../core/shell.ts';
 import { normalizeRelation, type Embedded } from '../data/client.ts';
-import type { CandidateSnapshot, EmployerApplication, HiringStage } from '../data/applications.ts';
+import {
+  applicationPageSize,
+  type CandidateSnapshot,
+  type EmployerApplication,
+  type HiringStage,
+  type JobApplicationCounts,
+} from '../data/applications.ts';
 import type { Json } from '../data/database.types.ts';
 import type {
   EmployerJob,
@@ -68,18 +74,64 @@ export function viewsOf(job: { view_count: unknown }): number {
   return Number.isFinite(views) ? views : 0;
 }
 
-export function overviewMetrics(jobs: readonly EmployerJob[], applications: readonly EmployerApplication[]) {
+export function overviewMetrics(jobs: readonly EmployerJob[], counts: Pick<PipelineCounts, 'total'>) {
   return {
     liveJobs: jobs.filter((job) => job.status === 'published').length,
-    applicants: applications.length,
+    applicants: counts.total,
     jobViews: jobs.reduce((sum, job) => sum + viewsOf(job), 0),
   };
 }
 
-export function hiringSnapshot(applications: readonly { status: string | null }[]) {
+export function hiringSnapshot(stages: Record<HiringStage, number>) {
   return {
-    newApplicants: applications.filter((a) => a.status === 'applied').length,
-    inInterview: applications.filter((a) => a.status?.includes('interview')).length,
+    newApplicants: stages.applied,
+    inInterview: hiringStages
+      .filter((stage) => stage.includes('interview'))
+      .reduce((sum, stage) => sum + stages[stage], 0),
+  };
+}
+
+/** The pipeline's numbers: every application's, whatever the search and the filters. */
+export interface PipelineCounts {
+  total: number;
+  /** The jobs that have applications, by title (a missing title reads as the rows show it). */
+  jobs: { id: string; title: string }[];
+  /** The applications per stage, of one job or of every job. */
+  stagesOf: (jobId: string | undefined) => Record<HiringStage, number>;
+  /** The loaded list holds every application, so it can be searched and filtered where it is. */
+  whole: boolean;
+}
+
+/**
+ * The counts the server made, or, when it could not, those of the loaded list; a list as long as a page
+ * may have been cut, so it is not taken as whole.
+ */
+export function pipelineCounts(
+  applications: readonly EmployerApplication[],
+  counted: readonly JobApplicationCounts[] | undefined,
+): PipelineCounts {
+  if (!counted) {
+    return {
+      total: applications.length,
+      jobs: jobsWithApplications(applications),
+      stagesOf: (jobId) => stageCounts(applicationsToJob(applications, jobId)),
+      whole: applications.length < applicationPageSize,
+    };
+  }
+  const stagesOf = (jobId: string | undefined) => {
+    const counts = stageCounts([]);
+    for (const job of counted) {
+      if (jobId !== undefined && job.jobId !== jobId) continue;
+      for (const stage of hiringStages) counts[stage] += job.stages[stage] ?? 0;
+    }
+    return counts;
+  };
+  const total = Object.values(stagesOf(undefined)).reduce((sum, count) => sum + count, 0);
+  return {
+    total,
+    jobs: byTitle(counted.map((job) => ({ id: job.jobId, title: job.title || 'Job application' }))),
+    stagesOf,
+    whole: total <= applications.length,
   };
 }
 
@@ -124,9 +176,12 @@ export function jobsWithApplications(
     if (!titles.has(application.job_id))
       titles.set(application.job_id, jobTitleOf(application) ?? 'Job application');
   }
+  return byTitle([...titles].map(([id, title]) => ({ id, title })));
+}
+
+function byTitle(jobs: { id: string; title: string }[]): { id: string; title: string }[] {
   return (
-    [...titles]
-      .map(([id, title]) => ({ id, title }))
+    jobs
       // ids are opaque texts: they only keep listings of one title in a stable order
       .sort(
         (a, b) =>
