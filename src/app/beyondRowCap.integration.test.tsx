@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createTestCompany, createTestJob, ownerRows, type TestUser } from '../../backend/db/testing.ts';
-import { maxRows } from '../../backend/src/rest/index.ts';
+import { maxRows } from '../../backend/src/rest/plan.ts';
 import { AppShell } from './AppShell.tsx';
 import { createShellRuntime } from './runtime.ts';
 import { JobsScreen } from '../discovery/JobsScreen.tsx';
