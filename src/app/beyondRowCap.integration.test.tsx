@@ -117,7 +117,8 @@ describe('the applicant pipeline past the row cap', () => {
   it('counts every application on the server and reaches the last one as the list is scrolled', async () => {
     await openPipeline();
     expect(screen.getByText('1,200 total candidates')).toBeTruthy();
-    expect(stageCounts()).toEqual(Array(8).fill('150'));
+    // 150 in each hiring stage, none withdrawn
+    expect(stageCounts()).toEqual([...Array(8).fill('150'), '0']);
     await waitFor(() => expect(rows()).toHaveLength(100));
     expect(rows()[0]).toBe('Bulk N0001');
 
@@ -137,7 +138,7 @@ describe('the applicant pipeline past the row cap', () => {
     fireEvent.change(screen.getByRole('combobox', { name: 'Filter by job' }), {
       target: { value: jobs.cook },
     });
-    expect(stageCounts()).toEqual(Array(8).fill('75'));
+    expect(stageCounts()).toEqual([...Array(8).fill('75'), '0']);
     expect(screen.getByText('1,200 total candidates')).toBeTruthy();
     fireEvent.change(screen.getByRole('combobox', { name: 'Filter by hiring stage' }), {
       target: { value: 'hired' },
