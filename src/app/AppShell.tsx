@@ -2,7 +2,9 @@ import { Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } fro
 import { WifiOff } from 'lucide-react';
 import { AppLoader } from '../core/AppLoader.tsx';
 import { BottomNav, Header, OfflineBanner, Toast } from '../core/ShellChrome.tsx';
-import { EmptyState } from '../core/widgets.tsx';
+import { EmptyState, LoadFailed } from '../core/widgets.tsx';
+import { ErrorBoundary } from '../core/ErrorBoundary.tsx';
+import { PanelFailed, PanelLoading } from '../core/PanelFrame.tsx';
 import { effectiveTab, roleOf, tabTableOf, type ShellState, type TabKey } from '../core/shell.ts';
 import { storedGoogleAudience } from '../account/googleAudience.ts';
 import { HomeScreen } from '../discovery/HomeScreen.tsx';
@@ -180,9 +182,15 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
         />
         {offline && <OfflineBanner keptAt={offline.keptAt} onRetry={actions.reconnect} />}
         <main className="app-main">
-          <Suspense fallback={<AppLoader />}>
-            <MainArea state={state} runtime={runtime} client={client} />
-          </Suspense>
+          {/* a screen whose code did not come leaves the header and the tabs; another tab starts afresh */}
+          <ErrorBoundary
+            key={`${roleOf(state)} ${tab}`}
+            fallback={(text, retry) => <LoadFailed text={text} onRetry={retry} />}
+          >
+            <Suspense fallback={<AppLoader />}>
+              <MainArea state={state} runtime={runtime} client={client} />
+            </Suspense>
+          </ErrorBoundary>
         </main>
         {!gated && (
           <BottomNav tabs={tabTableOf(state)} active={tab} onSelect={(key) => actions.switchTab(key)} />
@@ -190,41 +198,53 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
       </div>
       {openJob && (
         <div className="app-page" ref={sheetLayer}>
-          <Suspense fallback={null}>
-            <JobDetailSheet
-              job={openJob}
-              localization={state.localization}
-              saved={state.savedIds.has(openJob.id)}
-              onClose={() => actions.openJob(undefined)}
-              onSave={() => void actions.toggleSavedJob(openJob.id)}
-              onApply={actions.applyFromSheet}
-            />
-          </Suspense>
+          <ErrorBoundary
+            key={openJob.id}
+            fallback={(text, retry) => (
+              <PanelFailed text={text} onRetry={retry} onClose={() => actions.openJob(undefined)} />
+            )}
+          >
+            <Suspense fallback={null}>
+              <JobDetailSheet
+                job={openJob}
+                localization={state.localization}
+                saved={state.savedIds.has(openJob.id)}
+                onClose={() => actions.openJob(undefined)}
+                onSave={() => void actions.toggleSavedJob(openJob.id)}
+                onApply={actions.applyFromSheet}
+              />
+            </Suspense>
+          </ErrorBoundary>
         </div>
       )}
       {state.currentPanel && client && (
-        <Suspense fallback={null}>
-          <PanelRouter
-            panel={state.currentPanel}
-            client={client}
-            analytics={runtime.analytics}
-            session={state.session}
-            account={state.account}
-            profile={state.profile}
-            candidateProfile={state.candidateProfile}
-            company={state.company}
-            onClose={actions.closePanel}
-            onSaved={actions.onSaved}
-            onRefresh={actions.onRefresh}
-            onNavigate={(type) => actions.openPanel({ type })}
-            onRegister={actions.register}
-            onDestination={(destination) => void actions.routeDestination(destination)}
-            analyticsChoice={state.analyticsChoice}
-            onAnalyticsChoice={(choice) => void actions.chooseAnalytics(choice)}
-            themeChoice={state.themeChoice}
-            onThemeChoice={actions.chooseTheme}
-          />
-        </Suspense>
+        <ErrorBoundary
+          key={`${state.panelStack.length} ${state.currentPanel.type}`}
+          fallback={(text, retry) => <PanelFailed text={text} onRetry={retry} onClose={actions.closePanel} />}
+        >
+          <Suspense fallback={<PanelLoading onClose={actions.closePanel} />}>
+            <PanelRouter
+              panel={state.currentPanel}
+              client={client}
+              analytics={runtime.analytics}
+              session={state.session}
+              account={state.account}
+              profile={state.profile}
+              candidateProfile={state.candidateProfile}
+              company={state.company}
+              onClose={actions.closePanel}
+              onSaved={actions.onSaved}
+              onRefresh={actions.onRefresh}
+              onNavigate={(type) => actions.openPanel({ type })}
+              onRegister={actions.register}
+              onDestination={(destination) => void actions.routeDestination(destination)}
+              analyticsChoice={state.analyticsChoice}
+              onAnalyticsChoice={(choice) => void actions.chooseAnalytics(choice)}
+              themeChoice={state.themeChoice}
+              onThemeChoice={actions.chooseTheme}
+            />
+          </Suspense>
+        </ErrorBoundary>
       )}
       <div
         className={`overlay-slot${openJob && !state.currentPanel ? ' overlay-slot--over-sheet' : ''}`}
@@ -234,12 +254,15 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
         {/* asked once the session is known (on a visitor's start, after Home is on the display), over
             the sheet too: it is outside what the sheet makes inert, so Tab reaches it from there */}
         {state.analyticsChoice === 'unset' && state.sessionKnown && !state.currentPanel && (
-          <Suspense fallback={null}>
-            <AnalyticsPrompt
-              onChoice={(choice) => void actions.chooseAnalytics(choice)}
-              onReadMore={() => actions.openPanel({ type: 'privacy' })}
-            />
-          </Suspense>
+          // without its code the prompt waits for its next showing; nothing else depends on it
+          <ErrorBoundary fallback={() => null}>
+            <Suspense fallback={null}>
+              <AnalyticsPrompt
+                onChoice={(choice) => void actions.chooseAnalytics(choice)}
+                onReadMore={() => actions.openPanel({ type: 'privacy' })}
+              />
+            </Suspense>
+          </ErrorBoundary>
         )}
       </div>
     </div>

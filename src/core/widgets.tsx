@@ -87,3 +87,18 @@ export function EmptyState({
     </div>
   );
 }
+
+/**
+ * What a part shows when it could not be loaded or got no answer: the sentence and "Try again". The
+ * alert region is in the page before its text, so that screen readers announce it.
+ */
+export function LoadFailed({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <div className="load-failed">
+      <p role="alert">{text}</p>
+      <button type="button" className="button button--outline" onClick={onRetry}>
+        Try again
+      </button>
+    </div>
+  );
+}
