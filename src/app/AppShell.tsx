@@ -12,7 +12,7 @@ import { lazyComponent } from './lazy.ts';
 import { whenIdle } from '../platform/idle.ts';
 import type * as PanelRouterModule from './PanelRouter.tsx';
 import { asRole } from '../data/accounts.ts';
-import type { BackendClient } from '../data/client.ts';
+import { connectionFailedMessage, type BackendClient } from '../data/client.ts';
 import type { ShellRuntime } from './runtime.ts';
 
 // The sheet and the panels are not on the first screen: their code comes with the other screens'.
@@ -180,7 +180,7 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
             state.session ? actions.openPanel({ type: 'notifications' }) : actions.switchTab('account')
           }
         />
-        {offline && <OfflineBanner keptAt={offline.keptAt} onRetry={actions.reconnect} />}
+        {offline && <OfflineBanner keptAt={offline.keptAt} onRetry={() => void actions.reconnect()} />}
         <main className="app-main">
           {/* a screen whose code did not come leaves the header and the tabs; another tab starts afresh */}
           <ErrorBoundary
@@ -291,7 +291,7 @@ function MainArea({
         title="You're offline"
         text="Your account has not been loaded on this device yet. Connect to the internet to see it."
         action="Try again"
-        onAction={actions.reconnect}
+        onAction={() => void actions.reconnect()}
       />
     );
   }
@@ -394,6 +394,8 @@ function MainArea({
         return accountScreen;
     }
   }
+  if (tab === 'jobs' && state.jobs.length === 0 && !state.feedAnswered)
+    return <FeedNotHere state={state} runtime={runtime} />;
   if (tab === 'jobs') {
     return (
       <JobsScreen
@@ -412,6 +414,15 @@ function MainArea({
   ) : (
     accountScreen
   );
+}
+
+/**
+ * A screen made of the feed while no feed has come: it is on its way, or got no answer. Never an empty
+ * list, which would say there are no jobs.
+ */
+function FeedNotHere({ state, runtime }: { state: ShellState; runtime: ShellRuntime }) {
+  if (!state.offlineFeed) return <AppLoader />;
+  return <LoadFailed text={connectionFailedMessage} onRetry={() => void runtime.actions.reconnect()} />;
 }
 
 /** Home and Saved draw from the shell's state alone; any other screen shows the loader meanwhile. */
@@ -444,6 +455,8 @@ function ClientFreeScreen({
         />
       );
     case 'saved':
+      if (state.session && state.savedIds.size > 0 && state.jobs.length === 0 && !state.feedAnswered)
+        return <FeedNotHere state={state} runtime={runtime} />;
       return (
         <SavedScreen
           session={state.session}

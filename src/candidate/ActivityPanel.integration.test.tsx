@@ -202,11 +202,17 @@ describe('applications', () => {
     expect(screen.getByText('I know these waters.')).toBeTruthy();
   });
 
-  it('shows the load failure as an empty list with a message', async () => {
+  it('shows a load failure as such, never as an empty list, and loads again on "Try again"', async () => {
     const user = await createTestUser(backend.db, { role: 'candidate' });
     const client = backend.client();
     render(<ActivityPanel client={client} kind="applications" userId={user.id} onClose={() => {}} />);
-    expect((await status()).textContent).toBe('Could not load this information. Please try again.');
-    expect(screen.getByText('No applications yet.')).toBeTruthy();
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Could not load this information. Please try again.',
+    );
+    expect(screen.queryByText('No applications yet.')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Could not load this information. Please try again.',
+    );
   });
 });

@@ -1,6 +1,12 @@
 import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { loadSentApplications, type SentApplication } from '../data/applications.ts';
-import { messageFor, normalizeRelation, type BackendClient, type BackendResult } from '../data/client.ts';
+import {
+  connectionFailedMessage,
+  messageFor,
+  normalizeRelation,
+  type BackendClient,
+  type BackendResult,
+} from '../data/client.ts';
 import { loadListedCvs, signedCvAddress, uploadCv, type ListedCv } from '../data/cvs.ts';
 import {
   addJobAlert,
@@ -17,7 +23,7 @@ import { PanelFrame } from '../core/PanelFrame.tsx';
 import { statusWords } from '../core/statusWords.ts';
 import { TextField } from '../core/TextField.tsx';
 import { useBusy, useLoad } from '../core/useLoad.ts';
-import { InlineEmpty } from '../core/widgets.tsx';
+import { InlineEmpty, LoadFailed } from '../core/widgets.tsx';
 import { randomUuid } from '../platform/device.ts';
 import { acceptedCvType, cvObjectPath, searchSummary } from './recordRules.ts';
 import './candidate.css';
@@ -83,20 +89,16 @@ export function ActivityPanel({ client, kind, userId, onClose }: ActivityPanelPr
   const [message, setMessage] = useState('');
   const [preview, setPreview] = useState('');
   const [selected, setSelected] = useState<SentApplication | undefined>();
-  const latestLoad = useRef(0);
 
-  const list = useLoad(() => {
-    if (!userId) return undefined;
-    const id = ++latestLoad.current;
-    return loadRecords(client, kind, userId).then((answer) => {
-      if (answer.error && id === latestLoad.current) setMessage(loadFailed);
-      return answer;
-    });
-  }, [client, kind, userId]);
+  const list = useLoad(
+    () => (userId ? loadRecords(client, kind, userId) : undefined),
+    [client, kind, userId],
+  );
   const reload = () => void list.reload();
-  const loading = list.loading || (list.data === undefined && !list.error);
-  // a failed load shows as an empty list, with the message above
-  const rows = list.error ? [] : (list.data?.rows ?? []);
+  // a list that could not be loaded is never shown as an empty one
+  const failed = !!list.error && !list.loading;
+  const loading = !failed && (list.loading || list.data === undefined);
+  const rows = list.data?.rows ?? [];
 
   async function openCv(path: string) {
     const { data, error } = await signedCvAddress(client, path);
@@ -132,8 +134,13 @@ export function ActivityPanel({ client, kind, userId, onClose }: ActivityPanelPr
   } else {
     body = (
       <div className="stack">
-        {loading ? (
-          <p className="muted">{`Loading your ${recordWords[kind]}...`}</p>
+        {failed ? (
+          <LoadFailed
+            text={list.error === connectionFailedMessage ? connectionFailedMessage : loadFailed}
+            onRetry={reload}
+          />
+        ) : loading ? (
+          <p className="muted" role="status">{`Loading your ${recordWords[kind]}...`}</p>
         ) : rows.length === 0 || !list.data ? (
           <InlineEmpty text={`No ${recordWords[kind]} yet.`} />
         ) : (

@@ -3,7 +3,7 @@ import { deviceStore as defaultDeviceStore, type DeviceStore } from '../platform
 import { localStore as defaultLocalStore } from '../platform/localStore.ts';
 import { settings } from '../platform/settings.ts';
 import type { Database } from './database.types.ts';
-import { authStorageKeyFor, takeEarlyFeed } from './earlyFeed.ts';
+import { authStorageKeyFor, takeEarlyFeed, withinTimeLimit } from './earlyFeed.ts';
 
 export type BackendClient = SupabaseClient<Database>;
 
@@ -70,9 +70,18 @@ export function messageFor(
 /** How long a request may take before it counts as unanswered; uploads of large files get longer. */
 export const requestTimeLimitMs = { default: 20_000, upload: 180_000 };
 
+const answerListeners = new Set<() => void>();
+
+/** Called whenever the backend answers a request, whatever the answer: it is reachable again. */
+export function onAnswer(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => answerListeners.delete(listener);
+}
+
 /**
  * The fetch every backend request goes through: it gives up past the time limit, and turns every failure
- * to get an answer (no connection, no such host, too slow) into one recognisable error.
+ * to get an answer (no connection, no such host, too slow) into one recognisable error. Each answer is
+ * told to `onAnswer`'s listeners.
  */
 export function fetchWithTimeLimit(base: typeof fetch = fetch): typeof fetch {
   return async (input, init) => {
@@ -82,7 +91,9 @@ export function fetchWithTimeLimit(base: typeof fetch = fetch): typeof fetch {
     const limit = AbortSignal.timeout(upload ? requestTimeLimitMs.upload : requestTimeLimitMs.default);
     const signal = init?.signal ? AbortSignal.any([init.signal, limit]) : limit;
     try {
-      return await base(input, { ...init, signal });
+      const response = await base(input, { ...init, signal });
+      for (const listener of answerListeners) listener();
+      return response;
     } catch (failure) {
       // a caller's own cancellation stays what it is
       if (init?.signal?.aborted) throw failure;
@@ -149,7 +160,9 @@ export function withEarlyFeed(
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
     const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
-    return takeEarlyFeed(url, method, headers, publishableKey) ?? base(input, init);
+    const early = takeEarlyFeed(url, method, headers, publishableKey);
+    if (!early) return base(input, init);
+    return init?.signal ? withinTimeLimit(early, init.signal) : early;
   };
 }
 
