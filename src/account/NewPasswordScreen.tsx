@@ -5,9 +5,15 @@ import { useBusy } from '../core/useLoad.ts';
 import { changePassword, signOut } from '../data/auth.ts';
 import type { BackendClient } from '../data/client.ts';
 import { AuthMessage } from './authParts.tsx';
-import { authMessageFor, newPasswordSavedNotice } from './authMessages.ts';
+import {
+  authMessageFor,
+  differentPasswordRule,
+  newPasswordRule,
+  newPasswordSavedNotice,
+} from './authMessages.ts';
+import { createPasswordCheck, type PasswordCheck } from './passwordCheck.ts';
 
-export const newPasswordRule = 'Use a password of at least eight characters and confirm it correctly.';
+const defaultPasswordCheck = createPasswordCheck();
 
 /**
  * Shown after a password recovery link has signed the person in: the new password is chosen here, with
@@ -17,9 +23,12 @@ export function NewPasswordScreen({
   client,
   email,
   onDone,
+  checkPassword = defaultPasswordCheck,
 }: {
   client: BackendClient;
   email: string;
+  /** Tells whether the chosen password is the account's current one, which may not be chosen again. */
+  checkPassword?: PasswordCheck;
   /** the password is saved; the shell shows the tabs and the notice */
   onDone: (notice: string) => void;
 }) {
@@ -36,6 +45,15 @@ export function NewPasswordScreen({
       return;
     }
     void run(async () => {
+      const checked = await checkPassword(email, password);
+      if (checked === 'matches') {
+        setMessage(differentPasswordRule);
+        return;
+      }
+      if (checked !== 'wrong') {
+        setMessage(authMessageFor(checked.error, { signIn: true }));
+        return;
+      }
       const { error } = await changePassword(client, password);
       if (error) setMessage(authMessageFor(error));
       else onDone(newPasswordSavedNotice);

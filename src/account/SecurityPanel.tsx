@@ -18,13 +18,16 @@ import {
 } from '../data/auth.ts';
 import type { BackendClient, BackendResult } from '../data/client.ts';
 import { confirmAction } from '../platform/device.ts';
-import { authenticatorUnavailableMessage, authMessageFor } from './authMessages.ts';
+import {
+  authenticatorUnavailableMessage,
+  authMessageFor,
+  differentPasswordRule,
+  newPasswordRule,
+} from './authMessages.ts';
 import { googleStartFailed, messageOf, startGoogleSignIn } from './authCallback.ts';
 import { restorationDeadline } from './gates.tsx';
 import { createPasswordCheck, type PasswordCheck, type PasswordCheckResult } from './passwordCheck.ts';
 
-const passwordRule = 'Use a different password of at least eight characters and confirm it correctly.';
-const newPasswordRule = 'Use a password of at least eight characters and confirm it correctly.';
 const codeRule = 'Enter the six-digit code from your authenticator.';
 const googleFirst = 'Confirm it’s you with Google first, then request the deletion.';
 
@@ -140,7 +143,7 @@ export function SecurityPanel({
         return;
       }
     } else if (newPassword.length < 8 || newPassword !== confirmPassword || newPassword === currentPassword) {
-      fail(passwordRule);
+      fail(differentPasswordRule);
       return;
     }
     void run(async () => {

@@ -95,17 +95,19 @@ describe('CVs', () => {
     expect(await objectsOf(user.id)).toEqual([]);
   });
 
+  const fileRule = 'Choose a PDF, DOC or DOCX file up to 10 MB.';
   it.each([
-    ['a PDF whose type the device reports as empty', new Uint8Array(100), 'resume.pdf', ''],
-    ['one byte over 10 MB', new Uint8Array(10_485_761), 'big.pdf', 'application/pdf'],
-    ['an image', new Uint8Array(100), 'photo.png', 'image/png'],
-  ])('refuses %s and sends nothing', async (_, bytes, name, fileType) => {
+    ['a PDF whose type the device reports as empty', new Uint8Array(100), 'resume.pdf', '', fileRule],
+    ['one byte over 10 MB', new Uint8Array(10_485_761), 'big.pdf', 'application/pdf', fileRule],
+    ['an image', new Uint8Array(100), 'photo.png', 'image/png', fileRule],
+    ['an empty PDF', new Uint8Array(0), 'blank.pdf', 'application/pdf', `This file is empty. ${fileRule}`],
+  ])('refuses %s and sends nothing', async (_, bytes, name, fileType, sentence) => {
     await openPanel('cvs');
     await screen.findByText('No CVs yet.');
     backend.requests.length = 0;
     chooseCv(fileOf(bytes, name, fileType));
     submit('Upload CV');
-    expect((await status()).textContent).toBe('Choose a PDF, DOC or DOCX file up to 10 MB.');
+    expect((await status()).textContent).toBe(sentence);
     expect(backend.requests).toEqual([]);
   });
 });

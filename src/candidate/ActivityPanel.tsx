@@ -313,7 +313,11 @@ function CvUploadForm({
     const file = picker.current?.files?.[0];
     const mimeType = acceptedCvType(file);
     if (!file || !mimeType) {
-      onMessage('Choose a PDF, DOC or DOCX file up to 10 MB.');
+      onMessage(
+        file?.size === 0
+          ? 'This file is empty. Choose a PDF, DOC or DOCX file up to 10 MB.'
+          : 'Choose a PDF, DOC or DOCX file up to 10 MB.',
+      );
       return;
     }
     await run(async () => {

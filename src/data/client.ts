@@ -55,15 +55,35 @@ export function isReadableMessage(message: string | undefined): message is strin
   return !!message && /\p{L}{2}/u.test(message) && !/^\s*[[{]/.test(message);
 }
 
+const cvFileRule = 'Choose a PDF, DOC or DOCX file up to 10 MB.';
+
+/** What a person reads for a refused value, by the check constraint that refused it. */
+export const checkRefusals: Readonly<Record<string, string>> = {
+  candidate_cvs_size_bytes_check: `This file is empty or larger than 10 MB. ${cvFileRule}`,
+  candidate_cvs_mime_type_check: cvFileRule,
+  candidate_cvs_name_check: 'The file name is too long. Rename the file to 255 characters or fewer.',
+};
+
+/** For a check constraint with no sentence of its own: the database's words are never shown. */
+export const refusedValueMessage = 'Something you entered is not accepted. Please check it and try again.';
+
+/** Postgres's SQLSTATE for a row a check constraint refused. */
+const checkViolation = '23514';
+
 /**
  * The sentence to show for a failed call: the backend's own message, unless there was no real answer
- * (then the connection sentence) or the answer carried no readable message (then `fallback`).
+ * (then the connection sentence), a check constraint refused a value (then the app's sentence for it),
+ * or the answer carried no readable message (then `fallback`).
  */
 export function messageFor(
   error: BackendError | undefined,
   fallback: string = unexpectedFailureMessage,
 ): string {
   if (!error?.message || hadNoAnswer(error)) return connectionFailedMessage;
+  if (error.code === checkViolation || /violates check constraint/.test(error.message)) {
+    const constraint = /check constraint "([^"]+)"/.exec(error.message)?.[1] ?? '';
+    return checkRefusals[constraint] ?? refusedValueMessage;
+  }
   return isReadableMessage(error.message) ? error.message : fallback;
 }
 
