@@ -62,6 +62,7 @@ export const checkRefusals: Readonly<Record<string, string>> = {
   candidate_cvs_size_bytes_check: `This file is empty or larger than 10 MB. ${cvFileRule}`,
   candidate_cvs_mime_type_check: cvFileRule,
   candidate_cvs_name_check: 'The file name is too long. Rename the file to 255 characters or fewer.',
+  applications_cover_note_check: 'Your cover note is too long. Keep it to 10,000 characters or fewer.',
 };
 
 /** For a check constraint with no sentence of its own: the database's words are never shown. */
