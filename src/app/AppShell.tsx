@@ -12,7 +12,7 @@ import { lazyComponent } from './lazy.ts';
 import { whenIdle } from '../platform/idle.ts';
 import type * as PanelRouterModule from './PanelRouter.tsx';
 import { asRole } from '../data/accounts.ts';
-import { connectionFailedMessage, type BackendClient } from '../data/client.ts';
+import { connectionFailedMessage, unexpectedFailureMessage, type BackendClient } from '../data/client.ts';
 import type { ShellRuntime } from './runtime.ts';
 
 // The sheet and the panels are not on the first screen: their code comes with the other screens'.
@@ -421,6 +421,8 @@ function MainArea({
  * list, which would say there are no jobs.
  */
 function FeedNotHere({ state, runtime }: { state: ShellState; runtime: ShellRuntime }) {
+  if (state.feedRefused)
+    return <LoadFailed text={unexpectedFailureMessage} onRetry={() => void runtime.actions.reloadFeed()} />;
   if (!state.offlineFeed) return <AppLoader />;
   return <LoadFailed text={connectionFailedMessage} onRetry={() => void runtime.actions.reconnect()} />;
 }

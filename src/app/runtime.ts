@@ -142,13 +142,14 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     if (!running) return;
     if (outcome.jobs) {
       const jobs = outcome.jobs;
-      store.set({ jobs, feedAnswered: true, offlineFeed: undefined });
+      store.set({ jobs, feedAnswered: true, feedRefused: false, offlineFeed: undefined });
       // written once the first screen is painted: the copy is made on the main thread
       void shown.then(() => kept.keepFeed(jobs));
       return;
     }
     if (outcome.answered) {
-      store.set({ feedAnswered: true });
+      // a refusal says nothing of whether there are jobs: the feed stays as it was
+      store.set({ feedRefused: true });
       return;
     }
     const keptFeed = await kept.readFeed();
@@ -333,6 +334,10 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
         reconnecting = undefined;
       });
       return reconnecting;
+    },
+    /** Asks for the feed again, as the person does after a refusal. */
+    reloadFeed(): Promise<void> {
+      return loadFeed();
     },
     /** The pipeline's search and filters, as the person changes them. */
     changePipelineView(change: Partial<Omit<PipelineView, 'scrollTop'>>) {

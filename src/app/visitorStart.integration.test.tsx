@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { connectionFailedMessage, type BackendClient } from '../data/client.ts';
+import { connectionFailedMessage, unexpectedFailureMessage, type BackendClient } from '../data/client.ts';
 import { earlyFeedUrl } from '../data/earlyFeed.ts';
 import { settings } from '../platform/settings.ts';
 import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
@@ -167,11 +167,16 @@ describe("a visitor's start", () => {
       await vi.waitFor(() => expect(runtime.backend.get().client).toBeDefined());
       fireEvent.click(within(screen.getByRole('navigation', { name: 'Main navigation' })).getByText('Jobs'));
       if (!offline) {
-        await screen.findByRole('heading', { name: 'Find your next role' }, { timeout: 15_000 });
+        // a refusal is said as such, never as an empty feed; asked again on "Try again"
+        expect((await screen.findByRole('alert', {}, { timeout: 15_000 })).textContent).toBe(
+          unexpectedFailureMessage,
+        );
         expect(feedReads()).toHaveLength(1);
         expect(runtime.store.get().jobs).toEqual([]);
-        expect(cards()).toBe(0);
-        expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+        expect(screen.queryByText('No matching roles')).toBeNull();
+        fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+        await vi.waitFor(() => expect(cards()).toBeGreaterThan(0));
+        expect(feedReads()).toHaveLength(2);
         return;
       }
       // no answer is said as such, never as an empty feed; it is asked for again a moment later

@@ -91,6 +91,8 @@ export interface ShellState {
   jobs: Job[];
   /** The backend has answered a feed request in this run (with jobs or none): an empty `jobs` is true. */
   feedAnswered: boolean;
+  /** The last feed request was answered with a refusal, and no feed has come since. */
+  feedRefused: boolean;
   employerJobs: EmployerJob[];
   employerApplications: EmployerApplication[];
   savedIds: ReadonlySet<string>;
@@ -130,6 +132,7 @@ export function initialShellState(themeChoice: ThemeChoice, localization: Locali
     passwordRecovery: false,
     jobs: [],
     feedAnswered: false,
+    feedRefused: false,
     employerJobs: [],
     employerApplications: [],
     savedIds: new Set(),
