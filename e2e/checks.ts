@@ -139,3 +139,46 @@ export async function expectUsable(page: Page, where: string): Promise<void> {
   await expectTouchTargets(page, where);
   await expectNoSidewaysScroll(page, where);
 }
+
+/** The control that has the focus, by its accessible label or text; "page" when nothing does. */
+export function focusedControl(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || active === document.body) return 'page';
+    return (active.getAttribute('aria-label') ?? active.textContent ?? '').trim() || active.tagName;
+  });
+}
+
+/** After a dialog of a chain closed, the focus is back on the control named `control` (by text). */
+export async function expectFocusBackOn(page: Page, control: string, where: string): Promise<void> {
+  await expect.poll(() => focusedControl(page), { message: `focus after ${where}` }).toContain(control);
+}
+
+/**
+ * After a submit the app's own check refused: the fields named `fields` (by label) are marked
+ * `aria-invalid` and described by the form's message, which is in a live region, and no other field is
+ * marked; the focus is on a control, not lost to the page.
+ */
+export async function expectFieldErrorsTied(page: Page, fields: string[], where: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('[aria-invalid="true"]')].map((field) => {
+            const label = field.id ? document.querySelector(`label[for="${CSS.escape(field.id)}"]`) : null;
+            const description = (field.getAttribute('aria-describedby') ?? '')
+              .split(' ')
+              .map((id) => document.getElementById(id))
+              .filter((element): element is HTMLElement => element !== null);
+            return {
+              field: label?.textContent?.trim() ?? field.getAttribute('aria-label') ?? '',
+              described: description.some((element) => (element.textContent ?? '').trim() !== ''),
+              live: description.some((element) => !!element.closest('[role="status"], [role="alert"]')),
+            };
+          }),
+        ),
+      { message: `marked fields on ${where}` },
+    )
+    .toEqual(fields.map((field) => ({ field, described: true, live: true })));
+  expect(await focusedControl(page), `focus on ${where}`).not.toBe('page');
+}

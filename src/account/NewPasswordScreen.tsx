@@ -1,6 +1,7 @@
-import { useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
+import { SubmitButton } from '../core/widgets.tsx';
 import { KeyRound } from 'lucide-react';
-import { TextField } from '../core/TextField.tsx';
+import { fieldError, TextField } from '../core/TextField.tsx';
 import { useBusy } from '../core/useLoad.ts';
 import { changePassword, signOut } from '../data/auth.ts';
 import type { BackendClient } from '../data/client.ts';
@@ -60,6 +61,12 @@ export function NewPasswordScreen({
     });
   }
 
+  const messageId = useId();
+  // while the message is a rule's, the fields that break it are marked
+  const ruleShown = message === newPasswordRule || message === differentPasswordRule;
+  const passwordWrong = ruleShown && (password.length < 8 || message === differentPasswordRule);
+  const confirmationWrong = ruleShown && !passwordWrong && password !== confirmation;
+
   return (
     <section className="auth auth--gate card" aria-labelledby="new-password-title">
       <span className="auth__badge" aria-hidden>
@@ -79,6 +86,7 @@ export function NewPasswordScreen({
           required
           minLength={8}
           autoComplete="new-password"
+          {...fieldError(passwordWrong, messageId)}
         />
         <TextField
           label="Confirm new password"
@@ -88,11 +96,10 @@ export function NewPasswordScreen({
           required
           minLength={8}
           autoComplete="new-password"
+          {...fieldError(confirmationWrong, messageId)}
         />
-        <AuthMessage text={message} />
-        <button type="submit" className="button button--primary button--block" disabled={busy}>
-          {busy ? 'Saving…' : 'Save new password'}
-        </button>
+        <AuthMessage text={message} id={messageId} />
+        <SubmitButton busy={busy}>{busy ? 'Saving…' : 'Save new password'}</SubmitButton>
       </form>
       <button type="button" className="button--text auth__switch" onClick={() => void signOut(client)}>
         Sign out

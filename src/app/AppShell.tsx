@@ -4,6 +4,7 @@ import { AppLoader } from '../core/AppLoader.tsx';
 import { BottomNav, Header, OfflineBanner, Toast } from '../core/ShellChrome.tsx';
 import { EmptyState, LoadFailed } from '../core/widgets.tsx';
 import { ErrorBoundary } from '../core/ErrorBoundary.tsx';
+import { followFocusOutsideDialogs } from '../core/useDialogFocus.ts';
 import { PanelFailed, PanelLoading } from '../core/PanelFrame.tsx';
 import { effectiveTab, roleOf, tabTableOf, type ShellState, type TabKey } from '../core/shell.ts';
 import { storedGoogleAudience } from '../account/googleAudience.ts';
@@ -112,6 +113,8 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
     () => (employer && firstScreenSettled ? whenIdle(preloadEmployerScreens) : undefined),
     [employer, firstScreenSettled],
   );
+
+  useEffect(followFocusOutsideDialogs, []);
 
   // What floats above the bottom bar (the analytics prompt, a toast) is room the page must leave free.
   const overlaySlot = useRef<HTMLDivElement>(null);

@@ -84,8 +84,8 @@ describe('a lazily loaded panel', () => {
   it('whose chunk a newer build removed waits for the reload instead of failing', async () => {
     const loading = codeLoading(() => new Promise(() => {}));
     render(<Shell Panel={lazyComponent(flakyChunk(Infinity).load, loading)} />);
+    await vi.waitFor(() => expect(loading.reloadForNewBuild).toHaveBeenCalledTimes(1));
     await settle();
-    expect(loading.reloadForNewBuild).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
   });

@@ -23,7 +23,7 @@ import { PanelFrame } from '../core/PanelFrame.tsx';
 import { statusWords } from '../core/statusWords.ts';
 import { TextField } from '../core/TextField.tsx';
 import { useBusy, useLoad } from '../core/useLoad.ts';
-import { InlineEmpty, LoadFailed } from '../core/widgets.tsx';
+import { InlineEmpty, LoadFailed, SubmitButton } from '../core/widgets.tsx';
 import { randomUuid } from '../platform/device.ts';
 import { acceptedCvType, cvObjectPath, searchSummary } from './recordRules.ts';
 import './candidate.css';
@@ -140,7 +140,7 @@ export function ActivityPanel({ client, kind, userId, onClose }: ActivityPanelPr
             onRetry={reload}
           />
         ) : loading ? (
-          <p className="muted" role="status">{`Loading your ${recordWords[kind]}...`}</p>
+          <p className="muted">{`Loading your ${recordWords[kind]}...`}</p>
         ) : rows.length === 0 || !list.data ? (
           <InlineEmpty text={`No ${recordWords[kind]} yet.`} />
         ) : (
@@ -341,9 +341,7 @@ function CvUploadForm({
         <label htmlFor={pickerId}>Choose a file</label>
         <input id={pickerId} ref={picker} type="file" name="cv" accept=".pdf,.doc,.docx" required />
       </div>
-      <button type="submit" className="button button--primary button--block" disabled={busy}>
-        Upload CV
-      </button>
+      <SubmitButton busy={busy}>Upload CV</SubmitButton>
     </form>
   );
 }
@@ -423,9 +421,7 @@ function SearchForm({
           </select>
         </div>
       )}
-      <button type="submit" className="button button--primary button--block" disabled={busy}>
-        Save
-      </button>
+      <SubmitButton busy={busy}>Save</SubmitButton>
     </form>
   );
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { ChevronRight, CircleHelp, type LucideIcon } from 'lucide-react';
 
 export function SectionTitle({
@@ -100,5 +100,38 @@ export function LoadFailed({ text, onRetry }: { text: string; onRetry: () => voi
         Try again
       </button>
     </div>
+  );
+}
+
+/**
+ * A form's submit button. While `busy` it does nothing but keeps the focus, which a disabled button
+ * would drop to the page: it is marked `aria-disabled` instead. `disabled` is for a form that cannot be
+ * sent at all.
+ */
+export function SubmitButton({
+  busy,
+  disabled = false,
+  className = 'button button--primary button--block',
+  children,
+}: {
+  busy: boolean;
+  disabled?: boolean;
+  className?: string;
+  children: ReactNode;
+}) {
+  // a click while busy (Enter in a field clicks it too) sends nothing
+  const holdWhileBusy = (event: MouseEvent) => {
+    if (busy) event.preventDefault();
+  };
+  return (
+    <button
+      type="submit"
+      className={className}
+      disabled={disabled}
+      aria-disabled={busy || undefined}
+      onClick={holdWhileBusy}
+    >
+      {children}
+    </button>
   );
 }
