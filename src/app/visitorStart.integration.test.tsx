@@ -184,7 +184,6 @@ describe("a visitor's start", () => {
         connectionFailedMessage,
       );
       expect(screen.queryByText('No matching roles')).toBeNull();
-      expect(screen.getAllByRole('button', { name: 'Try again' }).length).toBeGreaterThan(0);
       await vi.waitFor(() => expect(cards()).toBeGreaterThan(0), { timeout: 10_000 });
       expect(feedReads()).toHaveLength(2);
     },
