@@ -182,3 +182,50 @@ export async function expectFieldErrorsTied(page: Page, fields: string[], where:
     .toEqual(fields.map((field) => ({ field, described: true, live: true })));
   expect(await focusedControl(page), `focus on ${where}`).not.toBe('page');
 }
+
+/** The box of what `selector` finds, in CSS pixels. */
+const boxOf = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const { top, bottom, left, right, height, width } = element.getBoundingClientRect();
+      return { top, bottom, left, right, height, width };
+    });
+
+/** The job sheet's apply bar: the salary above a full-width button, and no more than a third of the sheet. */
+export async function expectApplyBarStacked(page: Page, where: string): Promise<void> {
+  const [sheet, bar, salary, button] = await Promise.all([
+    boxOf(page, '.job-sheet'),
+    boxOf(page, '.apply-bar'),
+    boxOf(page, '.apply-bar__salary'),
+    boxOf(page, '.apply-bar__button'),
+  ]);
+  expect(bar.height, `apply bar height on ${where}`).toBeLessThanOrEqual(sheet.height / 3 + 1);
+  expect(button.top, `button below the salary on ${where}`).toBeGreaterThanOrEqual(salary.bottom - 1);
+  expect(button.width, `full-width button on ${where}`).toBeGreaterThan(bar.width * 0.8);
+}
+
+/** The analytics prompt fits between the top of the screen and the bottom bar, and scrolls inside. */
+export async function expectPromptWithinScreen(page: Page, where: string): Promise<void> {
+  const prompt = await boxOf(page, '.analytics-prompt');
+  expect(prompt.top, `prompt top on ${where}`).toBeGreaterThanOrEqual(0);
+  const scrolls = await page
+    .locator('.analytics-prompt')
+    .evaluate(
+      (element) =>
+        element.scrollHeight <= element.clientHeight || getComputedStyle(element).overflowY === 'auto',
+    );
+  expect(scrolls, `prompt scrolls on ${where}`).toBe(true);
+}
+
+/** Every tab label of the bottom bar is drawn whole: none is cut or wider than its button. */
+export async function expectTabLabelsWhole(page: Page, where: string): Promise<void> {
+  const cut = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('nav[aria-label="Main navigation"] button > span')]
+      .filter((label) => (label.textContent ?? '') !== '')
+      .filter((label) => label.scrollWidth > label.clientWidth + 1 || label.getClientRects().length === 0)
+      .map((label) => label.textContent ?? ''),
+  );
+  expect(cut, `cut tab labels on ${where}`).toEqual([]);
+}
