@@ -46,7 +46,8 @@ describe('access', () => {
     expect(
       await page.getByLabel('Password').evaluate((input: HTMLInputElement) => input.validity.tooShort),
     ).toBe(true);
-    expect(await message(page).count()).toBe(0);
+    // the message area is there, empty, before anything is said
+    expect(await message(page).innerText()).toBe('');
 
     await page.getByLabel('Password').fill('journey-password-2026');
     await page.getByRole('button', { name: 'Create candidate account' }).click();

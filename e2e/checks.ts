@@ -139,3 +139,93 @@ export async function expectUsable(page: Page, where: string): Promise<void> {
   await expectTouchTargets(page, where);
   await expectNoSidewaysScroll(page, where);
 }
+
+/** The control that has the focus, by its accessible label or text; "page" when nothing does. */
+export function focusedControl(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || active === document.body) return 'page';
+    return (active.getAttribute('aria-label') ?? active.textContent ?? '').trim() || active.tagName;
+  });
+}
+
+/** After a dialog of a chain closed, the focus is back on the control named `control` (by text). */
+export async function expectFocusBackOn(page: Page, control: string, where: string): Promise<void> {
+  await expect.poll(() => focusedControl(page), { message: `focus after ${where}` }).toContain(control);
+}
+
+/**
+ * After a submit the app's own check refused: the fields named `fields` (by label) are marked
+ * `aria-invalid` and described by the form's message, which is in a live region, and no other field is
+ * marked; the focus is on a control, not lost to the page.
+ */
+export async function expectFieldErrorsTied(page: Page, fields: string[], where: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('[aria-invalid="true"]')].map((field) => {
+            const label = field.id ? document.querySelector(`label[for="${CSS.escape(field.id)}"]`) : null;
+            const description = (field.getAttribute('aria-describedby') ?? '')
+              .split(' ')
+              .map((id) => document.getElementById(id))
+              .filter((element): element is HTMLElement => element !== null);
+            return {
+              field: label?.textContent?.trim() ?? field.getAttribute('aria-label') ?? '',
+              described: description.some((element) => (element.textContent ?? '').trim() !== ''),
+              live: description.some((element) => !!element.closest('[role="status"], [role="alert"]')),
+            };
+          }),
+        ),
+      { message: `marked fields on ${where}` },
+    )
+    .toEqual(fields.map((field) => ({ field, described: true, live: true })));
+  expect(await focusedControl(page), `focus on ${where}`).not.toBe('page');
+}
+
+/** The box of what `selector` finds, in CSS pixels. */
+const boxOf = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const { top, bottom, left, right, height, width } = element.getBoundingClientRect();
+      return { top, bottom, left, right, height, width };
+    });
+
+/** The job sheet's apply bar: the salary above a full-width button, and no more than a third of the sheet. */
+export async function expectApplyBarStacked(page: Page, where: string): Promise<void> {
+  const [sheet, bar, salary, button] = await Promise.all([
+    boxOf(page, '.job-sheet'),
+    boxOf(page, '.apply-bar'),
+    boxOf(page, '.apply-bar__salary'),
+    boxOf(page, '.apply-bar__button'),
+  ]);
+  expect(bar.height, `apply bar height on ${where}`).toBeLessThanOrEqual(sheet.height / 3 + 1);
+  expect(button.top, `button below the salary on ${where}`).toBeGreaterThanOrEqual(salary.bottom - 1);
+  expect(button.width, `full-width button on ${where}`).toBeGreaterThan(bar.width * 0.8);
+}
+
+/** The analytics prompt fits between the top of the screen and the bottom bar, and scrolls inside. */
+export async function expectPromptWithinScreen(page: Page, where: string): Promise<void> {
+  const prompt = await boxOf(page, '.analytics-prompt');
+  expect(prompt.top, `prompt top on ${where}`).toBeGreaterThanOrEqual(0);
+  const scrolls = await page
+    .locator('.analytics-prompt')
+    .evaluate(
+      (element) =>
+        element.scrollHeight <= element.clientHeight || getComputedStyle(element).overflowY === 'auto',
+    );
+  expect(scrolls, `prompt scrolls on ${where}`).toBe(true);
+}
+
+/** Every tab label of the bottom bar is drawn whole: none is cut or wider than its button. */
+export async function expectTabLabelsWhole(page: Page, where: string): Promise<void> {
+  const cut = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('nav[aria-label="Main navigation"] button > span')]
+      .filter((label) => (label.textContent ?? '') !== '')
+      .filter((label) => label.scrollWidth > label.clientWidth + 1 || label.getClientRects().length === 0)
+      .map((label) => label.textContent ?? ''),
+  );
+  expect(cut, `cut tab labels on ${where}`).toEqual([]);
+}

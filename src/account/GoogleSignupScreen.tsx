@@ -1,10 +1,11 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useId, useRef, useState, type FormEvent } from 'react';
+import { SubmitButton } from '../core/widgets.tsx';
 import type { User } from '@supabase/supabase-js';
 import type { Audience } from '../core/types.ts';
 import { useBusy } from '../core/useLoad.ts';
 import { completeGoogleSignup } from '../data/accounts.ts';
 import { signOut as endSession } from '../data/auth.ts';
-import { blankNamesMessage } from './profileRules.ts';
+import { blankNameFields, blankNamesMessage } from './profileRules.ts';
 import { messageFor, type BackendClient } from '../data/client.ts';
 import { AudienceTabs, AuthMessage, NewAccountFields } from './authParts.tsx';
 
@@ -70,6 +71,13 @@ export function GoogleSignupScreen({ client, user, initialAudience, onComplete }
     });
   }
 
+  const messageId = useId();
+  // while the message is the names check's, the names it speaks of are marked
+  const invalidNames =
+    message === blankNamesMessage(audience, { firstName, lastName, companyName })
+      ? blankNameFields(audience, { firstName, lastName, companyName })
+      : [];
+
   return (
     <section className="auth auth--gate card" aria-labelledby="google-signup-title">
       <header className="auth__head">
@@ -93,11 +101,11 @@ export function GoogleSignupScreen({ client, user, initialAudience, onComplete }
           onLastName={setLastName}
           onCompanyName={setCompanyName}
           withCompany={audience === 'employer'}
+          invalid={invalidNames}
+          messageId={messageId}
         />
-        <AuthMessage text={message} />
-        <button type="submit" className="button button--primary button--block" disabled={busy}>
-          {busy ? 'Please wait…' : `Continue as ${audience}`}
-        </button>
+        <AuthMessage text={message} id={messageId} />
+        <SubmitButton busy={busy}>{busy ? 'Please wait…' : `Continue as ${audience}`}</SubmitButton>
       </form>
       <button type="button" className="button--text auth__switch" disabled={busy} onClick={signOut}>
         Sign out

@@ -1,13 +1,20 @@
-import { useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
+import { SubmitButton } from '../core/widgets.tsx';
 import { KeyRound } from 'lucide-react';
-import { TextField } from '../core/TextField.tsx';
+import { fieldError, TextField } from '../core/TextField.tsx';
 import { useBusy } from '../core/useLoad.ts';
 import { changePassword, signOut } from '../data/auth.ts';
 import type { BackendClient } from '../data/client.ts';
 import { AuthMessage } from './authParts.tsx';
-import { authMessageFor, newPasswordSavedNotice } from './authMessages.ts';
+import {
+  authMessageFor,
+  differentPasswordRule,
+  newPasswordRule,
+  newPasswordSavedNotice,
+} from './authMessages.ts';
+import { createPasswordCheck, type PasswordCheck } from './passwordCheck.ts';
 
-export const newPasswordRule = 'Use a password of at least eight characters and confirm it correctly.';
+const defaultPasswordCheck = createPasswordCheck();
 
 /**
  * Shown after a password recovery link has signed the person in: the new password is chosen here, with
@@ -17,9 +24,12 @@ export function NewPasswordScreen({
   client,
   email,
   onDone,
+  checkPassword = defaultPasswordCheck,
 }: {
   client: BackendClient;
   email: string;
+  /** Tells whether the chosen password is the account's current one, which may not be chosen again. */
+  checkPassword?: PasswordCheck;
   /** the password is saved; the shell shows the tabs and the notice */
   onDone: (notice: string) => void;
 }) {
@@ -36,11 +46,26 @@ export function NewPasswordScreen({
       return;
     }
     void run(async () => {
+      const checked = await checkPassword(email, password);
+      if (checked === 'matches') {
+        setMessage(differentPasswordRule);
+        return;
+      }
+      if (checked !== 'wrong') {
+        setMessage(authMessageFor(checked.error, { signIn: true }));
+        return;
+      }
       const { error } = await changePassword(client, password);
       if (error) setMessage(authMessageFor(error));
       else onDone(newPasswordSavedNotice);
     });
   }
+
+  const messageId = useId();
+  // while the message is a rule's, the fields that break it are marked
+  const ruleShown = message === newPasswordRule || message === differentPasswordRule;
+  const passwordWrong = ruleShown && (password.length < 8 || message === differentPasswordRule);
+  const confirmationWrong = ruleShown && !passwordWrong && password !== confirmation;
 
   return (
     <section className="auth auth--gate card" aria-labelledby="new-password-title">
@@ -61,6 +86,7 @@ export function NewPasswordScreen({
           required
           minLength={8}
           autoComplete="new-password"
+          {...fieldError(passwordWrong, messageId)}
         />
         <TextField
           label="Confirm new password"
@@ -70,11 +96,10 @@ export function NewPasswordScreen({
           required
           minLength={8}
           autoComplete="new-password"
+          {...fieldError(confirmationWrong, messageId)}
         />
-        <AuthMessage text={message} />
-        <button type="submit" className="button button--primary button--block" disabled={busy}>
-          {busy ? 'Saving…' : 'Save new password'}
-        </button>
+        <AuthMessage text={message} id={messageId} />
+        <SubmitButton busy={busy}>{busy ? 'Saving…' : 'Save new password'}</SubmitButton>
       </form>
       <button type="button" className="button--text auth__switch" onClick={() => void signOut(client)}>
         Sign out

@@ -89,7 +89,7 @@ async function openPanel(
     expect(
       screen.queryByRole('button', { name: 'Set up authenticator' }) ??
         screen.queryByText('Authenticator enabled') ??
-        screen.queryByRole('status'),
+        (screen.queryByRole('status')?.textContent ? screen.queryByRole('status') : null),
     ).not.toBeNull(),
   );
   await act(async () => {});
@@ -124,7 +124,13 @@ const field = (label: string) => screen.getByLabelText(label) as HTMLInputElemen
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
 const submit = (button: string) =>
   fireEvent.submit(screen.getByRole('button', { name: button }).closest('form')!);
-const message = () => screen.findByRole('status');
+/** The message area, once it says something: its live region is there before any text. */
+const message = () =>
+  vi.waitFor(() => {
+    const shown = screen.getByRole('status').querySelector('p');
+    expect(shown?.textContent).toBeTruthy();
+    return shown!;
+  });
 
 describe('changing the password', () => {
   const fields = ['Current password', 'New password', 'Confirm new password'];
@@ -159,6 +165,13 @@ describe('changing the password', () => {
     const refusal = await message();
     expect(refusal.textContent).toBe('Your current password is incorrect.');
     expect(refusal.classList.contains('message--error')).toBe(true);
+    // the field the refusal is about is marked, and described by it
+    const current = field('Current password');
+    expect(current.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(current.getAttribute('aria-describedby')!)?.textContent).toBe(
+      'Your current password is incorrect.',
+    );
+    expect(field('New password').hasAttribute('aria-invalid')).toBe(false);
     expect(requests.some((line) => line.startsWith('PUT /auth/v1/user'))).toBe(false);
     expect(fields.map((label) => field(label).value)).toEqual([
       'not my password',

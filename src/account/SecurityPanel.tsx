@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { SubmitButton } from '../core/widgets.tsx';
 import type { Factor } from '@supabase/supabase-js';
 import { CircleAlert, CircleCheck, KeyRound, Mail, ShieldCheck, Trash2, type LucideIcon } from 'lucide-react';
 import { PanelFrame } from '../core/PanelFrame.tsx';
-import { CodeField, TextField } from '../core/TextField.tsx';
+import { CodeField, fieldError, TextField } from '../core/TextField.tsx';
 import type { Session } from '../core/types.ts';
 import { useBusy, useLoad } from '../core/useLoad.ts';
 import { asRole, ownAccountHasPassword, requestAccountDeletion } from '../data/accounts.ts';
@@ -18,13 +19,17 @@ import {
 } from '../data/auth.ts';
 import type { BackendClient, BackendResult } from '../data/client.ts';
 import { confirmAction } from '../platform/device.ts';
-import { authenticatorUnavailableMessage, authMessageFor } from './authMessages.ts';
+import {
+  authenticatorUnavailableMessage,
+  authMessageFor,
+  differentPasswordRule,
+  newPasswordRule,
+} from './authMessages.ts';
 import { googleStartFailed, messageOf, startGoogleSignIn } from './authCallback.ts';
 import { restorationDeadline } from './gates.tsx';
 import { createPasswordCheck, type PasswordCheck, type PasswordCheckResult } from './passwordCheck.ts';
 
-const passwordRule = 'Use a different password of at least eight characters and confirm it correctly.';
-const newPasswordRule = 'Use a password of at least eight characters and confirm it correctly.';
+const currentPasswordIncorrect = 'Your current password is incorrect.';
 const codeRule = 'Enter the six-digit code from your authenticator.';
 const googleFirst = 'Confirm it’s you with Google first, then request the deletion.';
 
@@ -121,6 +126,14 @@ export function SecurityPanel({
     outcome ?? (factorLoad.error ? { text: factorLoad.error, failed: true } : undefined);
 
   const messageArea = useRef<HTMLParagraphElement>(null);
+  const messageId = useId();
+  // while the message is a password rule's, the fields that break it are marked
+  const failedText = outcome?.failed ? outcome.text : '';
+  const ruleShown = failedText === newPasswordRule || failedText === differentPasswordRule;
+  const newPasswordWrong =
+    ruleShown && (newPassword.length < 8 || (hasPassword && newPassword === currentPassword));
+  const confirmationWrong = ruleShown && !newPasswordWrong && newPassword !== confirmPassword;
+  const currentPasswordWrong = failedText === currentPasswordIncorrect;
 
   // the message area sits below every card; bring it into view when it changes
   useEffect(() => {
@@ -140,14 +153,14 @@ export function SecurityPanel({
         return;
       }
     } else if (newPassword.length < 8 || newPassword !== confirmPassword || newPassword === currentPassword) {
-      fail(passwordRule);
+      fail(differentPasswordRule);
       return;
     }
     void run(async () => {
       if (hasPassword) {
         const checked = await checkPassword(email, currentPassword);
         if (checked !== 'matches') {
-          fail(checkFailure(checked, 'Your current password is incorrect.'));
+          fail(checkFailure(checked, currentPasswordIncorrect));
           return;
         }
       }
@@ -282,6 +295,7 @@ export function SecurityPanel({
                 required
                 value={currentPassword}
                 onValue={setCurrentPassword}
+                {...fieldError(currentPasswordWrong, messageId)}
               />
             )}
             <TextField
@@ -292,6 +306,7 @@ export function SecurityPanel({
               required
               value={newPassword}
               onValue={setNewPassword}
+              {...fieldError(newPasswordWrong, messageId)}
             />
             <TextField
               label="Confirm new password"
@@ -301,6 +316,7 @@ export function SecurityPanel({
               required
               value={confirmPassword}
               onValue={setConfirmPassword}
+              {...fieldError(confirmationWrong, messageId)}
             />
             <button
               type="submit"
@@ -363,9 +379,7 @@ export function SecurityPanel({
               </p>
               <form className="stack" onSubmit={verifyEnrolment}>
                 <CodeField label="Six-digit authenticator code" value={code} onValue={setCode} exact />
-                <button type="submit" className="button button--primary button--block" disabled={busy}>
-                  Verify and enable
-                </button>
+                <SubmitButton busy={busy}>Verify and enable</SubmitButton>
               </form>
             </div>
           )}
@@ -416,20 +430,22 @@ export function SecurityPanel({
           </form>
         </SecurityCard>
 
-        {shownMessage && (
-          <p
-            className={`message security-message ${shownMessage.failed ? 'message--error' : 'message--success'}`}
-            role="status"
-            ref={messageArea}
-          >
-            {shownMessage.failed ? (
-              <CircleAlert size={18} aria-hidden />
-            ) : (
-              <CircleCheck size={18} aria-hidden />
-            )}
-            <span>{shownMessage.text}</span>
-          </p>
-        )}
+        {/* the live region is there before its text, so that screen readers announce the text */}
+        <div role="status" id={messageId}>
+          {shownMessage && (
+            <p
+              className={`message security-message ${shownMessage.failed ? 'message--error' : 'message--success'}`}
+              ref={messageArea}
+            >
+              {shownMessage.failed ? (
+                <CircleAlert size={18} aria-hidden />
+              ) : (
+                <CircleCheck size={18} aria-hidden />
+              )}
+              <span>{shownMessage.text}</span>
+            </p>
+          )}
+        </div>
       </div>
     </PanelFrame>
   );

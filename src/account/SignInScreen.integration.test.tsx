@@ -258,7 +258,7 @@ describe('password sign-in', () => {
       expect(screen.getByRole('button', { name: `Sign in as ${tab.toLowerCase()}` })).toBeTruthy(),
     );
     expect((await client.auth.getSession()).data.session?.user.id).toBe(user.id);
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('');
   });
 
   it('shows the service’s message for wrong credentials', async () => {
@@ -280,7 +280,7 @@ describe('the screen', () => {
 
     press('New to Tarsel? Create an account');
     expect(screen.getByRole('heading', { name: 'Create your account' })).toBeTruthy();
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('');
     expect((screen.getByLabelText('Email address') as HTMLInputElement).value).toBe('typed@example.test');
     expect((screen.getByLabelText('Password') as HTMLInputElement).value).toBe('wrong password');
     expect(screen.getByLabelText('Password').getAttribute('autocomplete')).toBe('new-password');

@@ -1,4 +1,5 @@
-import { useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
+import { SubmitButton } from '../core/widgets.tsx';
 import type { Audience } from '../core/types.ts';
 import { useBusy } from '../core/useLoad.ts';
 import { loadAccountRole } from '../data/accounts.ts';
@@ -27,7 +28,7 @@ import {
 } from './authMessages.ts';
 import { AudienceTabs, AuthMessage, GoogleMark, NewAccountFields } from './authParts.tsx';
 import { TextField } from '../core/TextField.tsx';
-import { blankNamesMessage } from './profileRules.ts';
+import { blankNameFields, blankNamesMessage } from './profileRules.ts';
 
 export const registeredMessage = 'Check your email to confirm your new Tarsel account.';
 export const alreadyRegisteredMessage =
@@ -188,6 +189,13 @@ export function SignInScreen({ client, notice, offer, onMessage, registerAudienc
     showMode(registering ? 'sign-in' : 'register');
   }
 
+  const messageId = useId();
+  // while the message is the names check's, the names it speaks of are marked
+  const invalidNames =
+    notice === blankNamesMessage(audience, { firstName, lastName, companyName })
+      ? blankNameFields(audience, { firstName, lastName, companyName })
+      : [];
+
   return (
     <section className="auth card" aria-labelledby="sign-in-title">
       <header className="auth__head">
@@ -222,6 +230,8 @@ export function SignInScreen({ client, notice, offer, onMessage, registerAudienc
             onLastName={setLastName}
             onCompanyName={setCompanyName}
             withCompany={audience === 'employer'}
+            invalid={invalidNames}
+            messageId={messageId}
           />
         )}
         <TextField
@@ -250,7 +260,7 @@ export function SignInScreen({ client, notice, offer, onMessage, registerAudienc
             Forgot password?
           </button>
         )}
-        <AuthMessage text={notice} success={successNotices.has(notice)} />
+        <AuthMessage text={notice} success={successNotices.has(notice)} id={messageId} />
         {notice && offer === 'resend-confirmation' && (
           <button
             type="button"
@@ -271,7 +281,7 @@ export function SignInScreen({ client, notice, offer, onMessage, registerAudienc
             Get a new reset link
           </button>
         )}
-        <button type="submit" className="button button--primary button--block" disabled={busy}>
+        <SubmitButton busy={busy}>
           {busy
             ? 'Please wait…'
             : registering
@@ -279,7 +289,7 @@ export function SignInScreen({ client, notice, offer, onMessage, registerAudienc
               : forgetting
                 ? 'Send reset link'
                 : `Sign in as ${audience}`}
-        </button>
+        </SubmitButton>
       </form>
       <button
         type="button"

@@ -41,3 +41,10 @@ export const resetLinkSentNotice =
 export const confirmationResentNotice =
   'If this address has an account waiting for confirmation, we have sent it a new confirmation link.';
 export const newPasswordSavedNotice = 'Your new password is saved, and you are signed in.';
+
+/** A new password must differ from the account's current one, as well as follow the registration rules. */
+export const differentPasswordRule =
+  'Use a different password of at least eight characters and confirm it correctly.';
+
+/** The registration rules for a new password. */
+export const newPasswordRule = 'Use a password of at least eight characters and confirm it correctly.';

@@ -1,6 +1,7 @@
 import { BriefcaseBusiness, UserRound } from 'lucide-react';
-import { TextField } from '../core/TextField.tsx';
+import { fieldError, TextField } from '../core/TextField.tsx';
 import type { Audience } from '../core/types.ts';
+import type { NameField } from './profileRules.ts';
 
 const audiences: { value: Audience; label: string; Icon: typeof UserRound }[] = [
   { value: 'candidate', label: 'Candidate', Icon: UserRound },
@@ -59,13 +60,16 @@ export function GoogleMark() {
   );
 }
 
-/** The form's one message: a success note, or anything else the notice says. */
-export function AuthMessage({ text, success = false }: { text: string; success?: boolean }) {
-  if (!text) return null;
+/**
+ * The form's one message: a success note, or anything else the notice says. Its live region is in the
+ * page before any text, so that screen readers announce the text when it comes; `id` is what the
+ * fields it is about are described by.
+ */
+export function AuthMessage({ text, success = false, id }: { text: string; success?: boolean; id?: string }) {
   return (
-    <p className={`auth-message${success ? ' is-success' : ''}`} role="status">
-      {text}
-    </p>
+    <div className="auth-message-region" role="status" id={id}>
+      {text && <p className={`auth-message${success ? ' is-success' : ''}`}>{text}</p>}
+    </div>
   );
 }
 
@@ -78,7 +82,12 @@ export function NewAccountFields({
   onLastName,
   onCompanyName,
   withCompany,
+  invalid = [],
+  messageId = '',
 }: {
+  /** the names the form's own check found blank, described by the message `messageId` */
+  invalid?: readonly NameField[];
+  messageId?: string;
   firstName: string;
   lastName: string;
   companyName: string;
@@ -97,6 +106,7 @@ export function NewAccountFields({
           required
           maxLength={100}
           autoComplete="given-name"
+          {...fieldError(invalid.includes('firstName'), messageId)}
         />
         <TextField
           label="Last name"
@@ -105,6 +115,7 @@ export function NewAccountFields({
           required
           maxLength={100}
           autoComplete="family-name"
+          {...fieldError(invalid.includes('lastName'), messageId)}
         />
       </div>
       {withCompany && (
@@ -115,6 +126,7 @@ export function NewAccountFields({
           required
           maxLength={200}
           autoComplete="organization"
+          {...fieldError(invalid.includes('companyName'), messageId)}
         />
       )}
     </>

@@ -92,7 +92,9 @@ describe('MfaGateScreen', () => {
       render(<MfaGateScreen client={client} gate={{ factorId }} onVerified={vi.fn()} onRetry={vi.fn()} />);
       fireEvent.change(codeField(), { target: { value: '123456' } });
       fireEvent.click(screen.getByRole('button', { name: 'Verify code' }));
-      expect((await screen.findByRole('status')).textContent).toBe('Authenticator unavailable.');
+      await vi.waitFor(() =>
+        expect(screen.getByRole('status').textContent).toBe('Authenticator unavailable.'),
+      );
     } finally {
       backend.intercept = undefined;
     }
@@ -137,8 +139,8 @@ describe('MfaGateScreen', () => {
 
     fireEvent.change(codeField(), { target: { value: wrong } });
     fireEvent.click(screen.getByRole('button', { name: 'Verify code' }));
-    expect((await screen.findByRole('status')).textContent).toBe(
-      'That code is not valid. Try the current code.',
+    await vi.waitFor(() =>
+      expect(screen.getByRole('status').textContent).toBe('That code is not valid. Try the current code.'),
     );
     expect(onVerified).not.toHaveBeenCalled();
 

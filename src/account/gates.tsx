@@ -1,4 +1,5 @@
 import { useState, type FormEvent } from 'react';
+import { SubmitButton } from '../core/widgets.tsx';
 import { History, ShieldCheck } from 'lucide-react';
 import { CodeField } from '../core/TextField.tsx';
 import type { MfaGate } from '../core/types.ts';
@@ -73,9 +74,7 @@ export function MfaGateScreen({
       {'factorId' in gate ? (
         <form className="stack" onSubmit={verify}>
           <CodeField label="Six-digit code" className="auth-code" value={code} onValue={setCode} />
-          <button type="submit" className="button button--primary button--block" disabled={busy}>
-            Verify code
-          </button>
+          <SubmitButton busy={busy}>Verify code</SubmitButton>
         </form>
       ) : (
         <button

@@ -75,6 +75,19 @@ export const blankNameMessage = 'Enter your names: spaces alone are not a name.'
 /** Said when an employer's company name is empty once trimmed. */
 export const blankCompanyNameMessage = 'Enter your company name: spaces alone are not a name.';
 
+export type NameField = 'firstName' | 'lastName' | 'companyName';
+
+/** The names that `blankNamesMessage` speaks of, while it speaks of any: the fields to mark. */
+export function blankNameFields(
+  audience: Audience,
+  names: { firstName: string; lastName: string; companyName: string },
+): NameField[] {
+  const message = blankNamesMessage(audience, names);
+  if (!message) return [];
+  const fields: NameField[] = message === blankNameMessage ? ['firstName', 'lastName'] : ['companyName'];
+  return fields.filter((field) => names[field].trim() === '');
+}
+
 /**
  * What to say when a required name (the company's too, for an employer) has nothing but spaces in it,
  * the person's names first as the form asks for them first; none when every one is given.

@@ -2,7 +2,10 @@ import { Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } fro
 import { WifiOff } from 'lucide-react';
 import { AppLoader } from '../core/AppLoader.tsx';
 import { BottomNav, Header, OfflineBanner, Toast } from '../core/ShellChrome.tsx';
-import { EmptyState } from '../core/widgets.tsx';
+import { EmptyState, LoadFailed } from '../core/widgets.tsx';
+import { ErrorBoundary } from '../core/ErrorBoundary.tsx';
+import { followFocusOutsideDialogs } from '../core/useDialogFocus.ts';
+import { PanelFailed, PanelLoading } from '../core/PanelFrame.tsx';
 import { effectiveTab, roleOf, tabTableOf, type ShellState, type TabKey } from '../core/shell.ts';
 import { storedGoogleAudience } from '../account/googleAudience.ts';
 import { HomeScreen } from '../discovery/HomeScreen.tsx';
@@ -10,7 +13,7 @@ import { lazyComponent } from './lazy.ts';
 import { whenIdle } from '../platform/idle.ts';
 import type * as PanelRouterModule from './PanelRouter.tsx';
 import { asRole } from '../data/accounts.ts';
-import type { BackendClient } from '../data/client.ts';
+import { connectionFailedMessage, unexpectedFailureMessage, type BackendClient } from '../data/client.ts';
 import type { ShellRuntime } from './runtime.ts';
 
 // The sheet and the panels are not on the first screen: their code comes with the other screens'.
@@ -111,6 +114,8 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
     [employer, firstScreenSettled],
   );
 
+  useEffect(followFocusOutsideDialogs, []);
+
   // What floats above the bottom bar (the analytics prompt, a toast) is room the page must leave free.
   const overlaySlot = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -178,11 +183,17 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
             state.session ? actions.openPanel({ type: 'notifications' }) : actions.switchTab('account')
           }
         />
-        {offline && <OfflineBanner keptAt={offline.keptAt} onRetry={actions.reconnect} />}
+        {offline && <OfflineBanner keptAt={offline.keptAt} onRetry={() => void actions.reconnect()} />}
         <main className="app-main">
-          <Suspense fallback={<AppLoader />}>
-            <MainArea state={state} runtime={runtime} client={client} />
-          </Suspense>
+          {/* a screen whose code did not come leaves the header and the tabs; another tab starts afresh */}
+          <ErrorBoundary
+            key={`${roleOf(state)} ${tab}`}
+            fallback={(text, retry) => <LoadFailed text={text} onRetry={retry} />}
+          >
+            <Suspense fallback={<AppLoader />}>
+              <MainArea state={state} runtime={runtime} client={client} />
+            </Suspense>
+          </ErrorBoundary>
         </main>
         {!gated && (
           <BottomNav tabs={tabTableOf(state)} active={tab} onSelect={(key) => actions.switchTab(key)} />
@@ -190,41 +201,53 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
       </div>
       {openJob && (
         <div className="app-page" ref={sheetLayer}>
-          <Suspense fallback={null}>
-            <JobDetailSheet
-              job={openJob}
-              localization={state.localization}
-              saved={state.savedIds.has(openJob.id)}
-              onClose={() => actions.openJob(undefined)}
-              onSave={() => void actions.toggleSavedJob(openJob.id)}
-              onApply={actions.applyFromSheet}
-            />
-          </Suspense>
+          <ErrorBoundary
+            key={openJob.id}
+            fallback={(text, retry) => (
+              <PanelFailed text={text} onRetry={retry} onClose={() => actions.openJob(undefined)} />
+            )}
+          >
+            <Suspense fallback={null}>
+              <JobDetailSheet
+                job={openJob}
+                localization={state.localization}
+                saved={state.savedIds.has(openJob.id)}
+                onClose={() => actions.openJob(undefined)}
+                onSave={() => void actions.toggleSavedJob(openJob.id)}
+                onApply={actions.applyFromSheet}
+              />
+            </Suspense>
+          </ErrorBoundary>
         </div>
       )}
       {state.currentPanel && client && (
-        <Suspense fallback={null}>
-          <PanelRouter
-            panel={state.currentPanel}
-            client={client}
-            analytics={runtime.analytics}
-            session={state.session}
-            account={state.account}
-            profile={state.profile}
-            candidateProfile={state.candidateProfile}
-            company={state.company}
-            onClose={actions.closePanel}
-            onSaved={actions.onSaved}
-            onRefresh={actions.onRefresh}
-            onNavigate={(type) => actions.openPanel({ type })}
-            onRegister={actions.register}
-            onDestination={(destination) => void actions.routeDestination(destination)}
-            analyticsChoice={state.analyticsChoice}
-            onAnalyticsChoice={(choice) => void actions.chooseAnalytics(choice)}
-            themeChoice={state.themeChoice}
-            onThemeChoice={actions.chooseTheme}
-          />
-        </Suspense>
+        <ErrorBoundary
+          key={`${state.panelStack.length} ${state.currentPanel.type}`}
+          fallback={(text, retry) => <PanelFailed text={text} onRetry={retry} onClose={actions.closePanel} />}
+        >
+          <Suspense fallback={<PanelLoading onClose={actions.closePanel} />}>
+            <PanelRouter
+              panel={state.currentPanel}
+              client={client}
+              analytics={runtime.analytics}
+              session={state.session}
+              account={state.account}
+              profile={state.profile}
+              candidateProfile={state.candidateProfile}
+              company={state.company}
+              onClose={actions.closePanel}
+              onSaved={actions.onSaved}
+              onRefresh={actions.onRefresh}
+              onNavigate={(type) => actions.openPanel({ type })}
+              onRegister={actions.register}
+              onDestination={(destination) => void actions.routeDestination(destination)}
+              analyticsChoice={state.analyticsChoice}
+              onAnalyticsChoice={(choice) => void actions.chooseAnalytics(choice)}
+              themeChoice={state.themeChoice}
+              onThemeChoice={actions.chooseTheme}
+            />
+          </Suspense>
+        </ErrorBoundary>
       )}
       <div
         className={`overlay-slot${openJob && !state.currentPanel ? ' overlay-slot--over-sheet' : ''}`}
@@ -234,12 +257,15 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
         {/* asked once the session is known (on a visitor's start, after Home is on the display), over
             the sheet too: it is outside what the sheet makes inert, so Tab reaches it from there */}
         {state.analyticsChoice === 'unset' && state.sessionKnown && !state.currentPanel && (
-          <Suspense fallback={null}>
-            <AnalyticsPrompt
-              onChoice={(choice) => void actions.chooseAnalytics(choice)}
-              onReadMore={() => actions.openPanel({ type: 'privacy' })}
-            />
-          </Suspense>
+          // without its code the prompt waits for its next showing; nothing else depends on it
+          <ErrorBoundary fallback={() => null}>
+            <Suspense fallback={null}>
+              <AnalyticsPrompt
+                onChoice={(choice) => void actions.chooseAnalytics(choice)}
+                onReadMore={() => actions.openPanel({ type: 'privacy' })}
+              />
+            </Suspense>
+          </ErrorBoundary>
         )}
       </div>
     </div>
@@ -268,7 +294,7 @@ function MainArea({
         title="You're offline"
         text="Your account has not been loaded on this device yet. Connect to the internet to see it."
         action="Try again"
-        onAction={actions.reconnect}
+        onAction={() => void actions.reconnect()}
       />
     );
   }
@@ -375,6 +401,8 @@ function MainArea({
         return accountScreen;
     }
   }
+  if (tab === 'jobs' && state.jobs.length === 0 && !state.feedAnswered)
+    return <FeedNotHere state={state} runtime={runtime} />;
   if (tab === 'jobs') {
     return (
       <JobsScreen
@@ -393,6 +421,17 @@ function MainArea({
   ) : (
     accountScreen
   );
+}
+
+/**
+ * A screen made of the feed while no feed has come: it is on its way, or got no answer. Never an empty
+ * list, which would say there are no jobs.
+ */
+function FeedNotHere({ state, runtime }: { state: ShellState; runtime: ShellRuntime }) {
+  if (state.feedRefused)
+    return <LoadFailed text={unexpectedFailureMessage} onRetry={() => void runtime.actions.reloadFeed()} />;
+  if (!state.offlineFeed) return <AppLoader />;
+  return <LoadFailed text={connectionFailedMessage} onRetry={() => void runtime.actions.reconnect()} />;
 }
 
 /** Home and Saved draw from the shell's state alone; any other screen shows the loader meanwhile. */
@@ -428,6 +467,8 @@ function ClientFreeScreen({
         />
       );
     case 'saved':
+      if (state.session && state.savedIds.size > 0 && state.jobs.length === 0 && !state.feedAnswered)
+        return <FeedNotHere state={state} runtime={runtime} />;
       return (
         <SavedScreen
           session={state.session}

@@ -21,7 +21,13 @@ import { createStore, type Store } from '../core/store.ts';
 import type { Audience, ThemeChoice } from '../core/types.ts';
 import { asRole } from '../data/accounts.ts';
 import { hasExpired, signOut } from '../data/auth.ts';
-import { connectionFailedMessage, hadNoAnswer, type BackendClient } from '../data/client.ts';
+import {
+  connectionFailedMessage,
+  hadNoAnswer,
+  onAnswer,
+  requestTimeLimitMs,
+  type BackendClient,
+} from '../data/client.ts';
 import { isVisitorWebStart, loadEarlyPublishedJobs, type FeedOutcome } from '../data/earlyFeed.ts';
 import type { Job, JobStatusTarget } from '../data/jobs.ts';
 import { settings } from '../platform/settings.ts';
@@ -69,6 +75,9 @@ function loadBackendClient(): Promise<BackendClient> {
   });
 }
 
+/** The first pause before asking again for what got no answer. */
+const firstReconnectMs = 3000;
+
 /** The element the main area scrolls in, as the drawn shell knows it. */
 export interface MainScroller {
   top(): number;
@@ -115,6 +124,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
   void clientReady.then((client) => backend.set({ client }));
   const accountDepsOf = (client: BackendClient): AccountDeps => ({ client, store, siteHost, kept });
   let running = false;
+  let reconnecting: Promise<void> | undefined;
   let firstFeed: Promise<void> = Promise.resolve();
 
   /**
@@ -124,17 +134,24 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
   async function loadFeed(): Promise<void> {
     // a visitor's first feed is the host page's request, read before the client's code is here: the
     // start's one feed request, whatever it came to
-    const early = visitorStart && !backend.get().client ? await loadEarlyPublishedJobs() : undefined;
+    const early =
+      visitorStart && !backend.get().client
+        ? await loadEarlyPublishedJobs(requestTimeLimitMs.default)
+        : undefined;
     const outcome = early ?? (await askForFeed());
     if (!running) return;
     if (outcome.jobs) {
       const jobs = outcome.jobs;
-      store.set({ jobs, offlineFeed: undefined });
+      store.set({ jobs, feedAnswered: true, feedRefused: false, offlineFeed: undefined });
       // written once the first screen is painted: the copy is made on the main thread
       void shown.then(() => kept.keepFeed(jobs));
       return;
     }
-    if (outcome.answered) return;
+    if (outcome.answered) {
+      // a refusal says nothing of whether there are jobs: the feed stays as it was
+      store.set({ feedRefused: true });
+      return;
+    }
     const keptFeed = await kept.readFeed();
     if (!running) return;
     store.set((state) => ({
@@ -305,11 +322,22 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
       await bootstrapAccount(accountDepsOf(client), userId);
       actions.switchTab('account');
     },
-    /** Loads again whatever could not be loaded for want of an answer. */
-    reconnect() {
-      const { offlineAccount, offlineFeed, loading } = store.get();
-      if (offlineFeed) void loadFeed();
-      if (offlineAccount && !loading) void actions.bootstrap();
+    /** Loads again whatever could not be loaded for want of an answer; one such load at a time. */
+    reconnect(): Promise<void> {
+      reconnecting ??= (async () => {
+        const { offlineAccount, offlineFeed, loading } = store.get();
+        await Promise.all([
+          offlineFeed ? loadFeed() : undefined,
+          offlineAccount && !loading ? actions.bootstrap() : undefined,
+        ]);
+      })().finally(() => {
+        reconnecting = undefined;
+      });
+      return reconnecting;
+    },
+    /** Asks for the feed again, as the person does after a refusal. */
+    reloadFeed(): Promise<void> {
+      return loadFeed();
     },
     /** The pipeline's search and filters, as the person changes them. */
     changePipelineView(change: Partial<Omit<PipelineView, 'scrollTop'>>) {
@@ -405,17 +433,37 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
    */
   function startReconnecting(): () => void {
     let session = store.get().session;
+    const offline = () => !!(store.get().offlineFeed || store.get().offlineAccount);
+    // while something waits for an answer, it is asked for again now and then, less often each time
+    let retryIn = firstReconnectMs;
+    let timer: number | undefined;
+    const schedule = () => {
+      window.clearTimeout(timer);
+      timer = undefined;
+      if (!offline()) {
+        retryIn = firstReconnectMs;
+        return;
+      }
+      timer = window.setTimeout(() => void actions.reconnect().finally(schedule), retryIn);
+      retryIn = Math.min(retryIn * 2, 30_000);
+    };
     const stops = [
       store.subscribe(() => {
+        if (timer === undefined && !reconnecting && offline()) schedule();
         const now = store.get().session;
         if (now === session) return;
         session = now;
-        if (now && !hasExpired(now) && store.get().offlineAccount) actions.reconnect();
+        if (now && !hasExpired(now) && store.get().offlineAccount) void actions.reconnect();
       }),
-      onOnline(() => actions.reconnect()),
+      // any answer at all means the backend is reachable again: what waits for one need not wait longer
+      onAnswer(() => {
+        if (!reconnecting && offline()) void actions.reconnect().finally(schedule);
+      }),
+      onOnline(() => void actions.reconnect()),
       onForegroundChange((isActive) => {
-        if (isActive) actions.reconnect();
+        if (isActive) void actions.reconnect();
       }),
+      () => window.clearTimeout(timer),
     ];
     return () => {
       for (const stop of stops) stop();

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { BackendClient } from '../data/client.ts';
+import { connectionFailedMessage, unexpectedFailureMessage, type BackendClient } from '../data/client.ts';
 import { earlyFeedUrl } from '../data/earlyFeed.ts';
 import { settings } from '../platform/settings.ts';
 import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
@@ -155,7 +155,7 @@ describe("a visitor's start", () => {
     ],
     ['got no answer', () => Promise.reject(new TypeError('Failed to fetch')), true],
   ])(
-    'sends no feed request of its own when the early one %s, and shows no cards',
+    'shows no cards when the early feed request %s, and no empty list while no answer came',
     async (_case, answer, offline) => {
       const { runtime, release } = visitorStart(answer);
       // as the page does, which waits for the first feed a little at most
@@ -166,16 +166,25 @@ describe("a visitor's start", () => {
       await release();
       await vi.waitFor(() => expect(runtime.backend.get().client).toBeDefined());
       fireEvent.click(within(screen.getByRole('navigation', { name: 'Main navigation' })).getByText('Jobs'));
-      await screen.findByRole('heading', { name: 'Find your next role' }, { timeout: 15_000 });
-
-      expect(feedReads()).toHaveLength(1);
-      expect(runtime.store.get().jobs).toEqual([]);
-      expect(cards()).toBe(0);
-      // no answer is the offline view's, whose "Try again" is the one way to ask again
-      expect(screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(offline);
-      if (!offline) return;
-      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
-      await vi.waitFor(() => expect(cards()).toBeGreaterThan(0));
+      if (!offline) {
+        // a refusal is said as such, never as an empty feed; asked again on "Try again"
+        expect((await screen.findByRole('alert', {}, { timeout: 15_000 })).textContent).toBe(
+          unexpectedFailureMessage,
+        );
+        expect(feedReads()).toHaveLength(1);
+        expect(runtime.store.get().jobs).toEqual([]);
+        expect(screen.queryByText('No matching roles')).toBeNull();
+        fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+        await vi.waitFor(() => expect(cards()).toBeGreaterThan(0));
+        expect(feedReads()).toHaveLength(2);
+        return;
+      }
+      // no answer is said as such, never as an empty feed; it is asked for again a moment later
+      expect((await screen.findByRole('alert', {}, { timeout: 15_000 })).textContent).toBe(
+        connectionFailedMessage,
+      );
+      expect(screen.queryByText('No matching roles')).toBeNull();
+      await vi.waitFor(() => expect(cards()).toBeGreaterThan(0), { timeout: 10_000 });
       expect(feedReads()).toHaveLength(2);
     },
   );
@@ -197,17 +206,19 @@ describe("a visitor's start", () => {
 });
 
 describe("a candidate's start on the web", () => {
-  it.each<[string, (() => Promise<Response>) | undefined, number]>([
-    ['answered', undefined, 1],
+  it.each<[string, (() => Promise<Response>) | undefined, number, number]>([
+    ['answered', undefined, 1, 1],
     [
       'answered 503, which the client library would ask again',
       async () => new Response('{}', { status: 503 }),
       0,
+      1,
     ],
-    ['not answered', () => Promise.reject(new TypeError('Failed to fetch')), 0],
+    // the account's reads are answered: the backend is there, so the feed is asked for again at once
+    ['not answered', () => Promise.reject(new TypeError('Failed to fetch')), 1, 2],
   ])(
-    'takes the feed the host page asked for (%s), sending none of its own, and waits for the account',
-    async (_case, answer, anyJobs) => {
+    'takes the feed the host page asked for (%s), and waits for the account',
+    async (_case, answer, anyJobs, reads) => {
       const candidate = await harness.createUser('candidate');
       window.tarselEarlyFeed = {
         url: earlyFeedUrl(settings.backendUrl),
@@ -231,7 +242,7 @@ describe("a candidate's start on the web", () => {
       // past the first of the client library's own retries, a second away
       await new Promise((resolve) => setTimeout(resolve, 1200));
       expect(Math.sign(runtime.store.get().jobs.length)).toBe(anyJobs);
-      expect(feedReads()).toHaveLength(1);
+      expect(feedReads()).toHaveLength(reads);
     },
   );
 });

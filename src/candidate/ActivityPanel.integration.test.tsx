@@ -95,17 +95,19 @@ describe('CVs', () => {
     expect(await objectsOf(user.id)).toEqual([]);
   });
 
+  const fileRule = 'Choose a PDF, DOC or DOCX file up to 10 MB.';
   it.each([
-    ['a PDF whose type the device reports as empty', new Uint8Array(100), 'resume.pdf', ''],
-    ['one byte over 10 MB', new Uint8Array(10_485_761), 'big.pdf', 'application/pdf'],
-    ['an image', new Uint8Array(100), 'photo.png', 'image/png'],
-  ])('refuses %s and sends nothing', async (_, bytes, name, fileType) => {
+    ['a PDF whose type the device reports as empty', new Uint8Array(100), 'resume.pdf', '', fileRule],
+    ['one byte over 10 MB', new Uint8Array(10_485_761), 'big.pdf', 'application/pdf', fileRule],
+    ['an image', new Uint8Array(100), 'photo.png', 'image/png', fileRule],
+    ['an empty PDF', new Uint8Array(0), 'blank.pdf', 'application/pdf', `This file is empty. ${fileRule}`],
+  ])('refuses %s and sends nothing', async (_, bytes, name, fileType, sentence) => {
     await openPanel('cvs');
     await screen.findByText('No CVs yet.');
     backend.requests.length = 0;
     chooseCv(fileOf(bytes, name, fileType));
     submit('Upload CV');
-    expect((await status()).textContent).toBe('Choose a PDF, DOC or DOCX file up to 10 MB.');
+    expect((await status()).textContent).toBe(sentence);
     expect(backend.requests).toEqual([]);
   });
 });
@@ -316,11 +318,17 @@ describe('applications', () => {
     expect(screen.queryByRole('button', { name: 'Withdraw application' })).toBeNull();
   });
 
-  it('shows the load failure as an empty list with a message', async () => {
+  it('shows a load failure as such, never as an empty list, and loads again on "Try again"', async () => {
     const user = await createTestUser(backend.db, { role: 'candidate' });
     const client = backend.client();
     render(<ActivityPanel client={client} kind="applications" userId={user.id} onClose={() => {}} />);
-    expect((await status()).textContent).toBe('Could not load this information. Please try again.');
-    expect(screen.getByText('No applications yet.')).toBeTruthy();
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Could not load this information. Please try again.',
+    );
+    expect(screen.queryByText('No applications yet.')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Could not load this information. Please try again.',
+    );
   });
 });

@@ -5,7 +5,13 @@ import {
   withdrawApplication,
   type SentApplication,
 } from '../data/applications.ts';
-import { messageFor, normalizeRelation, type BackendClient, type BackendResult } from '../data/client.ts';
+import {
+  connectionFailedMessage,
+  messageFor,
+  normalizeRelation,
+  type BackendClient,
+  type BackendResult,
+} from '../data/client.ts';
 import {
   loadListedCvs,
   removeCv,
@@ -31,7 +37,7 @@ import { statusWords } from '../core/statusWords.ts';
 import { TextField } from '../core/TextField.tsx';
 import { useBusy, useLoad } from '../core/useLoad.ts';
 import { useFreshness } from '../core/freshness.ts';
-import { InlineEmpty } from '../core/widgets.tsx';
+import { InlineEmpty, LoadFailed, SubmitButton } from '../core/widgets.tsx';
 import { confirmAction, randomUuid } from '../platform/device.ts';
 import { acceptedCvType, canWithdraw, cvObjectPath, searchSummary } from './recordRules.ts';
 import './candidate.css';
@@ -97,25 +103,20 @@ export function ActivityPanel({ client, kind, userId, onClose }: ActivityPanelPr
   const [message, setMessage] = useState('');
   const [preview, setPreview] = useState('');
   const [selected, setSelected] = useState<SentApplication | undefined>();
-  const latestLoad = useRef(0);
   // the candidate's applications change when an employer moves them on: read again in place
   const generation = useFreshness('candidateApplications');
   const applicationsGeneration = kind === 'applications' ? generation : 0;
-
-  const list = useLoad(() => {
-    if (!userId) return undefined;
-    const id = ++latestLoad.current;
-    return loadRecords(client, kind, userId).then((answer) => {
-      if (answer.error && id === latestLoad.current) setMessage(loadFailed);
-      return answer;
-    });
+  const list = useLoad(
+    () => (userId ? loadRecords(client, kind, userId) : undefined),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a new generation means read again
-  }, [client, kind, userId, applicationsGeneration]);
+    [client, kind, userId, applicationsGeneration],
+  );
   const reload = () => void list.reload();
+  // a list that could not be loaded is never shown as an empty one
+  const failed = !!list.error && !list.loading;
   // the loader shows only until the first answer; a reload keeps the list on screen
-  const loading = list.data === undefined && !list.error;
-  // a failed load shows as an empty list, with the message above
-  const rows = list.error ? [] : (list.data?.rows ?? []);
+  const loading = !failed && list.data === undefined;
+  const rows = list.data?.rows ?? [];
 
   async function openCv(path: string) {
     const { data, error } = await signedCvAddress(client, path);
@@ -161,7 +162,12 @@ export function ActivityPanel({ client, kind, userId, onClose }: ActivityPanelPr
   } else {
     body = (
       <div className="stack">
-        {loading ? (
+        {failed ? (
+          <LoadFailed
+            text={list.error === connectionFailedMessage ? connectionFailedMessage : loadFailed}
+            onRetry={reload}
+          />
+        ) : loading ? (
           <p className="muted">{`Loading your ${recordWords[kind]}...`}</p>
         ) : rows.length === 0 || !list.data ? (
           <InlineEmpty text={`No ${recordWords[kind]} yet.`} />
@@ -498,7 +504,11 @@ function CvUploadForm({
     const file = picker.current?.files?.[0];
     const mimeType = acceptedCvType(file);
     if (!file || !mimeType) {
-      onMessage('Choose a PDF, DOC or DOCX file up to 10 MB.');
+      onMessage(
+        file?.size === 0
+          ? 'This file is empty. Choose a PDF, DOC or DOCX file up to 10 MB.'
+          : 'Choose a PDF, DOC or DOCX file up to 10 MB.',
+      );
       return;
     }
     await run(async () => {
@@ -522,9 +532,7 @@ function CvUploadForm({
         <label htmlFor={pickerId}>Choose a file</label>
         <input id={pickerId} ref={picker} type="file" name="cv" accept=".pdf,.doc,.docx" required />
       </div>
-      <button type="submit" className="button button--primary button--block" disabled={busy}>
-        Upload CV
-      </button>
+      <SubmitButton busy={busy}>Upload CV</SubmitButton>
     </form>
   );
 }
@@ -604,9 +612,7 @@ function SearchForm({
           </select>
         </div>
       )}
-      <button type="submit" className="button button--primary button--block" disabled={busy}>
-        Save
-      </button>
+      <SubmitButton busy={busy}>Save</SubmitButton>
     </form>
   );
 }

@@ -8,6 +8,7 @@ describe('acceptedCvType', () => {
   it.each([
     ['exactly 10 MB', { size: 10_485_760, type: pdf }, true],
     ['one byte more', { size: 10_485_761, type: pdf }, false],
+    ['an empty file', { size: 0, type: pdf }, false],
     ['a Word document', { size: 2048, type: 'application/msword' }, true],
     ['a DOCX', { size: 2048, type: docx }, true],
     ['a PDF whose type the device reports as empty', { size: 2048, type: '' }, false],

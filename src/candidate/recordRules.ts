@@ -15,7 +15,7 @@ export type CvType = (typeof cvTypes)[number];
  * its name.
  */
 export function acceptedCvType(file: { size: number; type: string } | null | undefined): CvType | undefined {
-  if (!file || file.size > maxCvBytes) return undefined;
+  if (!file || file.size < 1 || file.size > maxCvBytes) return undefined;
   return cvTypes.find((type) => type === file.type);
 }
 

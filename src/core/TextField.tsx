@@ -1,5 +1,13 @@
 import { useId, type InputHTMLAttributes, type TextareaHTMLAttributes } from 'react';
 
+/**
+ * What marks a field that the app's own check found wrong: `aria-invalid`, and the form's message as
+ * its description. Nothing for a field that is fine.
+ */
+export function fieldError(invalid: boolean, messageId: string) {
+  return invalid ? { 'aria-invalid': true as const, 'aria-describedby': messageId } : {};
+}
+
 /** A labelled one-line field; its rules are the platform's own attributes. */
 export function TextField({
   label,

@@ -1,4 +1,4 @@
-import type { Account, CandidateProfile, Profile, Role } from '../data/accounts.ts';
+import { asRole, type Account, type CandidateProfile, type Profile, type Role } from '../data/accounts.ts';
 import type { EmployerApplication, HiringStage, JobApplicationCounts } from '../data/applications.ts';
 import type { Company } from '../data/companies.ts';
 import type { EmployerJob, Job } from '../data/jobs.ts';
@@ -89,6 +89,10 @@ export interface ShellState {
   /** Signed in by a password recovery link: the new password is to be chosen before anything else. */
   passwordRecovery: boolean;
   jobs: Job[];
+  /** The backend has answered a feed request in this run (with jobs or none): an empty `jobs` is true. */
+  feedAnswered: boolean;
+  /** The last feed request was answered with a refusal, and no feed has come since. */
+  feedRefused: boolean;
   employerJobs: EmployerJob[];
   /** The newest applications, a page of them: whether they are all, `employerApplicationCounts` tells. */
   employerApplications: EmployerApplication[];
@@ -130,6 +134,8 @@ export function initialShellState(themeChoice: ThemeChoice, localization: Locali
     googleSignupPending: false,
     passwordRecovery: false,
     jobs: [],
+    feedAnswered: false,
+    feedRefused: false,
     employerJobs: [],
     employerApplications: [],
     employerApplicationCounts: undefined,
@@ -167,12 +173,18 @@ export const employerTabs = [
 export type TabEntry = (typeof candidateTabs)[number] | (typeof employerTabs)[number];
 export type TabKey = TabEntry['key'];
 
-/** The account's role; without an account, `candidate`. */
-export function roleOf(state: Pick<ShellState, 'account'>): Role {
-  return state.account?.role || 'candidate';
+type RoleSource = Pick<ShellState, 'account'> & Partial<Pick<ShellState, 'session'>>;
+
+/**
+ * The account's role; until the account is loaded, the role the session was registered with (so that
+ * an employer's reload never shows the candidate tabs first); otherwise `candidate`.
+ */
+export function roleOf(state: RoleSource): Role {
+  if (state.account) return state.account.role || 'candidate';
+  return asRole(state.session?.user?.user_metadata?.role) ?? 'candidate';
 }
 
-export function tabTableOf(state: Pick<ShellState, 'account'>): readonly TabEntry[] {
+export function tabTableOf(state: RoleSource): readonly TabEntry[] {
   return roleOf(state) === 'employer' ? employerTabs : candidateTabs;
 }
 
@@ -180,12 +192,12 @@ function inTable(table: readonly TabEntry[], key: TabKey): boolean {
   return table.some((entry) => entry.key === key);
 }
 
-export function effectiveTab(state: Pick<ShellState, 'account' | 'currentTab'>): TabKey {
+export function effectiveTab(state: RoleSource & Pick<ShellState, 'currentTab'>): TabKey {
   const table = tabTableOf(state);
   return inTable(table, state.currentTab) ? state.currentTab : table[0]!.key;
 }
 
-export function homeTab(state: Pick<ShellState, 'account'>): TabKey {
+export function homeTab(state: RoleSource): TabKey {
   return tabTableOf(state)[0]!.key;
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { ChevronRight, CircleHelp, type LucideIcon } from 'lucide-react';
 
 export function SectionTitle({
@@ -127,6 +127,54 @@ export function MoreButton({
       onClick={onMore}
     >
       {loading ? 'Loading…' : label}
+    </button>
+  );
+}
+
+/**
+ * What a part shows when it could not be loaded or got no answer: the sentence and "Try again". The
+ * alert region is in the page before its text, so that screen readers announce it.
+ */
+export function LoadFailed({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <div className="load-failed">
+      <p role="alert">{text}</p>
+      <button type="button" className="button button--outline" onClick={onRetry}>
+        Try again
+      </button>
+    </div>
+  );
+}
+
+/**
+ * A form's submit button. While `busy` it does nothing but keeps the focus, which a disabled button
+ * would drop to the page: it is marked `aria-disabled` instead. `disabled` is for a form that cannot be
+ * sent at all.
+ */
+export function SubmitButton({
+  busy,
+  disabled = false,
+  className = 'button button--primary button--block',
+  children,
+}: {
+  busy: boolean;
+  disabled?: boolean;
+  className?: string;
+  children: ReactNode;
+}) {
+  // a click while busy (Enter in a field clicks it too) sends nothing
+  const holdWhileBusy = (event: MouseEvent) => {
+    if (busy) event.preventDefault();
+  };
+  return (
+    <button
+      type="submit"
+      className={className}
+      disabled={disabled}
+      aria-disabled={busy || undefined}
+      onClick={holdWhileBusy}
+    >
+      {children}
     </button>
   );
 }

@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { localStore } from '../platform/localStore.ts';
 import { memoryDeviceStore } from '../test/memoryDeviceStore.ts';
-import { createAuthStorageAdapter, normalizeRelation } from './client.ts';
+import {
+  connectionFailedMessage,
+  createAuthStorageAdapter,
+  messageFor,
+  normalizeRelation,
+  refusedValueMessage,
+  unexpectedFailureMessage,
+} from './client.ts';
 
 describe('AuthStorageAdapter', () => {
   beforeEach(() => window.localStorage.clear());
@@ -59,5 +66,26 @@ describe('normalizeRelation', () => {
     [undefined, undefined],
   ])('%j reads as %j', (value, expected) => {
     expect(normalizeRelation(value)).toEqual(expected);
+  });
+});
+
+describe('messageFor', () => {
+  const refusal = (constraint: string) => ({
+    code: '23514',
+    message: `new row for relation "candidate_cvs" violates check constraint "${constraint}"`,
+  });
+  it.each([
+    ['no answer', { message: 'Tarsel could not be reached.' }, connectionFailedMessage],
+    ['a readable refusal', { code: 'P0001', message: 'Choose a job first.' }, 'Choose a job first.'],
+    ['an unreadable answer', { message: '{}' }, unexpectedFailureMessage],
+    [
+      'the CV size check',
+      refusal('candidate_cvs_size_bytes_check'),
+      'This file is empty or larger than 10 MB. Choose a PDF, DOC or DOCX file up to 10 MB.',
+    ],
+    ['a check with no sentence of its own', refusal('jobs_title_check'), refusedValueMessage],
+    ['a check named without its code', { message: refusal('x_check').message }, refusedValueMessage],
+  ])('%s', (_case, error, sentence) => {
+    expect(messageFor(error)).toBe(sentence);
   });
 });

@@ -3,7 +3,7 @@ import { deviceStore as defaultDeviceStore, type DeviceStore } from '../platform
 import { localStore as defaultLocalStore } from '../platform/localStore.ts';
 import { settings } from '../platform/settings.ts';
 import type { Database } from './database.types.ts';
-import { authStorageKeyFor, takeEarlyFeed } from './earlyFeed.ts';
+import { authStorageKeyFor, takeEarlyFeed, withinTimeLimit } from './earlyFeed.ts';
 
 export type BackendClient = SupabaseClient<Database>;
 
@@ -55,24 +55,54 @@ export function isReadableMessage(message: string | undefined): message is strin
   return !!message && /\p{L}{2}/u.test(message) && !/^\s*[[{]/.test(message);
 }
 
+const cvFileRule = 'Choose a PDF, DOC or DOCX file up to 10 MB.';
+
+/** What a person reads for a refused value, by the check constraint that refused it. */
+export const checkRefusals: Readonly<Record<string, string>> = {
+  candidate_cvs_size_bytes_check: `This file is empty or larger than 10 MB. ${cvFileRule}`,
+  candidate_cvs_mime_type_check: cvFileRule,
+  candidate_cvs_name_check: 'The file name is too long. Rename the file to 255 characters or fewer.',
+  applications_cover_note_check: 'Your cover note is too long. Keep it to 10,000 characters or fewer.',
+};
+
+/** For a check constraint with no sentence of its own: the database's words are never shown. */
+export const refusedValueMessage = 'Something you entered is not accepted. Please check it and try again.';
+
+/** Postgres's SQLSTATE for a row a check constraint refused. */
+const checkViolation = '23514';
+
 /**
  * The sentence to show for a failed call: the backend's own message, unless there was no real answer
- * (then the connection sentence) or the answer carried no readable message (then `fallback`).
+ * (then the connection sentence), a check constraint refused a value (then the app's sentence for it),
+ * or the answer carried no readable message (then `fallback`).
  */
 export function messageFor(
   error: BackendError | undefined,
   fallback: string = unexpectedFailureMessage,
 ): string {
   if (!error?.message || hadNoAnswer(error)) return connectionFailedMessage;
+  if (error.code === checkViolation || /violates check constraint/.test(error.message)) {
+    const constraint = /check constraint "([^"]+)"/.exec(error.message)?.[1] ?? '';
+    return checkRefusals[constraint] ?? refusedValueMessage;
+  }
   return isReadableMessage(error.message) ? error.message : fallback;
 }
 
 /** How long a request may take before it counts as unanswered; uploads of large files get longer. */
 export const requestTimeLimitMs = { default: 20_000, upload: 180_000 };
 
+const answerListeners = new Set<() => void>();
+
+/** Called whenever the backend answers a request, whatever the answer: it is reachable again. */
+export function onAnswer(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => answerListeners.delete(listener);
+}
+
 /**
  * The fetch every backend request goes through: it gives up past the time limit, and turns every failure
- * to get an answer (no connection, no such host, too slow) into one recognisable error.
+ * to get an answer (no connection, no such host, too slow) into one recognisable error. Each answer is
+ * told to `onAnswer`'s listeners.
  */
 export function fetchWithTimeLimit(base: typeof fetch = fetch): typeof fetch {
   return async (input, init) => {
@@ -82,7 +112,9 @@ export function fetchWithTimeLimit(base: typeof fetch = fetch): typeof fetch {
     const limit = AbortSignal.timeout(upload ? requestTimeLimitMs.upload : requestTimeLimitMs.default);
     const signal = init?.signal ? AbortSignal.any([init.signal, limit]) : limit;
     try {
-      return await base(input, { ...init, signal });
+      const response = await base(input, { ...init, signal });
+      for (const listener of answerListeners) listener();
+      return response;
     } catch (failure) {
       // a caller's own cancellation stays what it is
       if (init?.signal?.aborted) throw failure;
@@ -149,7 +181,9 @@ export function withEarlyFeed(
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
     const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
-    return takeEarlyFeed(url, method, headers, publishableKey) ?? base(input, init);
+    const early = takeEarlyFeed(url, method, headers, publishableKey);
+    if (!early) return base(input, init);
+    return init?.signal ? withinTimeLimit(early, init.signal) : early;
   };
 }
 

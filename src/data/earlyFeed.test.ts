@@ -97,9 +97,9 @@ describe("a visitor's early feed, read without the data client", () => {
 
   it('reads the rows once; the next feed goes through the data client', async () => {
     early(Promise.resolve(Response.json([jobFixture(), jobFixture({ id: 'job-2', companies: [] })])));
-    expect((await loadEarlyPublishedJobs())?.jobs?.map((job) => job.id)).toEqual(['job-1', 'job-2']);
+    expect((await loadEarlyPublishedJobs(20_000))?.jobs?.map((job) => job.id)).toEqual(['job-1', 'job-2']);
     expect(window.tarselEarlyFeed).toBeUndefined();
-    expect(await loadEarlyPublishedJobs()).toBeUndefined();
+    expect(await loadEarlyPublishedJobs(20_000)).toBeUndefined();
   });
 
   it.each<[string, () => Promise<Response>, boolean]>([
@@ -120,7 +120,7 @@ describe("a visitor's early feed, read without the data client", () => {
     ['a row without its title', async () => Response.json([{ ...jobFixture(), title: undefined }]), true],
   ])('gives no jobs for %s, taken all the same', async (_case, answer, answered) => {
     early(answer());
-    expect(await loadEarlyPublishedJobs()).toEqual({ jobs: undefined, answered });
+    expect(await loadEarlyPublishedJobs(20_000)).toEqual({ jobs: undefined, answered });
     expect(window.tarselEarlyFeed).toBeUndefined();
   });
 

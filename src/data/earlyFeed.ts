@@ -117,13 +117,14 @@ export type FeedOutcome = { jobs: Job[] } | { jobs: undefined; answered: boolean
  * without the data client, whose code comes after the first screen; taken once. That request is the
  * start's feed request, whatever it came to: none if it was taken already.
  */
-export async function loadEarlyPublishedJobs(): Promise<FeedOutcome | undefined> {
+export async function loadEarlyPublishedJobs(timeLimitMs: number): Promise<FeedOutcome | undefined> {
   const early = untakenEarlyFeed();
   if (!early) return undefined;
   window.tarselEarlyFeed = undefined;
   let rows: unknown;
   try {
-    const response = await early.response;
+    // the host page's request has no time limit of its own: one that never answers counts as none
+    const response = await withinTimeLimit(early.response, AbortSignal.timeout(timeLimitMs));
     rows = response.ok ? await response.json() : undefined;
   } catch (failure) {
     // a body that is no JSON was an answer; a connection lost before or during it was none
@@ -132,6 +133,15 @@ export async function loadEarlyPublishedJobs(): Promise<FeedOutcome | undefined>
   return Array.isArray(rows) && rows.every(isPublishedJob)
     ? { jobs: rows }
     : { jobs: undefined, answered: true };
+}
+
+/** `pending`, or a failure once `signal` aborts first. */
+export function withinTimeLimit<T>(pending: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    if (signal.aborted) reject(signal.reason);
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+    pending.then(resolve, reject);
+  });
 }
 
 /**

@@ -142,14 +142,14 @@ describe('ApplyPanel', () => {
     expect(await storedApplication(candidate, job)).toMatchObject({ cover_note: 'First' });
   });
 
-  it('shows the backend’s message for any other refusal', async () => {
+  it('says a check constraint’s refusal in the app’s own words', async () => {
     const candidate = await harness.createUser('candidate');
     await addCv(candidate, 'cv.pdf');
     const longNote = 'x'.repeat(10_001);
     await openPanel(candidate, feed[4]!);
     await apply('cv.pdf', longNote);
     const alert = await screen.findByRole('alert');
-    expect(alert.textContent).toMatch(/cover_note/);
+    expect(alert.textContent).toBe('Your cover note is too long. Keep it to 10,000 characters or fewer.');
   });
 
   it('says that sending needs a connection when it gets no answer, keeping the form and sending nothing', async () => {

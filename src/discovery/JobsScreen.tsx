@@ -249,7 +249,13 @@ function RolesView({
   return (
     <>
       <SearchField placeholder="Job title, company or location" value={search} onChange={onSearch} />
-      <div className="chip-row" role="group" aria-label="Workplace">
+      <div
+        className="chip-row"
+        role="group"
+        aria-label="Workplace"
+        // a chip focused at the row's edge comes fully into view
+        onFocus={(event) => event.target.scrollIntoView?.({ block: 'nearest', inline: 'nearest' })}
+      >
         {workplaceFilters.map((option) => (
           <button
             key={option}

@@ -339,8 +339,13 @@ describe('TalentSearchScreen', () => {
     open();
     if (fatal) {
       expect(await screen.findByText('Talent Search is unavailable: The read failed.')).toBeTruthy();
-      expect(screen.getByText('Preparing your workspace')).toBeTruthy();
+      // said once, with no loader left running beside it
+      expect(screen.queryByText('Preparing your workspace')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
       expect(screen.queryByText('Find opted-in candidates')).toBeNull();
+      harness.intercept = undefined;
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByText('Find opted-in candidates')).toBeTruthy();
     } else {
       // without the effective plan, the active subscription gives quota and name
       await waitFor(() =>

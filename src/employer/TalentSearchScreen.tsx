@@ -4,7 +4,7 @@ import { AppLoader } from '../core/AppLoader.tsx';
 import { statusWords } from '../core/statusWords.ts';
 import { useBusy, useLoad } from '../core/useLoad.ts';
 import { useFreshness } from '../core/freshness.ts';
-import { EmptyState } from '../core/widgets.tsx';
+import { EmptyState, LoadFailed } from '../core/widgets.tsx';
 import { messageFor, normalizeRelation, type BackendClient, type BackendResult } from '../data/client.ts';
 import type { Company } from '../data/companies.ts';
 import { loadEffectivePlan } from '../data/plans.ts';
@@ -165,7 +165,6 @@ export function TalentSearchScreen({ client, company, userId, onViewPlans }: Tal
     const mine = ++latestLoad.current;
     return loadTalentSearchData(client, companyId).then((answer) => {
       if (mine !== latestLoad.current) return answer;
-      if (answer.error) setMessage(`Talent Search is unavailable: ${messageFor(answer.error)}`);
       const first = answer.data?.jobs[0]?.id;
       // an empty choice becomes the most recently published job; a choice made stays
       if (first) setSelectedJobId((current) => current || first);
@@ -284,7 +283,12 @@ export function TalentSearchScreen({ client, company, userId, onViewPlans }: Tal
           {message}
         </p>
       )}
-      {!data ? (
+      {!data && loaded.error && !loaded.loading ? (
+        <LoadFailed
+          text={`Talent Search is unavailable: ${loaded.error}`}
+          onRetry={() => void loaded.reload()}
+        />
+      ) : !data ? (
         <AppLoader />
       ) : !data.verified ? (
         <EmptyState

@@ -100,7 +100,7 @@ describe('the contact panel against the site', () => {
     ).toEqual(['Select an option', 'Suggest a feature', 'Report a website issue', 'Share general feedback']);
     type('Which best describes your question? *', 'Share general feedback');
     send();
-    expect(screen.getByRole('button', { name: 'Sending…' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'Sending…' }).getAttribute('aria-disabled')).toBe('true');
     await screen.findByRole('heading', { name: 'Your message has been sent' });
 
     expect(posted).toEqual([

@@ -1,4 +1,5 @@
 import { useId, useState, type FormEvent } from 'react';
+import { SubmitButton } from '../core/widgets.tsx';
 import { PanelFrame } from '../core/PanelFrame.tsx';
 import { TextAreaField, TextField } from '../core/TextField.tsx';
 import type { Audience } from '../core/types.ts';
@@ -205,9 +206,7 @@ export function ContactPanel({
                 {error}
               </p>
             )}
-            <button type="submit" className="button button--primary button--block" disabled={busy}>
-              {busy ? 'Sending…' : 'Send message'}
-            </button>
+            <SubmitButton busy={busy}>{busy ? 'Sending…' : 'Send message'}</SubmitButton>
           </form>
         )}
         {!account && (
