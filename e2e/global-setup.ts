@@ -35,6 +35,8 @@ export default async function setup(project: TestProject) {
     TARSEL_BACKEND_PORT: '0',
     DATABASE_URL: '',
   });
+  // every journey signs up from the one loopback address: the per-client e-mail limit would stop them
+  process.env.TARSEL_AUTH_EMAILS_PER_CLIENT = '1000';
   const stack = await startStack(config, { sitePort: 0, clientPort: await freePort() });
   project.provide('appUrl', stack.appUrl ?? '');
   project.provide('backendUrl', stack.backend.url);

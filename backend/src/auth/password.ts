@@ -77,7 +77,7 @@ export async function signUp(
   const passwordHash = await hashPassword(password);
 
   const created = await ctx.db.transaction(async (tx): Promise<{ user?: UserObject; resend: boolean }> => {
-    await countEmailRequest(tx, 'signup', email, address, now);
+    await countEmailRequest(tx, 'signup', email, address, now, ctx.settings.emailsPerClient);
     const [user] = (
       await tx.query<{ id: string }>(
         `insert into auth.users (email, encrypted_password, confirmation_token_hash, confirmation_sent_at,

@@ -52,7 +52,7 @@ export async function recover(
   const token = randomToken();
   const now = ctx.clock();
   const sent = await ctx.db.transaction(async (tx) => {
-    await countEmailRequest(tx, 'recovery', email, address, now);
+    await countEmailRequest(tx, 'recovery', email, address, now, ctx.settings.emailsPerClient);
     const [user] = (
       await tx.query<{ id: string }>(
         `select id from auth.users where email = $1 and (banned_until is null or banned_until <= $2)`,
@@ -146,7 +146,7 @@ export async function resend(
   const token = randomToken();
   const now = ctx.clock();
   const resent = await ctx.db.transaction(async (tx) => {
-    await countEmailRequest(tx, 'signup', email, address, now);
+    await countEmailRequest(tx, 'signup', email, address, now, ctx.settings.emailsPerClient);
     const { affectedRows } = await tx.query(
       `update auth.users set confirmation_token_hash = $2, confirmation_sent_at = $3
         where email = $1 and email_confirmed_at is null and encrypted_password is not null`,

@@ -38,3 +38,18 @@ describe('redirect allow-list', () => {
     expect(readAuthSettings({ TARSEL_TRUST_PROXY: '1' }).trustProxy).toBe(true);
   });
 });
+
+describe('the per-client e-mail limit', () => {
+  it.each<[string | undefined, number | string]>([
+    [undefined, 10],
+    ['', 10],
+    ['250', 250],
+    ['0', 'TARSEL_AUTH_EMAILS_PER_CLIENT must be a whole number of at least 1, not "0".'],
+    ['2.5', 'TARSEL_AUTH_EMAILS_PER_CLIENT must be a whole number of at least 1, not "2.5".'],
+    ['lots', 'TARSEL_AUTH_EMAILS_PER_CLIENT must be a whole number of at least 1, not "lots".'],
+  ])('reads %j as %j', (value, expected) => {
+    const read = () => readAuthSettings({ TARSEL_AUTH_EMAILS_PER_CLIENT: value }).emailsPerClient;
+    if (typeof expected === 'number') expect(read()).toBe(expected);
+    else expect(read).toThrow(expected);
+  });
+});

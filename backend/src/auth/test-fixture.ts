@@ -8,6 +8,7 @@ import type { Database } from '../../db/database.ts';
 import { openTestDatabase } from '../../db/testing.ts';
 import { memoryAuthStorage } from '../../../src/data/client.ts';
 import { defaultPublishableKey } from '../config.ts';
+import { maxEmailsPerClient } from './throttle.ts';
 import type { BackendDeps } from '../server.ts';
 import { authRoutes, devRoutes } from './index.ts';
 import { Outbox } from './outbox.ts';
@@ -64,7 +65,11 @@ export async function openAuthHarness(): Promise<AuthHarness> {
     authRoutes(deps, {
       clock: () => new Date(Date.now() + offset),
       // Each test client gets its own address, so that the per-address throttle stays per test.
-      settings: { redirectAllow: defaultRedirectAllow, trustProxy: true },
+      settings: {
+        redirectAllow: defaultRedirectAllow,
+        trustProxy: true,
+        emailsPerClient: maxEmailsPerClient,
+      },
     }),
   );
   app.route('/_dev', devRoutes(deps));

@@ -159,12 +159,6 @@ export const emailWindowSeconds = 15 * 60;
 
 export type EmailKind = 'recovery' | 'signup';
 
-const emailLimits = {
-  addressAndClient: maxEmailsPerAddressAndClient,
-  client: maxEmailsPerClient,
-  address: maxEmailsPerAddress,
-};
-
 /**
  * Refuses a request for a recovery or confirmation e-mail while this client has asked too often for
  * this address or for any, or the address has been asked for too often from everywhere, in the window;
@@ -177,10 +171,20 @@ export async function countEmailRequest(
   email: string,
   address: string,
   now: Date,
+  perClient: number = maxEmailsPerClient,
 ): Promise<void> {
+  const emailLimits = {
+    addressAndClient: maxEmailsPerAddressAndClient,
+    client: perClient,
+    address: maxEmailsPerAddress,
+  };
   const since = new Date(now.getTime() - emailWindowSeconds * 1000);
   await tx.query(`delete from auth.email_requests where requested_at <= $1`, [since]);
-  const { rows } = await tx.query<{ scope: keyof typeof emailLimits; requests: number; oldest: Date | null }>(
+  const { rows } = await tx.query<{
+    scope: 'addressAndClient' | 'client' | 'address';
+    requests: number;
+    oldest: Date | null;
+  }>(
     `select 'addressAndClient' as scope, count(*)::int as requests, min(requested_at) as oldest
        from auth.email_requests where email = $1 and ip_address = $2 and requested_at > $3
      union all
