@@ -195,15 +195,18 @@ const boxOf = (page: Page, selector: string) =>
 
 /** The job sheet's apply bar: the salary above a full-width button, and no more than a third of the sheet. */
 export async function expectApplyBarStacked(page: Page, where: string): Promise<void> {
-  const [sheet, bar, salary, button] = await Promise.all([
-    boxOf(page, '.job-sheet'),
-    boxOf(page, '.apply-bar'),
-    boxOf(page, '.apply-bar__salary'),
-    boxOf(page, '.apply-bar__button'),
-  ]);
-  expect(bar.height, `apply bar height on ${where}`).toBeLessThanOrEqual(sheet.height / 3 + 1);
-  expect(button.top, `button below the salary on ${where}`).toBeGreaterThanOrEqual(salary.bottom - 1);
-  expect(button.width, `full-width button on ${where}`).toBeGreaterThan(bar.width * 0.8);
+  // measured together once the sheet has slid into place: boxes read one by one during the slide are
+  // taken at different moments
+  const [sheet, bar, salary, button] = await page.locator('.job-sheet').evaluate(async (element) => {
+    await Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished));
+    return ['.job-sheet', '.apply-bar', '.apply-bar__salary', '.apply-bar__button'].map((selector) => {
+      const { top, bottom, height, width } = document.querySelector(selector)!.getBoundingClientRect();
+      return { top, bottom, height, width };
+    });
+  });
+  expect(bar!.height, `apply bar height on ${where}`).toBeLessThanOrEqual(sheet!.height / 3 + 1);
+  expect(button!.top, `button below the salary on ${where}`).toBeGreaterThanOrEqual(salary!.bottom - 1);
+  expect(button!.width, `full-width button on ${where}`).toBeGreaterThan(bar!.width * 0.8);
 }
 
 /** The analytics prompt fits between the top of the screen and the bottom bar, and scrolls inside. */

@@ -81,7 +81,10 @@ describe('a dropped connection', () => {
     const saved = await page.locator('.job-card__title').allInnerTexts();
     expect(saved.length).toBeGreaterThan(0);
     await tab(page, 'Jobs').click();
-    const feed = await page.locator('.job-card__title').allInnerTexts();
+    // the list draws its first screenful first: read it once every card is there
+    const cards = page.locator('.job-card__title');
+    await expect.poll(() => cards.count()).toBeGreaterThan(6);
+    const feed = await cards.allInnerTexts();
 
     await goOffline(page);
     await page.reload();
