@@ -1164,7 +1164,14 @@ export type Database = {
       change_job_status: { Args: { target_job: string; new_status: string }; Returns: undefined };
       company_application_summary: { Args: { target_company: string }; Returns: Json };
       company_applications: {
-        Args: { target_company: string; search_text: string };
+        Args: {
+          target_company: string;
+          search_text: string;
+          stage_filter?: string;
+          job_filter?: string;
+          row_offset?: number;
+          row_limit?: number;
+        };
         Returns: {
           id: string;
           public_id: string;
@@ -1276,7 +1283,7 @@ export type Database = {
       save_my_job: { Args: { target_job?: string; payload?: Json }; Returns: string };
       save_my_job_draft: { Args: { target_draft?: string; payload?: Json }; Returns: string };
       search_company_directory: {
-        Args: { name_text: string };
+        Args: { name_text: string; row_offset?: number; row_limit?: number };
         Returns: {
           id: string;
           name: string;
