@@ -1266,6 +1266,7 @@ export type Database = {
           plan_name: string | null;
           live_jobs: number | null;
           live_job_limit: number | null;
+          waiting: number | null;
         }[];
       };
       review_unverified_companies: {
@@ -1276,6 +1277,7 @@ export type Database = {
           website: string | null;
           created_at: string | null;
           jobs_awaiting_review: number | null;
+          waiting: number | null;
         }[];
       };
       save_my_candidate_profile: { Args: { payload: Json; selected_skill_ids: Json }; Returns: undefined };
