@@ -30,6 +30,9 @@ create function public.search_company_directory(
 language plpgsql stable security definer
 set search_path = ''
 as $$
+declare
+  pattern text;
+  matches integer := 5000;
 begin
   if name_text is null then
     raise exception 'Name text is required.' using errcode = '22023';
@@ -43,12 +46,27 @@ begin
   if row_limit is not null and (row_limit < 1 or row_limit > 1000) then
     raise exception 'Ask for 1 to 1,000 rows at a time.' using errcode = '22023';
   end if;
-  return query
-    select c.* from public.companies c
-     where c.deleted_at is null and lower(c.name) like app_private.like_pattern_holding(lower(name_text))
-     order by c.name, c.id
-    offset row_offset
-     limit row_limit;
+  pattern := app_private.like_pattern_holding(lower(name_text));
+  -- A few thousand matches are read through the trigram index and ordered; more are met soonest by
+  -- walking the names in order. A text under three letters has no trigram to look up.
+  if char_length(name_text) >= 3 then
+    select count(*) into matches
+      from (select 1 from public.companies c where c.deleted_at is null and lower(c.name) like pattern limit 5000) x;
+  end if;
+  if matches < 5000 then
+    return query
+      with found as materialized (
+        select c.* from public.companies c where c.deleted_at is null and lower(c.name) like pattern
+      )
+      select f.* from found f order by f.name, f.id offset row_offset limit row_limit;
+  else
+    return query
+      select c.* from public.companies c
+       where c.deleted_at is null and strpos(lower(c.name), lower(name_text)) > 0
+       order by c.name, c.id
+      offset row_offset
+       limit row_limit;
+  end if;
 end
 $$;
 comment on function public.search_company_directory(text, integer, integer) is
