@@ -149,6 +149,37 @@ describe('the applicant pipeline past the row cap', () => {
     expect(rows().at(-1)).toBe('Bulk N1196');
     expect(screen.queryByRole('button', { name: 'Show more applicants' })).toBeNull();
   }, 180_000);
+
+  it('keeps every page it has read, brought up to date, after a stage change deep in the list', async () => {
+    await openPipeline();
+    await waitFor(() => expect(rows()).toHaveLength(100));
+    for (const length of [200, 300]) {
+      fireEvent.click(moreButton()!);
+      await waitFor(() => expect(rows()).toHaveLength(length));
+    }
+    const rowOf = (name: string) =>
+      [...document.querySelectorAll<HTMLButtonElement>('.applicant-row')].find(
+        (row) => row.querySelector('strong')?.textContent === name,
+      );
+    // applicant 250, on the third page, is at the offer stage
+    expect(rowOf('Bulk N0250')?.textContent).toContain('Offer');
+    try {
+      fireEvent.click(rowOf('Bulk N0250')!);
+      fireEvent.change(await screen.findByLabelText('Pipeline stage'), { target: { value: 'hired' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Update candidate' }));
+      await waitFor(() => expect(rowOf('Bulk N0250')?.textContent).toContain('Hired'), { timeout: 10_000 });
+      expect(rows()).toHaveLength(300);
+      expect(rows()[0]).toBe('Bulk N0001');
+      expect(rows().at(-1)).toBe('Bulk N0300');
+      expect(stageCounts().slice(5, 7)).toEqual(['149', '151']);
+    } finally {
+      await ownerRows(
+        harness.db,
+        `update public.applications a set status = 'offer' from public.users u
+          where u.id = a.candidate_id and u.email = 'bulk-250@volume.test'`,
+      );
+    }
+  }, 180_000);
 });
 
 describe('the company directory past the row cap', () => {
