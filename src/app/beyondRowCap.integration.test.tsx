@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createTestCompany, createTestJob, ownerRows, type TestUser } from '../../backend/db/testing.ts';
 import { maxRows } from '../../backend/src/rest/plan.ts';
+import { connectionFailedMessage } from '../data/client.ts';
 import { AppShell } from './AppShell.tsx';
 import { createShellRuntime } from './runtime.ts';
 import { JobsScreen } from '../discovery/JobsScreen.tsx';
@@ -295,5 +296,41 @@ describe('open roles beyond the feed', () => {
       />,
     );
     await waitFor(() => expect(titles()).toEqual(['Filler Role 1', 'Senior Archivist']));
+  }, 180_000);
+
+  it('says so when the saved jobs beyond the feed cannot be read, and reads them on "Try again"', async () => {
+    const session = await harness.signIn(candidate);
+    const saved = await ownerRows<{ job_id: string }>(
+      harness.db,
+      `select job_id from public.saved_jobs s join public.jobs j on j.id = s.job_id
+        where s.user_id = $1 and j.slug = 'archivist-1'`,
+      [candidate.id],
+    );
+    harness.intercept = () => Promise.reject(new TypeError('Failed to fetch'));
+    try {
+      render(
+        <SavedScreen
+          session={session}
+          client={harness.client(session)}
+          savedIds={new Set(saved.map((row) => row.job_id))}
+          jobs={[]}
+          localization={fallbackLocalization('en-JM')}
+          onOpen={vi.fn()}
+          onSave={vi.fn()}
+          onSignIn={vi.fn()}
+        />,
+      );
+      // (after the client library's own retries of a read)
+      expect((await screen.findByRole('alert', {}, { timeout: 15_000 })).textContent).toBe(
+        connectionFailedMessage,
+      );
+      // nothing claims the shortlist is empty
+      expect(screen.queryByText('No saved jobs yet')).toBeNull();
+    } finally {
+      harness.intercept = undefined;
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(titles()).toEqual(['Senior Archivist']));
+    expect(screen.queryByRole('alert')).toBeNull();
   }, 180_000);
 });
