@@ -26,10 +26,11 @@ beforeAll(async () => {
   cast = await createAccessCast(db);
   reviewer = await createTestUser(db, { role: 'employer' });
   await ownerRows(db, `update public.users set platform_role = 'reviewer' where id = $1`, [reviewer.id]);
-  [{ id: country }] = await ownerRows<{ id: string }>(
+  const [row] = await ownerRows<{ id: string }>(
     db,
     `insert into public.countries (name, iso_code, currency) values ('Jamaica', 'JM', 'JMD') returning id`,
   );
+  country = row!.id;
 });
 
 afterAll(async () => {
