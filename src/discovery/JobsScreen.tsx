@@ -271,7 +271,7 @@ function RolesView({
         <div className="chip-row" role="group" aria-label="Location">
           <button
             type="button"
-            className="chip"
+            className="chip chip--clear"
             aria-pressed="true"
             aria-label={`Clear location ${location}`}
             onClick={onClearLocation}
