@@ -1,19 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { demoPassword } from '../backend/src/demo/index.ts';
 import {
-  closeEveryPanel,
   heading,
+  openActivity,
   openApp,
   panelMessage,
   panelShown,
   registerCandidate,
-  settled,
   sheet,
   signInAs,
   signInOnScreen,
-  tab,
   toastShown,
 } from './app.ts';
 import { keepScreenshot, launchBrowser, openPhonePage } from './browser.ts';
@@ -46,15 +44,6 @@ describe('a job alert that arrives', () => {
   afterAll(async () => {
     await browser?.close();
   });
-
-  const activity = async (page: Page, row: string) => {
-    await closeEveryPanel(page);
-    await tab(page, 'Account').click();
-    await page.getByRole('button', { name: 'Applications, CVs and alerts' }).click();
-    await page.getByRole('button', { name: row }).click();
-    await panelShown(page, row);
-    await settled(page);
-  };
 
   async function publish(): Promise<void> {
     const employer = await openPhonePage(browser);
@@ -91,7 +80,7 @@ describe('a job alert that arrives', () => {
     const candidate = await openPhonePage(browser, 'light', 360);
     await openApp(candidate);
     await signInOnScreen(candidate, email, demoPassword, 'Candidate');
-    await activity(candidate, 'Job alerts');
+    await openActivity(candidate, 'Job alerts');
     await candidate
       .getByText(
         'New jobs that match are e-mailed to you daily or weekly. Pause an alert here or from its e-mail.',
@@ -142,10 +131,10 @@ describe('a job alert that arrives', () => {
 
     await sheet(candidate).getByRole('button', { name: 'Close', exact: true }).click();
     await sheet(candidate).waitFor({ state: 'detached' });
-    await activity(candidate, 'Job alerts');
+    await openActivity(candidate, 'Job alerts');
     await candidate.getByText('daily · Paused').waitFor();
 
-    await activity(candidate, 'Saved searches');
+    await openActivity(candidate, 'Saved searches');
     await candidate.getByText('Alert: daily · Paused').waitFor();
     await candidate.getByRole('button', { name: 'Run Harbour surveys' }).click();
     expect(await candidate.getByPlaceholder('Job title, company or location').inputValue()).toBe(keywords);

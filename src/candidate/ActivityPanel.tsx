@@ -447,10 +447,12 @@ function SearchEditForm({
   onDone: () => void;
   onChanged: () => void;
 }) {
-  const [name, setName] = useState(search.name);
-  const [q, setQ] = useState(search.filters.q ?? '');
-  const [location, setLocation] = useState(search.filters.location ?? '');
-  const [frequency, setFrequency] = useState<AlertFrequency>(search.alert?.frequency ?? 'daily');
+  const [draft, setDraft] = useState<SearchDraft>({
+    name: search.name,
+    q: search.filters.q ?? '',
+    location: search.filters.location ?? '',
+    frequency: search.alert?.frequency ?? 'daily',
+  });
   const [active, setActive] = useState(search.alert?.active ?? false);
   const { busy, change } = useRecordChange(onMessage, onChanged);
   const alert = search.alert;
@@ -459,6 +461,7 @@ function SearchEditForm({
     event.preventDefault();
     change(
       async () => {
+        const { name, q, location, frequency } = draft;
         const saved = await updateSavedSearch(client, { id: search.id, name, filters: { q, location } });
         if (saved.error || !alert) return saved;
         return updateJobAlert(client, { id: alert.id, frequency, active });
@@ -470,16 +473,7 @@ function SearchEditForm({
 
   return (
     <form className="cv-rename stack" onSubmit={save}>
-      <SearchFields
-        name={name}
-        onName={setName}
-        q={q}
-        onQ={setQ}
-        location={location}
-        onLocation={setLocation}
-        frequency={alert ? frequency : undefined}
-        onFrequency={setFrequency}
-      />
+      <SearchFields draft={draft} onDraft={setDraft} withFrequency={!!alert} />
       {alert && <CheckField label="E-mail me new matches" checked={active} onChecked={setActive} />}
       <div className="button-row">
         <button type="submit" className="button button--primary" disabled={busy}>
@@ -493,40 +487,54 @@ function SearchEditForm({
   );
 }
 
-/** The fields of a saved search, and of its alert's frequency when one is asked for. */
-function SearchFields({
-  name,
-  onName,
-  q,
-  onQ,
-  location,
-  onLocation,
-  frequency,
-  onFrequency,
-}: {
+/** What the search forms hold: a saved search's name and filters, and an alert's frequency. */
+interface SearchDraft {
   name: string;
-  onName: (value: string) => void;
   q: string;
-  onQ: (value: string) => void;
   location: string;
-  onLocation: (value: string) => void;
-  frequency: AlertFrequency | undefined;
-  onFrequency: (value: AlertFrequency) => void;
+  frequency: AlertFrequency;
+}
+
+const emptyDraft: SearchDraft = { name: '', q: '', location: '', frequency: 'daily' };
+
+/** The fields of a saved search, and of its alert's frequency when asked for. */
+function SearchFields({
+  draft,
+  onDraft,
+  withFrequency,
+}: {
+  draft: SearchDraft;
+  onDraft: (draft: SearchDraft) => void;
+  withFrequency: boolean;
 }) {
   const frequencyId = useId();
+  const set = (change: Partial<SearchDraft>) => onDraft({ ...draft, ...change });
   return (
     <>
-      <TextField label="Name" name="name" value={name} onValue={onName} required maxLength={120} />
-      <TextField label="Keywords" name="q" value={q} onValue={onQ} maxLength={200} />
-      <TextField label="Location" name="location" value={location} onValue={onLocation} maxLength={200} />
-      {frequency && (
+      <TextField
+        label="Name"
+        name="name"
+        value={draft.name}
+        onValue={(name) => set({ name })}
+        required
+        maxLength={120}
+      />
+      <TextField label="Keywords" name="q" value={draft.q} onValue={(q) => set({ q })} maxLength={200} />
+      <TextField
+        label="Location"
+        name="location"
+        value={draft.location}
+        onValue={(location) => set({ location })}
+        maxLength={200}
+      />
+      {withFrequency && (
         <div className="field">
           <label htmlFor={frequencyId}>Frequency</label>
           <select
             id={frequencyId}
             name="frequency"
-            value={frequency}
-            onChange={(event) => onFrequency(event.target.value === 'weekly' ? 'weekly' : 'daily')}
+            value={draft.frequency}
+            onChange={(event) => set({ frequency: event.target.value === 'weekly' ? 'weekly' : 'daily' })}
           >
             <option value="daily">Daily</option>
             <option value="weekly">Weekly</option>
@@ -780,10 +788,7 @@ function SearchForm({
   onMessage: (message: string) => void;
   onSaved: () => void;
 }) {
-  const [name, setName] = useState('');
-  const [q, setQ] = useState('');
-  const [location, setLocation] = useState('');
-  const [frequency, setFrequency] = useState<AlertFrequency>('daily');
+  const [draft, setDraft] = useState(emptyDraft);
   // a fresh form after each save, so the emptied required field is not flagged as wrongly filled
   const [round, setRound] = useState(0);
   const { busy, run } = useBusy();
@@ -792,6 +797,7 @@ function SearchForm({
     event.preventDefault();
     await run(async () => {
       onMessage('');
+      const { name, q, location, frequency } = draft;
       const saved = await saveSearch(client, { userId, name, filters: { q, location } });
       if (saved.error || !saved.data) {
         onMessage(messageFor(saved.error ?? undefined));
@@ -805,10 +811,7 @@ function SearchForm({
       } else {
         onMessage('Search saved.');
       }
-      setName('');
-      setQ('');
-      setLocation('');
-      setFrequency('daily');
+      setDraft(emptyDraft);
       setRound((n) => n + 1);
       onSaved();
     });
@@ -822,16 +825,7 @@ function SearchForm({
           New jobs that match are e-mailed to you daily or weekly. Pause an alert here or from its e-mail.
         </p>
       )}
-      <SearchFields
-        name={name}
-        onName={setName}
-        q={q}
-        onQ={setQ}
-        location={location}
-        onLocation={setLocation}
-        frequency={alert ? frequency : undefined}
-        onFrequency={setFrequency}
-      />
+      <SearchFields draft={draft} onDraft={setDraft} withFrequency={alert} />
       <SubmitButton busy={busy}>Save</SubmitButton>
     </form>
   );
