@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
 import { Tinypool } from 'tinypool';
 
 /**
@@ -8,13 +9,15 @@ import { Tinypool } from 'tinypool';
  */
 export const bcryptCost = 10;
 
-// Idle threads do not hold the process open.
+// Idle threads do not hold the process open. The worker's path is joined, not a `new URL(…,
+// import.meta.url)`, which a build (or a test under a browser environment) would take for an asset.
 const pool = new Tinypool({
-  filename: new URL('./hashWorker.mjs', import.meta.url).href,
+  filename: join(import.meta.dirname, 'hashWorker.mjs'),
   maxThreads: Math.max(1, Math.min(8, availableParallelism() - 1)),
 });
 
-type Task = { op: 'hash'; password: string; cost: number } | { op: 'compare'; password: string; hash: string };
+type Task =
+  { op: 'hash'; password: string; cost: number } | { op: 'compare'; password: string; hash: string };
 
 export async function hashPassword(password: string, cost = bcryptCost): Promise<string> {
   const task: Task = { op: 'hash', password, cost };
