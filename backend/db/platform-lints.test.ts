@@ -70,3 +70,43 @@ describe('the platform linter finds', () => {
     expect(listable).toEqual([]);
   });
 });
+
+describe("the app's own conventions: the catalog holds", () => {
+  const uncommented = `
+    select p.oid::regprocedure::text as function
+      from pg_proc p
+     where p.pronamespace = 'app_private'::regnamespace and obj_description(p.oid, 'pg_proc') is null
+     order by 1`;
+  // The one guard for a signed-in caller is app_private.require_signed_in(); a body that tests the
+  // second factor itself repeats it.
+  const inlineGuard = `
+    select p.oid::regprocedure::text as function
+      from pg_proc p
+     where p.pronamespace in ('public'::regnamespace, 'app_private'::regnamespace)
+       and p.oid <> 'app_private.require_signed_in()'::regprocedure
+       and p.prosrc ~* 'if\\s+not\\s+app_private\\.aal_satisfied\\(\\)\\s+then'
+     order by 1`;
+
+  it('no app_private function without a comment, nor a body repeating the sign-in guard', async () => {
+    expect(await ownerRows(db, uncommented)).toEqual([]);
+    expect(await ownerRows(db, inlineGuard)).toEqual([]);
+  });
+
+  it('finds what breaks either rule', async () => {
+    await db.exec(`
+      create function app_private.convention_probe() returns void language plpgsql as $$
+      begin
+        if not app_private.aal_satisfied() then
+          raise exception 'Verify your authenticator code to continue.' using errcode = '42501';
+        end if;
+      end
+      $$;
+    `);
+    try {
+      expect(await ownerRows(db, uncommented)).toEqual([{ function: 'app_private.convention_probe()' }]);
+      expect(await ownerRows(db, inlineGuard)).toEqual([{ function: 'app_private.convention_probe()' }]);
+    } finally {
+      await db.exec('drop function app_private.convention_probe()');
+    }
+  });
+});

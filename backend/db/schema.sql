@@ -818,7 +818,7 @@ AS $function$
     else 0
   end
 $function$;
-comment on function app_private.active_job_limit(limits jsonb) is NULL;
+comment on function app_private.active_job_limit(limits jsonb) is 'How many live listings a plan''s limits allow (`active_jobs`, or `activeJobs` in plans made before snake_case); none when neither is named.';
 
 CREATE OR REPLACE FUNCTION app_private.add_company_owner()
  RETURNS trigger
@@ -912,7 +912,7 @@ begin
   return query select 'published'::text, format('Approved "%s". It is live now.', listing.title);
 end
 $function$;
-comment on function app_private.approve_job_listing(target_job uuid) is NULL;
+comment on function app_private.approve_job_listing(target_job uuid) is 'Approves what waits for review on a listing: a revision''s text replaces the live text, or a listing under review goes live within its company''s plan; answers what happened and a sentence for the reviewer.';
 
 CREATE OR REPLACE FUNCTION app_private.caller_company()
  RETURNS uuid
@@ -923,12 +923,7 @@ AS $function$
 declare
   company uuid;
 begin
-  if auth.uid() is null then
-    raise exception 'Sign in to continue.' using errcode = '42501';
-  end if;
-  if not app_private.aal_satisfied() then
-    raise exception 'Verify your authenticator code to continue.' using errcode = '42501';
-  end if;
+  perform app_private.require_signed_in();
   select m.company_id into company
     from public.company_members m
     join public.companies c on c.id = m.company_id and c.deleted_at is null
@@ -942,7 +937,7 @@ begin
   return company;
 end
 $function$;
-comment on function app_private.caller_company() is NULL;
+comment on function app_private.caller_company() is 'The company the signed-in employer works for (the first they joined), after the checks every employer procedure makes: signed in, second factor where the account has one, an employer with a company.';
 
 CREATE OR REPLACE FUNCTION app_private.caller_verified_company()
  RETURNS uuid
@@ -960,7 +955,7 @@ begin
   return company;
 end
 $function$;
-comment on function app_private.caller_verified_company() is NULL;
+comment on function app_private.caller_verified_company() is 'The company of the signed-in employer, refused unless the platform team has verified it.';
 
 CREATE OR REPLACE FUNCTION app_private.can_claim_company(target_company uuid)
  RETURNS boolean
@@ -976,7 +971,7 @@ AS $function$
       and not exists (select 1 from public.company_members m where m.user_id = auth.uid())
   )
 $function$;
-comment on function app_private.can_claim_company(target_company uuid) is NULL;
+comment on function app_private.can_claim_company(target_company uuid) is 'Whether the signed-in user created the company, nobody has joined it yet and the user belongs to no company: when its creator may become its owner.';
 
 CREATE OR REPLACE FUNCTION app_private.can_read_submitted_cv(object_name text)
  RETURNS boolean
@@ -995,7 +990,7 @@ AS $function$
       and (storage.foldername(object_name))[1] = a.candidate_id::text
   )
 $function$;
-comment on function app_private.can_read_submitted_cv(object_name text) is NULL;
+comment on function app_private.can_read_submitted_cv(object_name text) is 'Whether the signed-in user is on the hiring team of an application the CV object was sent with, from a candidate not being deleted.';
 
 CREATE OR REPLACE FUNCTION app_private.change_application_status(target_application uuid, new_status text)
  RETURNS void
@@ -1096,7 +1091,7 @@ begin
   end if;
 end
 $function$;
-comment on function app_private.check_active_job_limit(target_company uuid) is NULL;
+comment on function app_private.check_active_job_limit(target_company uuid) is 'Refuses one more live listing beyond the company''s plan; locks the company row first, so that two publications at once cannot both pass the count.';
 
 CREATE OR REPLACE FUNCTION app_private.check_candidate_cv()
  RETURNS trigger
@@ -1279,7 +1274,7 @@ AS $function$
     'effective_plan', (select cp.plan_name from app_private.company_plan(target_company) cp)
   )
 $function$;
-comment on function app_private.company_plan_state(target_company uuid) is NULL;
+comment on function app_private.company_plan_state(target_company uuid) is 'A company''s plan state (subscription and promotion) as the plan change record keeps it.';
 
 CREATE OR REPLACE FUNCTION app_private.company_slug(company_name text)
  RETURNS text
@@ -1364,7 +1359,7 @@ CREATE OR REPLACE FUNCTION app_private.current_account_role()
 AS $function$
   select u.role from public.users u where u.id = auth.uid()
 $function$;
-comment on function app_private.current_account_role() is NULL;
+comment on function app_private.current_account_role() is 'The signed-in user''s role, read past row-level security for use inside policies.';
 
 CREATE OR REPLACE FUNCTION app_private.effective_company_plan(target_company uuid)
  RETURNS TABLE(plan_name text, limits jsonb, promotion_expires_at timestamp with time zone)
@@ -1373,12 +1368,7 @@ CREATE OR REPLACE FUNCTION app_private.effective_company_plan(target_company uui
  SET search_path TO ''
 AS $function$
 begin
-  if auth.uid() is null then
-    raise exception 'Sign in to continue.' using errcode = '42501';
-  end if;
-  if not app_private.aal_satisfied() then
-    raise exception 'Verify your authenticator code to continue.' using errcode = '42501';
-  end if;
+  perform app_private.require_signed_in();
   if target_company is null or not app_private.is_company_member(target_company) then
     raise exception 'This company was not found.' using errcode = '42501';
   end if;
@@ -1422,19 +1412,14 @@ AS $function$
 declare
   company uuid := app_private.identifier_argument(target_company, 'This company was not found.');
 begin
-  if auth.uid() is null then
-    raise exception 'Sign in to continue.' using errcode = '42501';
-  end if;
-  if not app_private.aal_satisfied() then
-    raise exception 'Verify your authenticator code to continue.' using errcode = '42501';
-  end if;
+  perform app_private.require_signed_in();
   if not app_private.is_company_member(company) then
     raise exception 'This company was not found.' using errcode = '42501';
   end if;
   return company;
 end
 $function$;
-comment on function app_private.hiring_company_argument(target_company text) is NULL;
+comment on function app_private.hiring_company_argument(target_company text) is 'A company argument for a hiring team procedure: the caller is signed in (second factor where owed) and a member of it.';
 
 CREATE OR REPLACE FUNCTION app_private.identifier_argument(value text, refusal text)
  RETURNS uuid
@@ -1449,7 +1434,7 @@ begin
   return value::uuid;
 end
 $function$;
-comment on function app_private.identifier_argument(value text, refusal text) is NULL;
+comment on function app_private.identifier_argument(value text, refusal text) is 'An identifier argument as a uuid, refused with the given sentence rather than the cast''s words.';
 
 CREATE OR REPLACE FUNCTION app_private.is_company_folder_member(folder text)
  RETURNS boolean
@@ -1462,7 +1447,7 @@ AS $function$
     where m.company_id::text = folder and m.user_id = auth.uid()
   )
 $function$;
-comment on function app_private.is_company_folder_member(folder text) is NULL;
+comment on function app_private.is_company_folder_member(folder text) is 'Whether the signed-in user is a member of the company whose id is the given storage folder name.';
 
 CREATE OR REPLACE FUNCTION app_private.is_company_member(target_company uuid)
  RETURNS boolean
@@ -1475,7 +1460,7 @@ AS $function$
     where m.company_id = target_company and m.user_id = auth.uid()
   )
 $function$;
-comment on function app_private.is_company_member(target_company uuid) is NULL;
+comment on function app_private.is_company_member(target_company uuid) is 'Whether the signed-in user works for the company; read past row-level security so that policies on other tables can ask without recursion.';
 
 CREATE OR REPLACE FUNCTION app_private.is_discoverable_candidate(target_candidate uuid)
  RETURNS boolean
@@ -1529,7 +1514,7 @@ CREATE OR REPLACE FUNCTION app_private.is_submitted_cv(object_name text)
 AS $function$
   select exists (select 1 from public.applications a where a.cv_snapshot_path = object_name)
 $function$;
-comment on function app_private.is_submitted_cv(object_name text) is NULL;
+comment on function app_private.is_submitted_cv(object_name text) is 'Whether the storage object went with an application: the hiring team relies on it staying as it was sent.';
 
 CREATE OR REPLACE FUNCTION app_private.job_search_document(title text, company uuid, city text, country uuid)
  RETURNS tsvector
@@ -1543,7 +1528,7 @@ AS $function$
     city,
     (select k.name from public.countries k where k.id = country)))
 $function$;
-comment on function app_private.job_search_document(title text, company uuid, city text, country uuid) is NULL;
+comment on function app_private.job_search_document(title text, company uuid, city text, country uuid) is 'The words a listing is found by (title, company, town, country), in the `simple` configuration, which keeps every word as written.';
 
 CREATE OR REPLACE FUNCTION app_private.job_slug(title text)
  RETURNS text
@@ -1564,7 +1549,7 @@ begin
   return candidate;
 end
 $function$;
-comment on function app_private.job_slug(title text) is NULL;
+comment on function app_private.job_slug(title text) is 'The URL form of a job title with a random suffix; the slug stays when the listing is edited.';
 
 CREATE OR REPLACE FUNCTION app_private.keep_job_alert_paused()
  RETURNS trigger
@@ -1594,7 +1579,7 @@ begin
   return company;
 end
 $function$;
-comment on function app_private.listed_company_argument(value text) is NULL;
+comment on function app_private.listed_company_argument(value text) is 'A company argument of the reviewer''s procedures: a listed company, locked for the change; refused otherwise.';
 
 CREATE OR REPLACE FUNCTION app_private.live_jobs_phrase(amount integer)
  RETURNS text
@@ -1604,7 +1589,7 @@ CREATE OR REPLACE FUNCTION app_private.live_jobs_phrase(amount integer)
 AS $function$
   select amount || case when amount = 1 then ' live job' else ' live jobs' end
 $function$;
-comment on function app_private.live_jobs_phrase(amount integer) is NULL;
+comment on function app_private.live_jobs_phrase(amount integer) is '"1 live job", "3 live jobs": the count in the reviewer''s and members'' sentences.';
 
 CREATE OR REPLACE FUNCTION app_private.manages_application(target_application uuid)
  RETURNS boolean
@@ -1619,7 +1604,7 @@ AS $function$
     where a.id = target_application and m.user_id = auth.uid()
   )
 $function$;
-comment on function app_private.manages_application(target_application uuid) is NULL;
+comment on function app_private.manages_application(target_application uuid) is 'Whether the signed-in user works for the company whose job the application is for.';
 
 CREATE OR REPLACE FUNCTION app_private.manages_job(target_job uuid)
  RETURNS boolean
@@ -1633,7 +1618,7 @@ AS $function$
     where j.id = target_job and m.user_id = auth.uid()
   )
 $function$;
-comment on function app_private.manages_job(target_job uuid) is NULL;
+comment on function app_private.manages_job(target_job uuid) is 'Whether the signed-in user works for the company that posted the job.';
 
 CREATE OR REPLACE FUNCTION app_private.notify_application_stage()
  RETURNS trigger
@@ -1691,7 +1676,7 @@ AS $function$
   select m.user_id, title, body, '/employer/jobs'
     from public.company_members m where m.company_id = target_company
 $function$;
-comment on function app_private.notify_company(target_company uuid, title text, body text) is NULL;
+comment on function app_private.notify_company(target_company uuid, title text, body text) is 'Tells the members of a company what happened to one of its listings.';
 
 CREATE OR REPLACE FUNCTION app_private.notify_company_verified()
  RETURNS trigger
@@ -1799,7 +1784,7 @@ begin
   return ref_id;
 end
 $function$;
-comment on function app_private.payload_reference(payload jsonb, field text) is NULL;
+comment on function app_private.payload_reference(payload jsonb, field text) is 'An id field of the job editor''s payload that must name an active row of `categories` or `countries`.';
 
 CREATE OR REPLACE FUNCTION app_private.payload_salary(payload jsonb, field text, label text)
  RETURNS numeric
@@ -1836,7 +1821,7 @@ begin
   return amount;
 end
 $function$;
-comment on function app_private.payload_salary(payload jsonb, field text, label text) is NULL;
+comment on function app_private.payload_salary(payload jsonb, field text, label text) is 'A salary field of the job editor''s payload: none when absent or empty, otherwise a number of 0 or more with at most two decimals, as a JSON number or as text.';
 
 CREATE OR REPLACE FUNCTION app_private.payload_text(payload jsonb, field text, label text, max_length integer)
  RETURNS text
@@ -1861,7 +1846,7 @@ begin
   return nullif(value, '');
 end
 $function$;
-comment on function app_private.payload_text(payload jsonb, field text, label text, max_length integer) is NULL;
+comment on function app_private.payload_text(payload jsonb, field text, label text, max_length integer) is 'A text field of a payload, trimmed and within its length; absent, null or empty is null, anything but a text is refused.';
 
 CREATE OR REPLACE FUNCTION app_private.plan_argument(value text, allow_retired uuid DEFAULT NULL::uuid)
  RETURNS uuid
@@ -1878,7 +1863,7 @@ begin
   return plan;
 end
 $function$;
-comment on function app_private.plan_argument(value text, allow_retired uuid) is NULL;
+comment on function app_private.plan_argument(value text, allow_retired uuid) is 'A plan argument of the reviewer''s procedures: an active plan, or the retired one given as allowed.';
 
 CREATE OR REPLACE FUNCTION app_private.prepare_new_application()
  RETURNS trigger
@@ -1904,7 +1889,7 @@ AS $function$
     from public.profiles p
    where p.user_id = target_user
 $function$;
-comment on function app_private.profile_full_name(target_user uuid) is NULL;
+comment on function app_private.profile_full_name(target_user uuid) is 'A person''s first and last name as their profile holds them, or none.';
 
 CREATE OR REPLACE FUNCTION app_private.purge_deleted_accounts()
  RETURNS integer
@@ -1997,7 +1982,7 @@ AS $function$
   select target_company, u.id, u.email, change, before, app_private.company_plan_state(target_company)
     from public.users u where u.id = auth.uid()
 $function$;
-comment on function app_private.record_plan_change(target_company uuid, change text, before jsonb) is NULL;
+comment on function app_private.record_plan_change(target_company uuid, change text, before jsonb) is 'Records a change to a company''s plan: who made it, what it was, and the plan state before and after.';
 
 CREATE OR REPLACE FUNCTION app_private.refuse_declined_reinvitation()
  RETURNS trigger
@@ -2025,18 +2010,13 @@ CREATE OR REPLACE FUNCTION app_private.require_platform_reviewer()
  SET search_path TO ''
 AS $function$
 begin
-  if auth.uid() is null then
-    raise exception 'Sign in to continue.' using errcode = '42501';
-  end if;
+  perform app_private.require_signed_in();
   if not app_private.is_platform_reviewer() then
     raise exception 'Only the platform team can review listings and companies.' using errcode = '42501';
   end if;
-  if not app_private.aal_satisfied() then
-    raise exception 'Verify your authenticator code to continue.' using errcode = '42501';
-  end if;
 end
 $function$;
-comment on function app_private.require_platform_reviewer() is NULL;
+comment on function app_private.require_platform_reviewer() is 'Refuses a caller who is not a signed-in member of the platform team past their second factor.';
 
 CREATE OR REPLACE FUNCTION app_private.require_signed_in()
  RETURNS void
@@ -2118,7 +2098,7 @@ begin
   return null;
 end
 $function$;
-comment on function app_private.rewrite_job_search_documents() is NULL;
+comment on function app_private.rewrite_job_search_documents() is 'Trigger: a renamed company or country makes its listings found by the new name.';
 
 CREATE OR REPLACE FUNCTION app_private.set_note_author_name()
  RETURNS trigger
@@ -2131,7 +2111,7 @@ begin
   return new;
 end
 $function$;
-comment on function app_private.set_note_author_name() is NULL;
+comment on function app_private.set_note_author_name() is 'Trigger: an application note keeps its author''s name as it was when written.';
 
 CREATE OR REPLACE FUNCTION app_private.signed_in_recently()
  RETURNS boolean
@@ -2202,7 +2182,7 @@ AS $function$
     else 0
   end
 $function$;
-comment on function app_private.talent_invite_limit(limits jsonb) is NULL;
+comment on function app_private.talent_invite_limit(limits jsonb) is 'How many talent invitations a plan''s limits allow per month (`talent_invites`, whole and not negative); none when it is not named.';
 
 CREATE OR REPLACE FUNCTION app_private.time_argument(value text, refusal text)
  RETURNS timestamp with time zone
@@ -2231,7 +2211,7 @@ begin
   return moment;
 end
 $function$;
-comment on function app_private.time_argument(value text, refusal text) is NULL;
+comment on function app_private.time_argument(value text, refusal text) is 'A date and time argument given as ISO 8601 text; empty means none, anything else is refused with the given sentence.';
 
 CREATE OR REPLACE FUNCTION app_private.touch_updated_at()
  RETURNS trigger
@@ -2243,7 +2223,7 @@ begin
   return new;
 end
 $function$;
-comment on function app_private.touch_updated_at() is NULL;
+comment on function app_private.touch_updated_at() is 'Trigger: keeps updated_at current on every update of a row.';
 
 CREATE OR REPLACE FUNCTION app_private.utc_month_start()
  RETURNS timestamp with time zone
@@ -2253,7 +2233,7 @@ CREATE OR REPLACE FUNCTION app_private.utc_month_start()
 AS $function$
   select date_trunc('month', now() at time zone 'UTC') at time zone 'UTC'
 $function$;
-comment on function app_private.utc_month_start() is NULL;
+comment on function app_private.utc_month_start() is 'The start of the current month in UTC, whatever the session''s time zone.';
 
 CREATE OR REPLACE FUNCTION app_private.verify_company(target_company uuid)
  RETURNS void
@@ -2406,7 +2386,7 @@ begin
   return saved;
 end
 $function$;
-comment on function app_private.write_job(target uuid, payload jsonb, for_review boolean) is NULL;
+comment on function app_private.write_job(target uuid, payload jsonb, for_review boolean) is 'Writes the job editor''s payload into a new or existing listing of the caller''s company, as a draft or for review; a published or paused listing gets a revision. Answers the listing''s id.';
 
 CREATE OR REPLACE FUNCTION app_private.write_job_search_document()
  RETURNS trigger
@@ -2419,7 +2399,7 @@ begin
   return new;
 end
 $function$;
-comment on function app_private.write_job_search_document() is NULL;
+comment on function app_private.write_job_search_document() is 'Trigger: a listing''s search words follow its title, company, town and country.';
 
 CREATE OR REPLACE FUNCTION public.accepted_talent_profile(target_invitation text)
  RETURNS TABLE(first_name text, last_name text, headline text, summary text, skills text[])
@@ -2432,12 +2412,7 @@ declare
   candidate uuid;
   current_status text;
 begin
-  if auth.uid() is null then
-    raise exception 'Sign in to continue.' using errcode = '42501';
-  end if;
-  if not app_private.aal_satisfied() then
-    raise exception 'Verify your authenticator code to continue.' using errcode = '42501';
-  end if;
+  perform app_private.require_signed_in();
   invitation := app_private.identifier_argument(target_invitation, 'This invitation was not found.');
   select t.candidate_id, t.status into candidate, current_status
     from public.talent_invitations t
@@ -2856,12 +2831,7 @@ CREATE OR REPLACE FUNCTION public.request_account_deletion()
  SET search_path TO ''
 AS $function$
 begin
-  if auth.uid() is null then
-    raise exception 'Sign in to continue.' using errcode = '42501';
-  end if;
-  if not app_private.aal_satisfied() then
-    raise exception 'Verify your authenticator code to continue.' using errcode = '42501';
-  end if;
+  perform app_private.require_signed_in();
   if not public.own_account_has_password() and not app_private.signed_in_recently() then
     raise exception 'Confirm it is you by signing in with Google again, then request the deletion.'
       using errcode = '42501';
@@ -2884,12 +2854,7 @@ declare
   company uuid;
   job_title text;
 begin
-  if auth.uid() is null then
-    raise exception 'Sign in to continue.' using errcode = '42501';
-  end if;
-  if not app_private.aal_satisfied() then
-    raise exception 'Verify your authenticator code to continue.' using errcode = '42501';
-  end if;
+  perform app_private.require_signed_in();
   invitation := app_private.identifier_argument(target_invitation, 'This invitation was not found.');
   if accept is null then
     raise exception 'Choose whether to accept or decline the invitation.' using errcode = '22023';
@@ -2935,9 +2900,7 @@ begin
   if caller is null then
     raise exception 'Sign in to restore your account.' using errcode = '42501';
   end if;
-  if not app_private.aal_satisfied() then
-    raise exception 'Verify your authenticator code to continue.' using errcode = '42501';
-  end if;
+  perform app_private.require_signed_in();
   select u.deleted_at into requested from public.users u where u.id = caller for update;
   if requested is null then
     raise exception 'This account is not scheduled for deletion.';
@@ -3075,12 +3038,7 @@ declare
   element jsonb;
   unknown_count integer;
 begin
-  if caller is null then
-    raise exception 'Sign in to continue.' using errcode = '42501';
-  end if;
-  if not app_private.aal_satisfied() then
-    raise exception 'Verify your authenticator code to continue.' using errcode = '42501';
-  end if;
+  perform app_private.require_signed_in();
   if coalesce(app_private.current_account_role(), '') <> 'candidate' then
     raise exception 'Only candidate accounts have a professional profile.' using errcode = '42501';
   end if;
@@ -3196,12 +3154,7 @@ declare
   folder text;
   target_company uuid;
 begin
-  if caller is null then
-    raise exception 'Sign in to continue.' using errcode = '42501';
-  end if;
-  if not app_private.aal_satisfied() then
-    raise exception 'Verify your authenticator code to continue.' using errcode = '42501';
-  end if;
+  perform app_private.require_signed_in();
   if coalesce(app_private.current_account_role(), '') <> 'employer' then
     raise exception 'Only employer accounts have a company logo.' using errcode = '42501';
   end if;

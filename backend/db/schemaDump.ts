@@ -80,8 +80,9 @@ select format('create view %s%s as\\n%s', c.oid::regclass,
     title: 'Functions',
     query: `
 select rtrim(pg_get_functiondef(p.oid), E'\\n') || ';' as definition,
-       coalesce(format(E'\\ncomment on function %s(%s) is %L;', p.oid::regproc, pg_get_function_identity_arguments(p.oid),
-                       obj_description(p.oid, 'pg_proc')), '') as comment
+       case when obj_description(p.oid, 'pg_proc') is null then ''
+            else format(E'\\ncomment on function %s(%s) is %L;', p.oid::regproc,
+                        pg_get_function_identity_arguments(p.oid), obj_description(p.oid, 'pg_proc')) end as comment
   from pg_proc p
  where p.pronamespace::regnamespace::text = any($1) and p.prokind in ('f', 'p')
    and not exists (select 1 from pg_depend d where d.objid = p.oid and d.deptype = 'e')
