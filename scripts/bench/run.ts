@@ -410,7 +410,7 @@ async function feedFigures(stack: RunningStack) {
           statements.push({ sql, params });
           return tx.query(sql, params);
         },
-      } as Tx),
+      }),
     )) as typeof db.transaction;
   const first = await get();
   db.transaction = transaction;

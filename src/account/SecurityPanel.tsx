@@ -79,7 +79,7 @@ export interface SecurityPanelProps {
   session: Session;
   onClose: () => void;
   /** Closes the panel and shows the notice on the screen beneath. */
-  onSaved: (notice: string) => void;
+  onSaved: (notice: string) => void | Promise<void>;
   checkPassword?: PasswordCheck;
   /** Starts the Google sign-in that confirms an account without a password. */
   reauthenticate?: (client: BackendClient, session: Session) => Promise<void>;
@@ -254,7 +254,7 @@ export function SecurityPanel({
       // the session change that follows closes every panel, this one included; the notice is said on
       // the screen that follows
       await signOut(client);
-      onSaved(deletionScheduledMessage());
+      await onSaved(deletionScheduledMessage());
     });
   }
 

@@ -302,7 +302,7 @@ function nameList(value: unknown, field: string): string[] {
   ) {
     throw invalidRequest(`${field} must be a list of at most ${maxNamesPerRequest} object names`);
   }
-  return value as string[];
+  return value;
 }
 
 function bucketJson(bucket: Bucket) {
