@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import './talent.css';
 import { AppLoader } from '../core/AppLoader.tsx';
 import { statusWords } from '../core/statusWords.ts';
@@ -84,6 +84,14 @@ export async function loadTalentSearchData(
   };
 }
 
+/** A recommendation run's answer, with the inputs it answers; a failure keeps the job's last list. */
+interface RecommendationRun {
+  inputs: unknown[];
+  jobId: string;
+  list: Recommendation[];
+  error: string;
+}
+
 /** One search per priority skill name, side by side, merged and ranked; the first failure wins. */
 async function recommendCandidates(
   client: BackendClient,
@@ -147,31 +155,24 @@ export function TalentSearchScreen({ client, company, userId, onViewPlans }: Tal
   const [manualIds, setManualIds] = useState<string[] | undefined>(undefined);
   const [searchText, setSearchText] = useState('');
   const [results, setResults] = useState<TalentPreview[]>([]);
-  const [recommended, setRecommended] = useState<{ jobId: string; list: Recommendation[] }>({
-    jobId: '',
-    list: [],
-  });
-  const [settledRun, setSettledRun] = useState<unknown[]>([]);
   const [shownProfile, setShownProfile] = useState<{ invitationId: string; profile: AcceptedProfile }>();
   const [message, setMessage] = useState('');
   const { busy, run } = useBusy();
 
-  // which load is the latest: an earlier one's answer leaves the message and the choice alone
-  const latestLoad = useRef(0);
   // invitations answered elsewhere change the lists: read again, keeping the choices made here
   const generation = useFreshness('talent');
-  const loaded = useLoad(() => {
-    if (!companyId || !userId) return undefined;
-    const mine = ++latestLoad.current;
-    return loadTalentSearchData(client, companyId).then((answer) => {
-      if (mine !== latestLoad.current) return answer;
-      const first = answer.data?.jobs[0]?.id;
-      // an empty choice becomes the most recently published job; a choice made stays
-      if (first) setSelectedJobId((current) => current || first);
-      return answer;
-    });
+  const loaded = useLoad(
+    () => (companyId && userId ? loadTalentSearchData(client, companyId) : undefined),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a new generation means read again
-  }, [client, companyId, userId, generation]);
+    [client, companyId, userId, generation],
+    {
+      onAnswer: ({ data: answer }) => {
+        const first = answer?.jobs[0]?.id;
+        // an empty choice becomes the most recently published job; a choice made stays
+        if (first) setSelectedJobId((current) => current || first);
+      },
+    },
+  );
   const data = loaded.error ? undefined : loaded.data;
 
   const catalogue = data?.skills ?? [];
@@ -182,30 +183,36 @@ export function TalentSearchScreen({ client, company, userId, onViewPlans }: Tal
   const wantsRecommendations = !!data?.verified && !!selectedJob && priorityIds.length > 0;
   // the inputs of the recommendation run that should be under way; it has answered when they settled
   const runInputs = [data, selectedJob?.id, priorityKey];
+  const recommendationRun = useLoad<RecommendationRun>(
+    (previous) => {
+      if (!data?.verified || !selectedJob || !priorityKey) return undefined;
+      // the priority skills by name, in their order; an id the catalogue lacks is left out
+      const names = priorityKey
+        .split(',')
+        .map((id) => data.skills.find((skill) => String(skill.id) === id)?.name)
+        .filter((name): name is string => !!name);
+      const jobId = selectedJob.id;
+      const inputs = [data, jobId, priorityKey];
+      return recommendCandidates(client, names).then(({ data: list, error }) => ({
+        data: error
+          ? { inputs, jobId, list: previous?.jobId === jobId ? previous.list : [], error: messageFor(error) }
+          : { inputs, jobId, list: list ?? [], error: '' },
+        error: null,
+      }));
+    },
+    [client, data, selectedJob, priorityKey],
+    {
+      onAnswer: ({ data: answer }) => {
+        if (answer?.error) setMessage(answer.error);
+      },
+    },
+  );
+  const settledRun = recommendationRun.data?.inputs ?? [];
   const recommending = wantsRecommendations && runInputs.some((input, index) => settledRun[index] !== input);
   const recommendations =
-    wantsRecommendations && recommended.jobId === selectedJob?.id ? recommended.list : [];
-
-  useEffect(() => {
-    if (!data?.verified || !selectedJob || !priorityKey) return;
-    // the priority skills by name, in their order; an id the catalogue lacks is left out
-    const names = priorityKey
-      .split(',')
-      .map((id) => data.skills.find((skill) => String(skill.id) === id)?.name)
-      .filter((name): name is string => !!name);
-    let abandoned = false;
-    const jobId = selectedJob.id;
-    void recommendCandidates(client, names).then((answer) => {
-      if (abandoned) return;
-      if (answer.error) setMessage(messageFor(answer.error));
-      else setRecommended({ jobId, list: answer.data ?? [] });
-      setSettledRun([data, jobId, priorityKey]);
-    });
-    return () => {
-      // changed inputs or a closed screen abandon the run: its answer is dropped
-      abandoned = true;
-    };
-  }, [client, data, selectedJob, priorityKey]);
+    wantsRecommendations && recommendationRun.data?.jobId === selectedJob?.id
+      ? recommendationRun.data.list
+      : [];
 
   if (!companyId) {
     return (
@@ -227,7 +234,6 @@ export function TalentSearchScreen({ client, company, userId, onViewPlans }: Tal
     setSelectedJobId(jobId);
     setManualIds(undefined);
     setResults([]);
-    setRecommended({ jobId, list: [] });
   }
 
   function search(event: FormEvent<HTMLFormElement>) {
