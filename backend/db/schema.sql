@@ -189,12 +189,21 @@ create table public.google_signup_pending (
 );
 alter table public.google_signup_pending enable row level security;
 
+create table public.job_alert_deliveries (
+  alert_id uuid not null,
+  job_id uuid not null,
+  delivered_at timestamp with time zone default now() not null
+);
+alter table public.job_alert_deliveries enable row level security;
+
 create table public.job_alerts (
   id uuid default gen_random_uuid() not null,
   saved_search_id uuid not null,
   frequency text default 'daily'::text not null,
   active boolean default false not null,
-  created_at timestamp with time zone default now() not null
+  created_at timestamp with time zone default now() not null,
+  last_digest_at timestamp with time zone,
+  pause_token uuid default gen_random_uuid() not null
 );
 alter table public.job_alerts enable row level security;
 
@@ -518,6 +527,12 @@ alter table public.google_signup_pending add constraint google_signup_pending_pk
 
 alter table public.google_signup_pending add constraint google_signup_pending_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
 
+alter table public.job_alert_deliveries add constraint job_alert_deliveries_pkey PRIMARY KEY (alert_id, job_id);
+
+alter table public.job_alert_deliveries add constraint job_alert_deliveries_alert_id_fkey FOREIGN KEY (alert_id) REFERENCES public.job_alerts(id) ON DELETE CASCADE;
+
+alter table public.job_alert_deliveries add constraint job_alert_deliveries_job_id_fkey FOREIGN KEY (job_id) REFERENCES public.jobs(id) ON DELETE CASCADE;
+
 alter table public.job_alerts add constraint job_alerts_pkey PRIMARY KEY (id);
 
 alter table public.job_alerts add constraint job_alerts_frequency_check CHECK ((frequency = ANY (ARRAY['daily'::text, 'weekly'::text])));
@@ -737,6 +752,10 @@ CREATE INDEX company_plan_promotions_company_idx ON public.company_plan_promotio
 CREATE INDEX company_plan_promotions_plan_id_idx ON public.company_plan_promotions USING btree (plan_id);
 
 CREATE INDEX countries_active_name_idx ON public.countries USING btree (name) WHERE active;
+
+CREATE INDEX job_alert_deliveries_job_id_idx ON public.job_alert_deliveries USING btree (job_id);
+
+CREATE UNIQUE INDEX job_alerts_pause_token_idx ON public.job_alerts USING btree (pause_token);
 
 CREATE INDEX job_alerts_saved_search_id_idx ON public.job_alerts USING btree (saved_search_id);
 
@@ -1551,18 +1570,6 @@ end
 $function$;
 comment on function app_private.job_slug(title text) is 'The URL form of a job title with a random suffix; the slug stays when the listing is edited.';
 
-CREATE OR REPLACE FUNCTION app_private.keep_job_alert_paused()
- RETURNS trigger
- LANGUAGE plpgsql
- SET search_path TO ''
-AS $function$
-begin
-  new.active := false;
-  return new;
-end
-$function$;
-comment on function app_private.keep_job_alert_paused() is 'Stores every job alert paused.';
-
 CREATE OR REPLACE FUNCTION app_private.listed_company_argument(value text)
  RETURNS uuid
  LANGUAGE plpgsql
@@ -1728,6 +1735,21 @@ begin
 end
 $function$;
 comment on function app_private.notify_new_application() is 'Tells the hiring company''s members of a new application.';
+
+CREATE OR REPLACE FUNCTION app_private.open_roles_matching(words tsquery, workplace_filter text)
+ RETURNS SETOF public.jobs
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select j.*
+    from public.jobs j
+    join public.companies c on c.id = j.company_id and c.deleted_at is null
+   where j.status = 'published'
+     and j.search_document @@ words
+     and (workplace_filter = 'all' or j.workplace = workplace_filter)
+$function$;
+comment on function app_private.open_roles_matching(words tsquery, workplace_filter text) is 'The published listings of listed companies that a search query finds, at a workplace or any.';
 
 CREATE OR REPLACE FUNCTION app_private.own_listed_cv(target_cv text)
  RETURNS public.candidate_cvs
@@ -2099,6 +2121,17 @@ begin
 end
 $function$;
 comment on function app_private.rewrite_job_search_documents() is 'Trigger: a renamed company or country makes its listings found by the new name.';
+
+CREATE OR REPLACE FUNCTION app_private.search_words(search_text text)
+ RETURNS tsquery
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select string_agg(quote_literal(t.lexeme) || ':*', ' & ')::tsquery
+    from unnest(to_tsvector('simple'::regconfig, search_text)) t
+$function$;
+comment on function app_private.search_words(search_text text) is 'The text-search query of a search text: all of its words, each as a word or the start of one.';
 
 CREATE OR REPLACE FUNCTION app_private.set_note_author_name()
  RETURNS trigger
@@ -2718,6 +2751,27 @@ end
 $function$;
 comment on function public.own_account_has_password() is 'True when the caller''s account has a password; false for accounts that only sign in with Google.';
 
+CREATE OR REPLACE FUNCTION public.pause_job_alert(token text)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  given uuid := app_private.identifier_argument(token, 'This pause link is not valid or was already used.');
+  paused uuid;
+begin
+  update public.job_alerts a
+     set active = false, pause_token = gen_random_uuid()
+   where a.pause_token = given
+  returning a.id into paused;
+  if paused is null then
+    raise exception 'This pause link is not valid or was already used.' using errcode = '22023';
+  end if;
+end
+$function$;
+comment on function public.pause_job_alert(token text) is 'Pauses the job alert whose e-mail carried this pause link; the link then stops working.';
+
 CREATE OR REPLACE FUNCTION public.provision_new_account()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -3017,6 +3071,67 @@ end
 $function$;
 comment on function public.review_unverified_companies() is 'Companies awaiting verification; platform team only.';
 
+CREATE OR REPLACE FUNCTION public.run_job_alert_digest()
+ RETURNS TABLE(alert uuid, recipient text, search_name text, period text, token uuid, listings jsonb)
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  due record;
+  found jsonb;
+begin
+  for due in
+    select a.id, a.frequency, a.pause_token, coalesce(a.last_digest_at, a.created_at) as since,
+           s.name, concat_ws(' ', s.filters ->> 'q', s.filters ->> 'location') as search_text, u.email
+      from public.job_alerts a
+      join public.saved_searches s on s.id = a.saved_search_id
+      join public.users u on u.id = s.user_id
+     where a.active
+       and u.deleted_at is null
+       and (a.last_digest_at is null
+            or a.last_digest_at <= now() - case a.frequency when 'weekly' then interval '7 days'
+                                                            else interval '1 day' end)
+     order by a.created_at, a.id
+       for update of a skip locked
+  loop
+    with matched as (
+      select m.id, m.title, m.slug, m.published_at, m.company_id, m.city_town, m.country_id
+        from app_private.open_roles_matching(app_private.search_words(due.search_text), 'all') m
+       where m.published_at > due.since
+    ), recorded as (
+      insert into public.job_alert_deliveries (alert_id, job_id)
+      select due.id, matched.id from matched
+      on conflict do nothing
+      returning job_id
+    )
+    select jsonb_agg(jsonb_build_object(
+             'id', matched.id,
+             'title', matched.title,
+             'slug', matched.slug,
+             'company', c.name,
+             'location', concat_ws(', ', nullif(matched.city_town, ''), k.name))
+             order by matched.published_at desc, matched.id)
+      into found
+      from matched
+      join recorded on recorded.job_id = matched.id
+      join public.companies c on c.id = matched.company_id
+      left join public.countries k on k.id = matched.country_id;
+    update public.job_alerts set last_digest_at = now() where id = due.id;
+    if found is not null then
+      alert := due.id;
+      recipient := due.email;
+      search_name := due.name;
+      period := due.frequency;
+      token := due.pause_token;
+      listings := found;
+      return next;
+    end if;
+  end loop;
+end
+$function$;
+comment on function public.run_job_alert_digest() is 'Makes the due job alerts'' digests: records what each sends and answers one e-mail''s content per alert.';
+
 CREATE OR REPLACE FUNCTION public.save_my_candidate_profile(payload jsonb, selected_skill_ids jsonb)
  RETURNS void
  LANGUAGE plpgsql
@@ -3248,20 +3363,14 @@ begin
   if page_size is null or page_size < 1 or page_size > 100 then
     raise exception 'A page holds between 1 and 100 roles.' using errcode = '22023';
   end if;
-  select string_agg(quote_literal(t.lexeme) || ':*', ' & ')::tsquery
-    into words
-    from unnest(to_tsvector('simple'::regconfig, search_text)) t;
+  words := app_private.search_words(search_text);
   if words is null then
     return;
   end if;
   return query
-    select j.*
-    from public.jobs j
-    join public.companies c on c.id = j.company_id and c.deleted_at is null
-    where j.status = 'published'
-      and j.search_document @@ words
-      and (workplace_filter = 'all' or j.workplace = workplace_filter)
-    order by ts_rank(j.search_document, words) desc, j.published_at desc nulls last, j.id desc
+    select m.*
+    from app_private.open_roles_matching(words, workplace_filter) m
+    order by ts_rank(m.search_document, words) desc, m.published_at desc nulls last, m.id desc
     offset page_offset
     limit page_size;
 end
@@ -3556,8 +3665,6 @@ CREATE TRIGGER company_members_skip_existing BEFORE INSERT ON public.company_mem
 
 CREATE TRIGGER countries_rewrite_job_search_documents AFTER UPDATE OF name ON public.countries FOR EACH ROW WHEN ((old.name IS DISTINCT FROM new.name)) EXECUTE FUNCTION app_private.rewrite_job_search_documents();
 
-CREATE TRIGGER job_alerts_keep_paused BEFORE INSERT OR UPDATE ON public.job_alerts FOR EACH ROW EXECUTE FUNCTION app_private.keep_job_alert_paused();
-
 CREATE TRIGGER jobs_touch_updated_at BEFORE UPDATE ON public.jobs FOR EACH ROW EXECUTE FUNCTION app_private.touch_updated_at();
 
 CREATE TRIGGER jobs_write_search_document BEFORE INSERT OR UPDATE OF title, company_id, city_town, country_id ON public.jobs FOR EACH ROW EXECUTE FUNCTION app_private.write_job_search_document();
@@ -3768,6 +3875,10 @@ create policy employer_profile_reminder_preferences_update_own on public.employe
 
 create policy google_signup_pending_select_own on public.google_signup_pending as permissive for select to authenticated
   using ((user_id = ( SELECT auth.uid() AS uid)));
+
+create policy job_alert_deliveries_no_direct_access on public.job_alert_deliveries as restrictive for all to anon, authenticated
+  using (false)
+  with check (false);
 
 create policy job_alerts_delete_own on public.job_alerts as permissive for delete to authenticated
   using ((EXISTS ( SELECT 1
@@ -3981,7 +4092,7 @@ grant select on public.applications to authenticated;
 
 grant delete, insert, maintain, references, select, trigger, truncate, update on public.candidate_cvs to service_role;
 
-grant delete, select on public.candidate_cvs to authenticated;
+grant select on public.candidate_cvs to authenticated;
 
 grant delete, insert, maintain, references, select, trigger, truncate, update on public.candidate_preferences to service_role;
 
@@ -4037,9 +4148,11 @@ grant delete, insert, maintain, references, select, trigger, truncate, update on
 
 grant select on public.google_signup_pending to authenticated;
 
-grant delete, insert, maintain, references, select, trigger, truncate, update on public.job_alerts to service_role;
+grant delete, insert, maintain, references, select, trigger, truncate, update on public.job_alert_deliveries to service_role;
 
-grant delete, select on public.job_alerts to authenticated;
+grant delete on public.job_alerts to authenticated;
+
+grant delete, insert, maintain, references, select, trigger, truncate, update on public.job_alerts to service_role;
 
 grant delete, insert, maintain, references, select, trigger, truncate, update on public.job_featured_impressions to service_role;
 
@@ -4101,8 +4214,6 @@ grant insert (job_id, candidate_id, cv_id, cover_note, candidate_snapshot, cv_sn
 
 grant insert (user_id, name, storage_path, mime_type, size_bytes, is_default) on public.candidate_cvs to authenticated;
 
-grant update (name, is_default, deleted_at) on public.candidate_cvs to authenticated;
-
 grant insert (user_id, preferred_titles, minimum_salary, salary_currency) on public.candidate_preferences to authenticated;
 
 grant update (user_id, preferred_titles, minimum_salary, salary_currency) on public.candidate_preferences to authenticated;
@@ -4122,6 +4233,8 @@ grant update (name, description, website, size_range) on public.companies to aut
 grant insert (company_id, user_id, role, joined_at) on public.company_members to authenticated;
 
 grant insert (saved_search_id, frequency, active) on public.job_alerts to authenticated;
+
+grant select (id, saved_search_id, frequency, active, created_at, last_digest_at) on public.job_alerts to authenticated;
 
 grant update (frequency, active) on public.job_alerts to authenticated;
 
@@ -4203,6 +4316,8 @@ grant execute on function public.grant_company_promotion(target_company text, ta
 
 grant execute on function public.own_account_has_password() to authenticated, service_role;
 
+grant execute on function public.pause_job_alert(token text) to anon, authenticated, service_role;
+
 grant execute on function public.provision_new_account() to service_role;
 
 grant execute on function public.record_featured_impression(target_job text) to anon, authenticated, service_role;
@@ -4226,6 +4341,8 @@ grant execute on function public.review_company_plans(search text) to authentica
 grant execute on function public.review_pending_jobs() to authenticated, service_role;
 
 grant execute on function public.review_unverified_companies() to authenticated, service_role;
+
+grant execute on function public.run_job_alert_digest() to service_role;
 
 grant execute on function public.save_my_candidate_profile(payload jsonb, selected_skill_ids jsonb) to authenticated, service_role;
 

@@ -94,7 +94,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     void analytics.getConsent().then((choice) => {
       if (running) store.set({ analyticsChoice: choice });
     });
-    stops.push(startAuthLinks(ctx, navigation.switchTab));
+    stops.push(startAuthLinks(ctx, navigation));
     stops.push(whenClientReady(clientReady, (client) => startSessionTracking(client, store)));
     // a visitor may have opened a panel or a tab on Home before the session was first read: that first
     // reading confirms what the host page found and leaves them open

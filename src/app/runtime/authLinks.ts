@@ -1,3 +1,4 @@
+import { linkedJobSlug } from '../../core/destinations.ts';
 import type { SignInOffer, TabKey } from '../../core/shell.ts';
 import { connectionFailedMessage } from '../../data/client.ts';
 import {
@@ -14,13 +15,23 @@ import {
   badResetLinkNotice,
 } from '../../account/authMessages.ts';
 import { stopAll, type RuntimeContext } from './context.ts';
+import type { Navigation } from './navigation.ts';
 
 /**
- * Links that open the app go to the Google callback, the launch link once as well; a link that arrives
- * both ways is exchanged once. A failure becomes the notice while the shell still runs.
+ * Links that open the app: a job's link opens that job over Jobs; the others go to the Google callback,
+ * the launch link once as well, and a link that arrives both ways is exchanged once. A failure becomes
+ * the notice while the shell still runs.
  */
-export function startAuthLinks(ctx: RuntimeContext, switchTab: (key: TabKey) => void): () => void {
+export function startAuthLinks(
+  ctx: RuntimeContext,
+  { switchTab, routeDestination }: Pick<Navigation, 'switchTab' | 'routeDestination'>,
+): () => void {
   const onLink = (link: string) => {
+    const jobSlug = linkedJobSlug(link);
+    if (jobSlug !== undefined) {
+      void routeDestination(`/jobs/${encodeURIComponent(jobSlug)}`);
+      return;
+    }
     // the links' code is fetched when a link arrives, which the first screen never waits for
     import('../../account/authCallback.ts')
       .catch(() => {

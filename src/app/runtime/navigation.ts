@@ -5,6 +5,7 @@ import {
   effectiveTab,
   handleBack,
   openPanel,
+  runSavedSearch,
   roleOf,
   switchTab,
   type PanelRequest,
@@ -32,6 +33,10 @@ export function createNavigation(ctx: RuntimeContext) {
     },
     openPanel(request: PanelRequest) {
       store.set((state) => openPanel(state, request));
+    },
+    runSavedSearch(search: { q: string; location: string }) {
+      store.set((state) => runSavedSearch(state, search));
+      scrollMainToTop();
     },
     closePanel() {
       store.set(closePanel);
