@@ -289,7 +289,9 @@ create table public.plans (
   currency text default 'USD'::text not null,
   limits jsonb default '{}'::jsonb not null,
   active boolean default true not null,
-  created_at timestamp with time zone default now() not null
+  created_at timestamp with time zone default now() not null,
+  live_job_limit integer generated always as (app_private.active_job_limit(limits)) stored not null,
+  invitation_limit integer generated always as (app_private.talent_invite_limit(limits)) stored not null
 );
 alter table public.plans enable row level security;
 

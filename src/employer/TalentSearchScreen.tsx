@@ -7,16 +7,14 @@ import { useFreshness } from '../core/freshness.ts';
 import { EmptyState, LoadFailed } from '../core/widgets.tsx';
 import { messageFor, normalizeRelation, type BackendClient, type BackendResult } from '../data/client.ts';
 import type { Company } from '../data/companies.ts';
-import { loadEffectivePlan } from '../data/plans.ts';
+import { loadPlanUsage } from '../data/plans.ts';
 import { loadSkillCatalogue, type Skill } from '../data/skills.ts';
 import {
-  countInvitationsSince,
   inviteCandidate,
   loadAcceptedProfile,
   loadCompanyVerification,
   loadPublishedCompanyJobs,
   loadSentInvitations,
-  loadSubscriptionPlan,
   searchTalent,
   type AcceptedProfile,
   type SentInvitation,
@@ -27,11 +25,8 @@ import {
   addedPriority,
   automaticSkillIds,
   chipSkills,
-  monthlyQuota,
-  quotaPlanName,
   rankRecommendations,
   toggledPriority,
-  utcMonthStart,
   type Recommendation,
 } from './talentRules.ts';
 
@@ -52,33 +47,29 @@ export interface TalentSearchData {
   planName: string;
 }
 
-/** The seven reads together. The first failure among the first six wins; the plan's may fail quietly. */
+/** The reads together; the first failure wins. The quota and its use are the backend's own figures. */
 export async function loadTalentSearchData(
   client: BackendClient,
   companyId: string,
-  now: Date = new Date(),
 ): Promise<BackendResult<TalentSearchData>> {
-  const [company, jobs, skills, subscription, invitations, used, effective] = await Promise.all([
+  const [company, jobs, skills, invitations, usage] = await Promise.all([
     loadCompanyVerification(client, companyId),
     loadPublishedCompanyJobs(client, companyId),
     loadSkillCatalogue(client),
-    loadSubscriptionPlan(client, companyId),
     loadSentInvitations(client, companyId),
-    countInvitationsSince(client, companyId, utcMonthStart(now)),
-    loadEffectivePlan(client, companyId),
+    loadPlanUsage(client, companyId),
   ]);
-  const failed = [company, jobs, skills, subscription, invitations, used].find((answer) => answer.error);
+  const failed = [company, jobs, skills, invitations, usage].find((answer) => answer.error);
   if (failed?.error) return { data: null, error: failed.error };
-  const plan = effective.error ? undefined : (effective.data ?? undefined);
   return {
     data: {
       verified: !!company.data?.verified_at,
       jobs: jobs.data ?? [],
       skills: skills.data ?? [],
       invitations: invitations.data ?? [],
-      used: used.data ?? 0,
-      quota: monthlyQuota(plan, subscription.data ?? undefined),
-      planName: quotaPlanName(plan, subscription.data ?? undefined),
+      used: usage.data?.invitations_used ?? 0,
+      quota: usage.data?.invitation_limit ?? 0,
+      planName: usage.data?.plan_name ?? 'Free',
     },
     error: null,
   };
