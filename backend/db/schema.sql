@@ -729,7 +729,11 @@ CREATE UNIQUE INDEX candidate_cvs_one_default_idx ON public.candidate_cvs USING 
 
 CREATE INDEX candidate_cvs_user_id_idx ON public.candidate_cvs USING btree (user_id, is_default DESC);
 
+CREATE INDEX candidate_profiles_headline_trgm_idx ON public.candidate_profiles USING gin (lower(COALESCE(headline, ''::text)) extensions.gin_trgm_ops) WHERE ((profile_visibility = 'searchable'::text) AND open_to_work);
+
 CREATE INDEX candidate_profiles_searchable_idx ON public.candidate_profiles USING btree (user_id) WHERE ((profile_visibility = 'searchable'::text) AND open_to_work);
+
+CREATE INDEX candidate_profiles_talent_order_idx ON public.candidate_profiles USING btree (years_experience DESC NULLS LAST, user_id) WHERE ((profile_visibility = 'searchable'::text) AND open_to_work);
 
 CREATE INDEX candidate_skills_skill_id_idx ON public.candidate_skills USING btree (skill_id);
 
@@ -740,6 +744,8 @@ CREATE INDEX categories_active_name_idx ON public.categories USING btree (name) 
 CREATE INDEX companies_created_by_idx ON public.companies USING btree (created_by);
 
 CREATE INDEX companies_directory_idx ON public.companies USING btree (name) WHERE (deleted_at IS NULL);
+
+CREATE INDEX companies_name_trgm_idx ON public.companies USING gin (lower(name) extensions.gin_trgm_ops) WHERE (deleted_at IS NULL);
 
 CREATE UNIQUE INDEX company_members_one_owned_company_idx ON public.company_members USING btree (user_id) WHERE (role = 'owner'::text);
 
@@ -1359,18 +1365,36 @@ CREATE OR REPLACE FUNCTION app_private.count_talent_search(target_company uuid)
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
+declare
+  used integer;
+  oldest timestamptz;
 begin
   -- one company's searches are counted one at a time, so that a burst cannot slip past the limit
   perform 1 from public.companies c where c.id = target_company for update;
   delete from app_private.talent_searches s
    where s.company_id = target_company and s.searched_at <= now() - interval '1 hour';
-  if (select count(*) from app_private.talent_searches s where s.company_id = target_company) >= 100 then
-    raise exception 'Too many searches in a short time. Please wait a few minutes and try again.';
+  select count(*), min(s.searched_at) into used, oldest
+    from app_private.talent_searches s where s.company_id = target_company;
+  if used >= 100 then
+    raise sqlstate 'PGRST' using
+      message = json_build_object(
+        'code', 'PT429',
+        'message', 'Too many searches in a short time. Please wait a few minutes and try again.',
+        'details', null,
+        'hint', null
+      )::text,
+      detail = json_build_object(
+        'status', 429,
+        'headers', json_build_object(
+          'Retry-After',
+          greatest(1, ceil(extract(epoch from oldest + interval '1 hour' - now())))::integer::text
+        )
+      )::text;
   end if;
   insert into app_private.talent_searches (company_id) values (target_company);
 end
 $function$;
-comment on function app_private.count_talent_search(target_company uuid) is 'Counts a talent search of the company; refuses the 101st in an hour.';
+comment on function app_private.count_talent_search(target_company uuid) is 'Counts a talent search of the company; refuses the 101st in an hour with status 429 and Retry-After.';
 
 CREATE OR REPLACE FUNCTION app_private.current_account_role()
  RETURNS text
@@ -1571,6 +1595,16 @@ begin
 end
 $function$;
 comment on function app_private.job_slug(title text) is 'The URL form of a job title with a random suffix; the slug stays when the listing is edited.';
+
+CREATE OR REPLACE FUNCTION app_private.like_pattern_holding(needle text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select '%' || replace(replace(replace(needle, '\', '\\'), '%', '\%'), '_', '\_') || '%'
+$function$;
+comment on function app_private.like_pattern_holding(needle text) is 'A LIKE pattern matching any text that holds the given text, with its wildcards taken literally.';
 
 CREATE OR REPLACE FUNCTION app_private.listed_company_argument(value text)
  RETURNS uuid
@@ -2519,11 +2553,12 @@ AS $function$
   ),
   per_stage as (
     select a.job_id, a.status, count(*) as applications
-    from public.applications a
-    join public.jobs j on j.id = a.job_id
-    join company on company.id = j.company_id
-    join public.users u on u.id = a.candidate_id
-    where u.deleted_at is null
+    from company
+    join public.jobs j on j.company_id = company.id
+    join public.applications a on a.job_id = j.id
+    where not exists (
+      select 1 from public.users u where u.id = a.candidate_id and u.deleted_at is not null
+    )
     group by a.job_id, a.status
   ),
   per_job as (
@@ -2541,7 +2576,7 @@ AS $function$
 $function$;
 comment on function public.company_application_summary(target_company text) is 'The number of applications per job and hiring stage of the caller''s company.';
 
-CREATE OR REPLACE FUNCTION public.company_applications(target_company text, search_text text)
+CREATE OR REPLACE FUNCTION public.company_applications(target_company text, search_text text, stage_filter text DEFAULT NULL::text, job_filter text DEFAULT NULL::text, row_offset integer DEFAULT 0, row_limit integer DEFAULT NULL::integer)
  RETURNS SETOF public.applications
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
@@ -2549,7 +2584,9 @@ CREATE OR REPLACE FUNCTION public.company_applications(target_company text, sear
 AS $function$
 declare
   company uuid := app_private.hiring_company_argument(target_company);
+  job uuid;
   needle text;
+  reach integer;
 begin
   if search_text is null then
     raise exception 'Search text is required; send an empty text to match every application.'
@@ -2558,28 +2595,54 @@ begin
   if char_length(search_text) > 200 then
     raise exception 'Search for at most 200 characters.' using errcode = '22023';
   end if;
+  if stage_filter is not null and stage_filter not in (
+    'applied', 'screening', 'shortlisted', 'interview', 'second_interview', 'offer', 'hired', 'rejected',
+    'withdrawn'
+  ) then
+    raise exception 'Choose one of the hiring stages.' using errcode = '22023';
+  end if;
+  if job_filter is not null then
+    job := app_private.identifier_argument(job_filter, 'This job was not found.');
+  end if;
+  if row_offset is null or row_offset < 0 or row_offset > 1000000 then
+    raise exception 'Start the page at 0 to 1,000,000 rows.' using errcode = '22023';
+  end if;
+  if row_limit is not null and (row_limit < 1 or row_limit > 1000) then
+    raise exception 'Ask for 1 to 1,000 rows at a time.' using errcode = '22023';
+  end if;
   needle := lower(btrim(search_text));
+  reach := row_offset + row_limit;
   return query
     select a.*
-    from public.applications a
-    join public.jobs j on j.id = a.job_id
-    join public.users u on u.id = a.candidate_id
-    where j.company_id = company
-      and u.deleted_at is null
-      and (
-        needle = ''
-        or strpos(
-          lower(concat_ws(' ',
-            nullif(a.candidate_snapshot ->> 'name', ''),
-            nullif(a.candidate_snapshot ->> 'first_name', ''),
-            nullif(a.candidate_snapshot ->> 'last_name', ''),
-            nullif(a.candidate_snapshot ->> 'email', ''),
-            nullif(j.title, ''))),
-          needle) > 0
-      );
+      from public.jobs j
+      cross join lateral (
+        select x.* from public.applications x
+         where x.job_id = j.id
+           and (stage_filter is null or x.status = stage_filter)
+           and not exists (
+             select 1 from public.users u where u.id = x.candidate_id and u.deleted_at is not null
+           )
+           and (
+             needle = ''
+             or strpos(
+               lower(concat_ws(' ',
+                 nullif(x.candidate_snapshot ->> 'name', ''),
+                 nullif(x.candidate_snapshot ->> 'first_name', ''),
+                 nullif(x.candidate_snapshot ->> 'last_name', ''),
+                 nullif(x.candidate_snapshot ->> 'email', ''),
+                 nullif(j.title, ''))),
+               needle) > 0
+           )
+         order by x.submitted_at desc, x.id desc
+         limit reach
+      ) a
+     where j.company_id = company and (job is null or j.id = job)
+     order by a.submitted_at desc, a.id desc
+     offset row_offset
+     limit row_limit;
 end
 $function$;
-comment on function public.company_applications(target_company text, search_text text) is 'The caller''s company''s applications that match a search text (candidate name, e-mail, job title).';
+comment on function public.company_applications(target_company text, search_text text, stage_filter text, job_filter text, row_offset integer, row_limit integer) is 'A page of the caller''s company''s applications that match a search text (candidate name, e-mail, job title), a stage and a job, newest first.';
 
 CREATE OR REPLACE FUNCTION public.company_plan_usage(target_company text)
  RETURNS TABLE(plan_name text, live_jobs integer, live_job_limit integer, invitations_used integer, invitation_limit integer, verified boolean)
@@ -3020,7 +3083,7 @@ $function$;
 comment on function public.review_company_plans(search text) is 'Companies by name with their plan, subscription, promotion and usage; platform team only.';
 
 CREATE OR REPLACE FUNCTION public.review_pending_jobs()
- RETURNS TABLE(id uuid, kind text, title text, live_title text, description text, employment_type text, workplace text, city_town text, category_name text, country_name text, salary_min numeric, salary_max numeric, salary_currency text, salary_period text, submitted_at timestamp with time zone, listing_status text, held_at timestamp with time zone, company_id uuid, company_name text, company_verified_at timestamp with time zone, plan_name text, live_jobs integer, live_job_limit integer)
+ RETURNS TABLE(id uuid, kind text, title text, live_title text, description text, employment_type text, workplace text, city_town text, category_name text, country_name text, salary_min numeric, salary_max numeric, salary_currency text, salary_period text, submitted_at timestamp with time zone, listing_status text, held_at timestamp with time zone, company_id uuid, company_name text, company_verified_at timestamp with time zone, plan_name text, live_jobs integer, live_job_limit integer, waiting integer)
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO ''
@@ -3041,22 +3104,29 @@ begin
              r.submitted_at, j.status, null, j.company_id
         from public.job_revisions r join public.jobs j on j.id = r.job_id
        where r.status = 'pending' and j.status in ('published', 'paused', 'archived')
+    ),
+    listed as (
+      select w.*, c.name as company_name, c.verified_at, count(*) over () as total
+        from waiting w
+        join public.companies c on c.id = w.company_id and c.deleted_at is null
+       order by w.submitted_at, w.id
+       limit 50
     )
     select w.id, w.kind, w.title, w.live_title, w.description, w.employment_type, w.workplace, w.city_town,
            cat.name, co.name, w.salary_min, w.salary_max, w.salary_currency, w.salary_period, w.submitted_at,
-           w.status, w.held_at, c.id, c.name, c.verified_at, u.plan_name, u.live_jobs, u.live_job_limit
-      from waiting w
-      join public.companies c on c.id = w.company_id and c.deleted_at is null
-      cross join lateral app_private.company_usage(c.id) u
+           w.status, w.held_at, w.company_id, w.company_name, w.verified_at, u.plan_name, u.live_jobs,
+           u.live_job_limit, w.total::integer
+      from listed w
+      cross join lateral app_private.company_usage(w.company_id) u
       left join public.categories cat on cat.id = w.category_id
       left join public.countries co on co.id = w.country_id
      order by w.submitted_at, w.id;
 end
 $function$;
-comment on function public.review_pending_jobs() is 'New listings and changes waiting for review, with the company''s plan usage; platform team only.';
+comment on function public.review_pending_jobs() is 'The 50 oldest new listings and changes waiting for review, with the company''s plan usage and how many wait in all; platform team only.';
 
 CREATE OR REPLACE FUNCTION public.review_unverified_companies()
- RETURNS TABLE(id uuid, name text, website text, created_at timestamp with time zone, jobs_awaiting_review integer)
+ RETURNS TABLE(id uuid, name text, website text, created_at timestamp with time zone, jobs_awaiting_review integer, waiting integer)
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO ''
@@ -3064,14 +3134,21 @@ AS $function$
 begin
   perform app_private.require_platform_reviewer();
   return query
-    select c.id, c.name, c.website, c.created_at,
-           (select count(*)::integer from public.jobs j where j.company_id = c.id and j.status = 'pending_review')
-      from public.companies c
-     where c.verified_at is null and c.deleted_at is null
-     order by c.created_at, c.name;
+    with listed as (
+      select c.id, c.name, c.website, c.created_at, count(*) over () as total
+        from public.companies c
+       where c.verified_at is null and c.deleted_at is null
+       order by c.created_at, c.name, c.id
+       limit 50
+    )
+    select l.id, l.name, l.website, l.created_at,
+           (select count(*)::integer from public.jobs j where j.company_id = l.id and j.status = 'pending_review'),
+           l.total::integer
+      from listed l
+     order by l.created_at, l.name, l.id;
 end
 $function$;
-comment on function public.review_unverified_companies() is 'Companies awaiting verification; platform team only.';
+comment on function public.review_unverified_companies() is 'The 50 oldest companies awaiting verification, with how many wait in all; platform team only.';
 
 CREATE OR REPLACE FUNCTION public.run_job_alert_digest()
  RETURNS TABLE(alert uuid, recipient text, search_name text, period text, token uuid, listings jsonb)
@@ -3324,12 +3401,15 @@ AS $function$
 $function$;
 comment on function public.save_my_job_draft(target_draft text, payload jsonb) is 'Creates or updates a draft listing of the caller''s company; answers its id.';
 
-CREATE OR REPLACE FUNCTION public.search_company_directory(name_text text)
+CREATE OR REPLACE FUNCTION public.search_company_directory(name_text text, row_offset integer DEFAULT 0, row_limit integer DEFAULT NULL::integer)
  RETURNS SETOF public.companies
  LANGUAGE plpgsql
- STABLE
+ STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
+declare
+  pattern text;
+  matches integer := 5000;
 begin
   if name_text is null then
     raise exception 'Name text is required.' using errcode = '22023';
@@ -3337,12 +3417,36 @@ begin
   if char_length(name_text) > 200 then
     raise exception 'Search for at most 200 characters.' using errcode = '22023';
   end if;
-  return query
-    select c.* from public.companies c
-    where c.deleted_at is null and strpos(lower(c.name), lower(name_text)) > 0;
+  if row_offset is null or row_offset < 0 or row_offset > 1000000 then
+    raise exception 'Start the page at 0 to 1,000,000 rows.' using errcode = '22023';
+  end if;
+  if row_limit is not null and (row_limit < 1 or row_limit > 1000) then
+    raise exception 'Ask for 1 to 1,000 rows at a time.' using errcode = '22023';
+  end if;
+  pattern := app_private.like_pattern_holding(lower(name_text));
+  -- A few thousand matches are read through the trigram index and ordered; more are met soonest by
+  -- walking the names in order. A text under three letters has no trigram to look up.
+  if char_length(name_text) >= 3 then
+    select count(*) into matches
+      from (select 1 from public.companies c where c.deleted_at is null and lower(c.name) like pattern limit 5000) x;
+  end if;
+  if matches < 5000 then
+    return query
+      with found as materialized (
+        select c.* from public.companies c where c.deleted_at is null and lower(c.name) like pattern
+      )
+      select f.* from found f order by f.name, f.id offset row_offset limit row_limit;
+  else
+    return query
+      select c.* from public.companies c
+       where c.deleted_at is null and strpos(lower(c.name), lower(name_text)) > 0
+       order by c.name, c.id
+      offset row_offset
+       limit row_limit;
+  end if;
 end
 $function$;
-comment on function public.search_company_directory(name_text text) is 'The companies of the directory whose name holds a text, in any case.';
+comment on function public.search_company_directory(name_text text, row_offset integer, row_limit integer) is 'A page of the companies of the directory whose name holds a text, in any case, by name.';
 
 CREATE OR REPLACE FUNCTION public.search_open_roles(search_text text, workplace_filter text, page_offset integer, page_size integer)
  RETURNS SETOF public.jobs
@@ -3500,36 +3604,89 @@ CREATE OR REPLACE FUNCTION public.talent_search(search_term text)
  LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
+ SET max_parallel_workers_per_gather TO '0'
 AS $function$
 #variable_conflict use_column
 declare
   company uuid := app_private.caller_verified_company();
   term text := lower(btrim(search_term));
+  pattern text;
+  skill_ids uuid[];
+  found uuid[];
+  headlines integer := 1000;
 begin
   if term is null or char_length(term) < 2 or char_length(term) > 80 then
     raise exception 'Enter a search term of 2 to 80 characters.' using errcode = '22023';
   end if;
   perform app_private.count_talent_search(company);
-  return query
-    with matched as (
-      select p.user_id,
-             p.years_experience,
-             exists (
-               select 1 from public.candidate_skills cs join public.skills s on s.id = cs.skill_id
-                where cs.user_id = p.user_id and strpos(lower(s.name), term) > 0
-             ) as by_skill,
-             strpos(lower(coalesce(p.headline, '')), term) > 0 as by_headline
+  pattern := app_private.like_pattern_holding(term);
+  select coalesce(array_agg(s.id), '{}') into skill_ids from public.skills s where strpos(lower(s.name), term) > 0;
+
+  select coalesce(array_agg(m.user_id order by m.n), '{}') into found
+    from (
+      select p.user_id, row_number() over (order by p.years_experience desc nulls last, p.user_id) as n
         from public.candidate_profiles p
+        join public.users u on u.id = p.user_id
        where p.profile_visibility = 'searchable' and p.open_to_work
-         and app_private.is_discoverable_candidate(p.user_id)
-    ),
-    chosen as (
-      select m.user_id, m.years_experience,
-             row_number() over (order by m.by_skill desc, m.years_experience desc nulls last, m.user_id) as n
-        from matched m
-       where m.by_skill or m.by_headline
-       order by n
+         and u.role = 'candidate' and u.deleted_at is null and u.suspended_at is null
+         and exists (
+           select 1 from public.candidate_skills cs where cs.user_id = p.user_id and cs.skill_id = any(skill_ids)
+         )
+       order by p.years_experience desc nulls last, p.user_id
        limit 50
+    ) m;
+
+  if cardinality(found) < 50 then
+    -- Few matching headlines are read through the trigram index and ordered; many are met soonest by
+    -- walking the candidates in order. A term under three letters has no trigram to look up.
+    if char_length(term) >= 3 then
+      select count(*) into headlines
+        from (
+          select 1 from public.candidate_profiles p
+           where p.profile_visibility = 'searchable' and p.open_to_work
+             and lower(coalesce(p.headline, '')) like pattern
+           limit 1000
+        ) x;
+    end if;
+    if headlines < 1000 then
+      with by_headline as materialized (
+        select p.user_id, p.years_experience
+          from public.candidate_profiles p
+         where p.profile_visibility = 'searchable' and p.open_to_work
+           and lower(coalesce(p.headline, '')) like pattern
+      )
+      select found || coalesce(array_agg(m.user_id order by m.years_experience desc nulls last, m.user_id), '{}')
+        into found
+        from (
+          select h.user_id, h.years_experience
+            from by_headline h
+            join public.users u on u.id = h.user_id
+           where u.role = 'candidate' and u.deleted_at is null and u.suspended_at is null
+             and h.user_id <> all(found)
+           order by h.years_experience desc nulls last, h.user_id
+           limit 50 - cardinality(found)
+        ) m;
+    else
+      select found || coalesce(array_agg(m.user_id order by m.n), '{}') into found
+        from (
+          select p.user_id, row_number() over (order by p.years_experience desc nulls last, p.user_id) as n
+            from public.candidate_profiles p
+            join public.users u on u.id = p.user_id
+           where p.profile_visibility = 'searchable' and p.open_to_work
+             and u.role = 'candidate' and u.deleted_at is null and u.suspended_at is null
+             and strpos(lower(coalesce(p.headline, '')), term) > 0
+             and p.user_id <> all(found)
+           order by p.years_experience desc nulls last, p.user_id
+           limit 50 - cardinality(found)
+        ) m;
+    end if;
+  end if;
+
+  return query
+    with chosen as (
+      select c.user_id, c.n, p.years_experience
+        from unnest(found) with ordinality as c(user_id, n)
+        join public.candidate_profiles p on p.user_id = c.user_id
     ),
     -- the statement cannot read rows it inserts, so the new ids come from RETURNING
     fresh as (
@@ -4304,7 +4461,7 @@ grant execute on function public.change_job_status(target_job text, new_status t
 
 grant execute on function public.company_application_summary(target_company text) to authenticated, service_role;
 
-grant execute on function public.company_applications(target_company text, search_text text) to authenticated, service_role;
+grant execute on function public.company_applications(target_company text, search_text text, stage_filter text, job_filter text, row_offset integer, row_limit integer) to authenticated, service_role;
 
 grant execute on function public.company_plan_usage(target_company text) to authenticated, service_role;
 
@@ -4354,7 +4511,7 @@ grant execute on function public.save_my_job(target_job text, payload jsonb) to 
 
 grant execute on function public.save_my_job_draft(target_draft text, payload jsonb) to authenticated, service_role;
 
-grant execute on function public.search_company_directory(name_text text) to anon, authenticated, service_role;
+grant execute on function public.search_company_directory(name_text text, row_offset integer, row_limit integer) to anon, authenticated, service_role;
 
 grant execute on function public.search_open_roles(search_text text, workplace_filter text, page_offset integer, page_size integer) to anon, authenticated, service_role;
 
