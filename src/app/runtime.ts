@@ -17,12 +17,10 @@ import type { RuntimeContext, RuntimeDeps } from './runtime/context.ts';
 import { createFeed } from './runtime/feed.ts';
 import { createNavigation } from './runtime/navigation.ts';
 import { createReconnecting } from './runtime/reconnecting.ts';
-import {
-  startJobViewRecording,
-  startLiveUpdatesWhenShown,
-  startThemeFollowing,
-  startUnreadTracking,
-} from './runtime/trackers.ts';
+import { startJobViewRecording } from './runtime/jobViews.ts';
+import { startLiveUpdatesWhenShown } from './runtime/liveUpdatesWhenShown.ts';
+import { startThemeFollowing } from './runtime/themeFollowing.ts';
+import { startUnreadTracking } from './runtime/unread.ts';
 
 export type { MainScroller, RuntimeDeps } from './runtime/context.ts';
 
