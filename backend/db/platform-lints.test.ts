@@ -14,17 +14,16 @@ afterAll(async () => {
   await db.close();
 });
 
+const perRowPolicies = `
+  select schemaname || '.' || tablename || '.' || policyname as policy
+    from pg_policies
+   where schemaname in ('public', 'storage')
+     and (replace(coalesce(qual, ''), 'SELECT auth.uid() AS uid', '') like '%auth.uid()%'
+          or replace(coalesce(with_check, ''), 'SELECT auth.uid() AS uid', '') like '%auth.uid()%')`;
+
 describe('the platform linter finds', () => {
   it('no policy calling auth.uid() once per row instead of once per statement', async () => {
-    const perRow = await ownerRows<{ policy: string }>(
-      db,
-      `select schemaname || '.' || tablename || '.' || policyname as policy
-         from pg_policies
-        where schemaname in ('public', 'storage')
-          and (replace(coalesce(qual, ''), 'SELECT auth.uid() AS uid', '') like '%auth.uid()%'
-               or replace(coalesce(with_check, ''), 'SELECT auth.uid() AS uid', '') like '%auth.uid()%')`,
-    );
-    expect(perRow).toEqual([]);
+    expect(await ownerRows<{ policy: string }>(db, perRowPolicies)).toEqual([]);
   });
 
   it('no foreign key without an index that starts with its columns', async () => {
@@ -92,8 +91,9 @@ describe("the app's own conventions: the catalog holds", () => {
     expect(await ownerRows(db, inlineGuard)).toEqual([]);
   });
 
-  it('finds what breaks either rule', async () => {
+  it('finds what breaks a rule: an uncommented function repeating the guard, a policy reading auth.uid() per row', async () => {
     await db.exec(`
+      create policy convention_probe on public.countries for select to authenticated using (auth.uid() is not null);
       create function app_private.convention_probe() returns void language plpgsql as $$
       begin
         if not app_private.aal_satisfied() then
@@ -105,8 +105,11 @@ describe("the app's own conventions: the catalog holds", () => {
     try {
       expect(await ownerRows(db, uncommented)).toEqual([{ function: 'app_private.convention_probe()' }]);
       expect(await ownerRows(db, inlineGuard)).toEqual([{ function: 'app_private.convention_probe()' }]);
+      expect(await ownerRows(db, perRowPolicies)).toEqual([{ policy: 'public.countries.convention_probe' }]);
     } finally {
-      await db.exec('drop function app_private.convention_probe()');
+      await db.exec(
+        'drop function app_private.convention_probe(); drop policy convention_probe on public.countries',
+      );
     }
   });
 });
