@@ -116,7 +116,7 @@ describe('bootstrapAccount against the backend', () => {
       const answered: number[] = [];
       const fetchApp = backend.app.fetch.bind(backend.app);
       const spy = vi.spyOn(backend.app, 'fetch').mockImplementation(async (request, ...rest) => {
-        const table = new URL((request as Request).url).pathname.split('/').at(-1)!;
+        const table = new URL(request.url).pathname.split('/').at(-1)!;
         sent.push({ table, at: performance.now() });
         const answer = await fetchApp(request, ...rest);
         answered.push(performance.now());
@@ -308,7 +308,7 @@ describe('bootstrapAccount against the backend', () => {
       vi.spyOn(client.auth.mfa, 'listFactors').mockResolvedValue({
         data: { all: [], totp: [], phone: [], webauthn: [] },
         error: null,
-      } as never);
+      });
       await bootstrapAccount(deps, userId);
       expect(deps.store.get().mfaGate).toEqual({ error: 'Authenticator unavailable.' });
     });
@@ -323,7 +323,7 @@ describe('bootstrapAccount against the backend', () => {
       vi.spyOn(client.auth.mfa, 'listFactors').mockResolvedValue({
         data: null,
         error: new AuthRetryableFetchError('{}', 503),
-      } as never);
+      });
       await bootstrapAccount(deps, userId);
       expect(deps.store.get().mfaGate).toEqual({ error: 'Authenticator unavailable.' });
     });

@@ -5,7 +5,8 @@ import type { Job } from '../data/jobs.ts';
 import { companyName, companyOf, initialsOf } from './companyMark.ts';
 import { SaveButton } from './JobCard.tsx';
 import type { LocalizationContext } from '../core/types.ts';
-import { locationText, salaryDisplay } from './localization.ts';
+import { salaryDisplay } from '../core/money.ts';
+import { locationText } from './localization.ts';
 
 export interface JobDetailSheetProps {
   job: Job;

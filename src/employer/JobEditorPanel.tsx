@@ -7,7 +7,7 @@ import { messageFor, type BackendClient, type BackendResult } from '../data/clie
 import type { Company } from '../data/companies.ts';
 import { saveJobDraft, submitJobForReview, type EmployerJob, type JobPayload } from '../data/jobs.ts';
 import { loadActiveCategories, loadActiveCountries, type Choice } from '../data/reference.ts';
-import { currencyTable, salaryDisplay } from '../discovery/localization.ts';
+import { currencyTable, salaryDisplay } from '../core/money.ts';
 import { confirmAction } from '../platform/device.ts';
 import {
   approvalOutcome,
