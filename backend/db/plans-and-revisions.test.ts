@@ -649,6 +649,13 @@ describe("a plan's limits, as the backend reads them for the app to show", () =>
     ['limits written as text count as none', { active_jobs: '5', talent_invites: '12' }, 0, 0],
     ['an empty invitation limit', { talent_invites: '' }, 0, 0],
     ['a fraction and a negative invitation limit', { active_jobs: 2.7, talent_invites: -4 }, 2, 0],
+    [
+      'limits past the largest whole number held',
+      { active_jobs: 1e12, talent_invites: 1e12 },
+      2147483647,
+      2147483647,
+    ],
+    ['a negative live-job limit', { activeJobs: -3 }, 0, 0],
     ['no limits at all', {}, 0, 0],
   ])('%s', async (_, limits, liveJobs, invitations) => {
     const [plan] = await ownerRows<{ live_job_limit: number; invitation_limit: number }>(

@@ -840,12 +840,14 @@ CREATE OR REPLACE FUNCTION app_private.active_job_limit(limits jsonb)
  SET search_path TO ''
 AS $function$
   select case
-    when jsonb_typeof(limits -> 'active_jobs') = 'number' then floor((limits ->> 'active_jobs')::numeric)::integer
-    when jsonb_typeof(limits -> 'activeJobs') = 'number' then floor((limits ->> 'activeJobs')::numeric)::integer
+    when jsonb_typeof(limits -> 'active_jobs') = 'number'
+      then greatest(0, least(floor((limits ->> 'active_jobs')::numeric), 2147483647))::integer
+    when jsonb_typeof(limits -> 'activeJobs') = 'number'
+      then greatest(0, least(floor((limits ->> 'activeJobs')::numeric), 2147483647))::integer
     else 0
   end
 $function$;
-comment on function app_private.active_job_limit(limits jsonb) is 'How many live listings a plan''s limits allow (`active_jobs`, or `activeJobs` in plans made before snake_case); none when neither is named.';
+comment on function app_private.active_job_limit(limits jsonb) is 'How many live listings a plan''s limits allow (`active_jobs`, or `activeJobs` in plans made before snake_case; whole and not negative); none when neither is named.';
 
 CREATE OR REPLACE FUNCTION app_private.add_company_owner()
  RETURNS trigger
