@@ -1,4 +1,11 @@
-import { bootstrapAccount, clearSignedInState, loadEmployerData, type AccountDeps } from '../core/account.ts';
+import {
+  bootstrapAccount,
+  clearSignedInState,
+  loadAppliedJobIds,
+  loadEmployerData,
+  type AccountDeps,
+} from '../core/account.ts';
+import { onStale } from '../core/freshness.ts';
 import { createKeptState, type KeptState } from '../core/keptState.ts';
 import { startSessionTracking, startSessionTrigger } from '../core/session.ts';
 import { mayClosePanel } from '../core/panelCloseGuard.ts';
@@ -58,6 +65,7 @@ import {
   badResetLinkNotice,
 } from '../account/authMessages.ts';
 import { googleAudienceKey } from '../account/googleAudience.ts';
+import { rememberJobToReturnTo, startReturnToJob } from './returnToJob.ts';
 
 /**
  * The whole client, from its own chunk. Should its code not arrive (a connection lost during a first
@@ -290,10 +298,18 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
         actions.openPanel({ type: 'apply', job });
         store.set({ openJob: undefined });
       } else {
+        rememberJobToReturnTo(job.id);
         store.set({ openJob: undefined });
         actions.switchTab('account');
         store.set({ notice: 'Sign in to apply.' });
       }
+    },
+    /** The job sheet of a job applied for: that application, in the candidate's applications. */
+    openApplicationFromSheet() {
+      const job = store.get().openJob;
+      if (!job) return;
+      actions.openPanel({ type: 'applications', jobId: job.id });
+      store.set({ openJob: undefined });
     },
     register(audience: Audience) {
       store.set({ registerAudience: audience });
@@ -319,8 +335,9 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
       const { data } = await client.auth.getSession();
       const userId = data.session?.user?.id;
       if (!userId) return;
-      await bootstrapAccount(accountDepsOf(client), userId);
+      // the tab first: a job the person came to apply for opens over it once the account is in
       actions.switchTab('account');
+      await bootstrapAccount(accountDepsOf(client), userId);
     },
     /** Loads again whatever could not be loaded for want of an answer; one such load at a time. */
     reconnect(): Promise<void> {
@@ -624,6 +641,24 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     stops.push(startFeedWhenShown());
     stops.push(startReconnecting());
     stops.push(startLiveUpdatesWhenShown());
+    stops.push(
+      startReturnToJob({
+        store,
+        clientReady,
+        showJob: (job) => {
+          actions.switchTab('jobs');
+          actions.openJob(job);
+        },
+      }),
+    );
+    // an application withdrawn, or moved on by the employer
+    stops.push(
+      onStale('candidateApplications', () => {
+        const userId = sessionUser();
+        if (userId && roleOf(store.get()) === 'candidate')
+          void clientReady.then((client) => loadAppliedJobIds(accountDepsOf(client), userId));
+      }),
+    );
     void loadLocalization(siteUrl, undefined, deps.fetch).then((answer) => {
       if (running && answer) store.set({ localization: answer.context });
     });

@@ -36,7 +36,7 @@ import { PanelFrame } from '../core/PanelFrame.tsx';
 import { statusWords } from '../core/statusWords.ts';
 import { TextField } from '../core/TextField.tsx';
 import { useBusy, useLoad } from '../core/useLoad.ts';
-import { useFreshness } from '../core/freshness.ts';
+import { markStale, useFreshness } from '../core/freshness.ts';
 import { InlineEmpty, LoadFailed, SubmitButton } from '../core/widgets.tsx';
 import { confirmAction, randomUuid } from '../platform/device.ts';
 import { acceptedCvType, canWithdraw, cvObjectPath, searchSummary } from './recordRules.ts';
@@ -48,6 +48,8 @@ export interface ActivityPanelProps {
   client: BackendClient;
   kind: ActivityKind;
   userId: string | undefined;
+  /** The job whose application is shown at once, once the list has come. */
+  jobId?: string | undefined;
   onClose: () => void;
 }
 
@@ -99,7 +101,7 @@ async function loadRecords(
 const loadFailed = 'Could not load this information. Please try again.';
 
 /** A candidate's own records of one kind: the list, an application's detail, and a CV preview. */
-export function ActivityPanel({ client, kind, userId, onClose }: ActivityPanelProps) {
+export function ActivityPanel({ client, kind, userId, jobId, onClose }: ActivityPanelProps) {
   const [message, setMessage] = useState('');
   const [preview, setPreview] = useState('');
   const [selected, setSelected] = useState<SentApplication | undefined>();
@@ -117,6 +119,12 @@ export function ActivityPanel({ client, kind, userId, onClose }: ActivityPanelPr
   // the loader shows only until the first answer; a reload keeps the list on screen
   const loading = !failed && list.data === undefined;
   const rows = list.data?.rows ?? [];
+  const [awaitedJob, setAwaitedJob] = useState(jobId);
+  if (awaitedJob && list.data?.kind === 'applications') {
+    const application = list.data.rows.find((row) => row.job_id === awaitedJob);
+    setAwaitedJob(undefined);
+    if (application) setSelected(application);
+  }
 
   async function openCv(path: string) {
     const { data, error } = await signedCvAddress(client, path);
@@ -155,7 +163,8 @@ export function ActivityPanel({ client, kind, userId, onClose }: ActivityPanelPr
         onWithdrawn={() => {
           setSelected(undefined);
           setMessage('Application withdrawn.');
-          reload();
+          // this list and the job sheet's mark read it again
+          markStale(['candidateApplications']);
         }}
       />
     );
