@@ -16,7 +16,7 @@ import {
   toastShown,
 } from './app.ts';
 import { fileOf, keepScreenshot, launchBrowser, openPhonePage } from './browser.ts';
-import { expectUsable } from './checks.ts';
+import { expectFocusBackOn, expectUsable } from './checks.ts';
 
 /** Opens the sheet of the job titled `title` from the Jobs tab. */
 async function openJob(page: Page, title: string): Promise<void> {
@@ -91,6 +91,8 @@ describe('applying for a job', () => {
     await choice.selectOption({ label: 'marisa.cv.pdf' });
     await page.getByRole('button', { name: 'Submit application' }).click();
     await toastShown(page, 'Application submitted.');
+    // the card that opened the sheet is drawn afresh under the loader: the confirmation has the focus
+    await expectFocusBackOn(page, 'Application submitted.', 'sending the application');
 
     // closed and opened again, and after a reload, the sheet offers the application instead
     await openJob(page, title);

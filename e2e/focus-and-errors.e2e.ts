@@ -21,14 +21,19 @@ describe('focus through chains of dialogs and failed forms', () => {
     await browser?.close();
   });
 
-  it('returns the focus along menu → page and sheet → apply, by the close button and by Escape', async () => {
+  it('returns the focus along menu → page and sheet → apply, by the close button, Escape and the browser’s Back', async () => {
     const page = await openPhonePage(browser);
     await signInAs(page, 'candidate@demo.tarsel.test', demoPassword);
     await openApp(page);
     await tab(page, 'Account').click();
 
-    for (const close of ['button', 'Escape'] as const) {
-      const closeTop = () => (close === 'button' ? closePanel(page) : page.keyboard.press('Escape'));
+    const closers = {
+      button: () => closePanel(page),
+      Escape: () => page.keyboard.press('Escape'),
+      // the browser's own Back button
+      Back: () => page.evaluate(() => window.history.back()),
+    };
+    for (const [close, closeTop] of Object.entries(closers)) {
       await press(page, 'About, help and legal');
       await panelShown(page, 'About and help');
       await press(page, 'About Tarsel', page.locator('.panel'));
@@ -44,14 +49,16 @@ describe('focus through chains of dialogs and failed forms', () => {
     await tab(page, 'Jobs').click();
     const card = page.locator('.job-card__open').first();
     const title = (await card.innerText()).split('\n')[0]!.trim();
-    await card.focus();
-    await page.keyboard.press('Enter');
-    await sheet(page).waitFor();
-    await press(page, 'Apply now', sheet(page));
-    await page.locator('.panel').waitFor();
-    await closePanel(page);
-    await expect.poll(() => page.locator('.panel').count()).toBe(0);
-    await expectFocusBackOn(page, title, 'closing the Apply panel');
+    for (const [close, closeTop] of Object.entries(closers)) {
+      await card.focus();
+      await page.keyboard.press('Enter');
+      await sheet(page).waitFor();
+      await press(page, 'Apply now', sheet(page));
+      await page.locator('.panel').waitFor();
+      await closeTop();
+      await expect.poll(() => page.locator('.panel').count()).toBe(0);
+      await expectFocusBackOn(page, title, `closing the Apply panel (${close})`);
+    }
   });
 
   it('ties each refused field to the message, and keeps the focus on the form', async () => {
