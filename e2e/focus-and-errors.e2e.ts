@@ -94,5 +94,54 @@ describe('focus through chains of dialogs and failed forms', () => {
     await signedIn.getByLabel('Confirm new password').fill('a-different-one-2026');
     await press(signedIn, 'Change password', signedIn.locator('.panel'));
     await expectFieldErrorsTied(signedIn, ['Confirm new password'], 'a new password not confirmed');
+    await closePanel(signedIn);
+
+    // the profile editor's own checks: a blank name, then no skill; nothing is sent
+    await press(signedIn, 'My profile');
+    await panelShown(signedIn, 'My profile');
+    const profile = signedIn.locator('.panel');
+    await profile.getByLabel('Last name').fill('   ');
+    await press(signedIn, 'Save profile', profile);
+    await expectFieldErrorsTied(signedIn, ['Last name'], 'a profile with a blank last name');
+    await profile.getByLabel('Last name').fill('Reid');
+    await profile.getByRole('list', { name: 'Selected skills' }).waitFor();
+    while ((await profile.getByRole('button', { name: /^Remove / }).count()) > 0)
+      await profile
+        .getByRole('button', { name: /^Remove / })
+        .first()
+        .click();
+    await press(signedIn, 'Save profile', profile);
+    await expectFieldErrorsTied(signedIn, ['Find a skill'], 'a profile without a skill');
+  });
+
+  it('ties the job editor’s and the applicant’s refused fields to the message', async () => {
+    const page = await openPhonePage(browser);
+    await signInAs(page, 'employer@demo.tarsel.test', demoPassword);
+    await openApp(page);
+    await press(page, 'Post a job');
+    await panelShown(page, 'Create a job');
+    const editor = page.locator('.panel');
+    await editor.getByLabel('Job title').fill('Harbour Master');
+    await editor
+      .getByLabel('Description')
+      .fill('Runs the harbour: berths, pilots and the port log, with a crew of six on two shifts.');
+    await press(page, 'Submit for review', editor);
+    await expectFieldErrorsTied(page, ['City or town', 'Category', 'Country'], 'a review without a place');
+    await editor.getByLabel('City or town').fill('Kingston');
+    await expectFieldErrorsTied(page, ['Category', 'Country'], 'the city given');
+
+    const fresh = await openPhonePage(browser);
+    await signInAs(fresh, 'employer@demo.tarsel.test', demoPassword);
+    await openApp(fresh);
+    await tab(fresh, 'Applicants').click();
+    await fresh
+      .getByRole('button', { name: /Jordan Reid/ })
+      .first()
+      .click();
+    await panelShown(fresh, 'Jordan Reid');
+    const detail = fresh.locator('.panel');
+    await detail.getByLabel('Private note').fill('   ');
+    await press(fresh, 'Add note', detail);
+    await expectFieldErrorsTied(fresh, ['Private note'], 'a blank hiring note');
   });
 });
