@@ -76,6 +76,7 @@ describe('a notification from an event', () => {
     const panel = candidate.locator('.panel');
     const rows = panel.locator('.notification-row');
     await rows.nth(4).waitFor();
+    await settled(candidate);
     const before = await rows.count();
     // scrolled down the list: the row at the top of the view stays there as news arrives above it (the
     // phones' WebKit keeps no scroll anchor of its own, so Chromium's is turned off)
