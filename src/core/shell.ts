@@ -68,11 +68,26 @@ export interface PipelineView {
   jobId: string | undefined;
   /** How far the main area was scrolled when the pipeline last went under the loader. */
   scrollTop: number;
+  /** How many pages of the server's list were read, for which search and filters (its key). */
+  pagesRead: { key: string; pages: number } | undefined;
 }
 
-export const initialPipelineView: PipelineView = { search: '', stage: 'all', jobId: undefined, scrollTop: 0 };
+export const initialPipelineView: PipelineView = {
+  search: '',
+  stage: 'all',
+  jobId: undefined,
+  scrollTop: 0,
+  pagesRead: undefined,
+};
 
 export type SignInOffer = 'resend-confirmation' | 'new-reset-link';
+
+/** What Jobs opens searching for: a saved search's keywords and location. `run` counts the runs. */
+export interface JobsSearch {
+  q: string;
+  location: string;
+  run: number;
+}
 
 export interface ShellState {
   themeChoice: ThemeChoice;
@@ -119,6 +134,8 @@ export interface ShellState {
   /** The signed-in user has a notification not opened yet. */
   unreadNotifications: boolean;
   pipelineView: PipelineView;
+  /** The search Jobs starts with; none: an empty one. */
+  jobsSearch: JobsSearch | undefined;
 }
 
 export function initialShellState(themeChoice: ThemeChoice, localization: LocalizationContext): ShellState {
@@ -157,6 +174,7 @@ export function initialShellState(themeChoice: ThemeChoice, localization: Locali
     offlineFeed: undefined,
     unreadNotifications: false,
     pipelineView: initialPipelineView,
+    jobsSearch: undefined,
   };
 }
 
@@ -220,6 +238,15 @@ export function switchTab(state: ShellState, key: TabKey, remember = true): Shel
     currentTab: key,
     // the tab already shown keeps its screen, and so what that screen shows
     pipelineView: key === shown ? state.pipelineView : initialPipelineView,
+    jobsSearch: key === shown ? state.jobsSearch : undefined,
+  };
+}
+
+/** Shows Jobs searching for a saved search's keywords and location, afresh even when Jobs is shown. */
+export function runSavedSearch(state: ShellState, search: { q: string; location: string }): ShellState {
+  return {
+    ...switchTab(state, 'jobs'),
+    jobsSearch: { q: search.q, location: search.location, run: (state.jobsSearch?.run ?? 0) + 1 },
   };
 }
 
