@@ -21,6 +21,8 @@ import { startJobViewRecording } from './runtime/jobViews.ts';
 import { startLiveUpdatesWhenShown } from './runtime/liveUpdatesWhenShown.ts';
 import { startThemeFollowing } from './runtime/themeFollowing.ts';
 import { startUnreadTracking } from './runtime/unread.ts';
+import { startAppliedJobsFollowing } from './runtime/appliedJobs.ts';
+import { startReturnToJob } from './runtime/returnToJob.ts';
 
 export type { MainScroller, RuntimeDeps } from './runtime/context.ts';
 
@@ -113,7 +115,8 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     );
     stops.push(feed.startWhenShown());
     stops.push(reconnecting.start());
-    stops.push(startLiveUpdatesWhenShown(ctx));
+    stops.push(startLiveUpdatesWhenShown(ctx), startAppliedJobsFollowing(ctx));
+    stops.push(startReturnToJob({ store, clientReady, showJob: navigation.showJobOnJobs }));
     void loadLocalization(siteUrl, undefined, deps.fetch).then((answer) => {
       if (running && answer) store.set({ localization: answer.context });
     });

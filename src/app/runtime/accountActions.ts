@@ -113,8 +113,9 @@ export function createAccountActions(
       const { data } = await client.auth.getSession();
       const userId = data.session?.user?.id;
       if (!userId) return;
-      await bootstrapAccount(ctx.accountDepsOf(client), userId);
+      // the tab first: a job the person came to apply for opens over it once the account is in
       navigation.switchTab('account');
+      await bootstrapAccount(ctx.accountDepsOf(client), userId);
     },
   };
   return actions;

@@ -17,6 +17,7 @@ import type { Audience } from '../../core/types.ts';
 import { findPublishedJob, type Job } from '../../data/jobs.ts';
 import { exitApp } from '../../platform/lifecycle.ts';
 import type { MainScroller, RuntimeContext } from './context.ts';
+import { rememberJobToReturnTo } from './returnToJob.ts';
 
 /** Tabs, panels, the job sheet and the pipeline's place: the moves between screens. */
 export function createNavigation(ctx: RuntimeContext) {
@@ -57,6 +58,11 @@ export function createNavigation(ctx: RuntimeContext) {
     openJob(job: Job | undefined) {
       store.set({ openJob: job });
     },
+    /** A job's sheet over the Jobs tab. */
+    showJobOnJobs(job: Job) {
+      actions.switchTab('jobs');
+      actions.openJob(job);
+    },
     /** A notification's related page: a panel over it, a tab, or a job opened over the Jobs tab. */
     async routeDestination(destination: string) {
       const route = destinationRoute(destination);
@@ -72,8 +78,8 @@ export function createNavigation(ctx: RuntimeContext) {
       let job = store.get().jobs.find((entry) => entry.slug === route.slug);
       if (!job && route.slug !== '')
         job = (await findPublishedJob(await ctx.clientReady, route.slug)).data ?? undefined;
-      actions.switchTab('jobs');
-      if (job) actions.openJob(job);
+      if (job) actions.showJobOnJobs(job);
+      else actions.switchTab('jobs');
     },
     /** The job sheet's apply button: the apply panel when signed in, else the Account tab. */
     applyFromSheet() {
@@ -83,10 +89,18 @@ export function createNavigation(ctx: RuntimeContext) {
         actions.openPanel({ type: 'apply', job });
         store.set({ openJob: undefined });
       } else {
+        rememberJobToReturnTo(job.id);
         store.set({ openJob: undefined });
         actions.switchTab('account');
         store.set({ notice: 'Sign in to apply.' });
       }
+    },
+    /** The job sheet of a job applied for: that application, in the candidate's applications. */
+    openApplicationFromSheet() {
+      const job = store.get().openJob;
+      if (!job) return;
+      actions.openPanel({ type: 'applications', jobId: job.id });
+      store.set({ openJob: undefined });
     },
     register(audience: Audience) {
       store.set({ registerAudience: audience });
