@@ -138,8 +138,10 @@ async function main(): Promise<void> {
       lcpElements.push(cold.lcpElement);
       samples.add('visitor js', scriptBytes(appDir, cold.scripts).gzip);
 
+      // the analytics question, asked before anything else, answered on an earlier visit
       const firstTap = await coldStart(browser, app.url, 'card', {
         tap: { target: '.job-rail .job-card__open', done: '#job-sheet-title' },
+        stored: { 'tarsel-analytics-web.consent': 'rejected' },
       });
       samples.add('first tap', firstTap.tap > 0 ? firstTap.tap : Number.NaN);
 
@@ -238,7 +240,7 @@ async function main(): Promise<void> {
         bare: m('sheet'),
         app: m('first tap'),
         unit: 'ms',
-        note: 'tapped in the frame the card appears in, cold; baseline: the same tap once Home has settled',
+        note: 'tapped in the frame the card appears in, cold (the analytics question answered before); baseline: the same tap once Home has settled',
         target: { max: 150, of: 'value' },
       },
       ...(['candidate', 'employer'] as const).map((role): Row => ({

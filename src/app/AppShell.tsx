@@ -9,6 +9,7 @@ import { PanelFailed, PanelLoading } from '../core/PanelFrame.tsx';
 import { effectiveTab, roleOf, tabTableOf, type ShellState, type TabKey } from '../core/shell.ts';
 import { storedGoogleAudience } from '../account/googleAudience.ts';
 import { HomeScreen } from '../discovery/HomeScreen.tsx';
+import { AnalyticsPrompt } from '../info/AnalyticsPrompt.tsx';
 import { lazyComponent } from './lazy.ts';
 import { whenIdle } from '../platform/idle.ts';
 import type * as PanelRouterModule from './PanelRouter.tsx';
@@ -21,10 +22,6 @@ const JobDetailSheet = lazyComponent(() =>
   import('../discovery/JobDetailSheet.tsx').then((m) => m.JobDetailSheet),
 );
 const PanelRouter = lazyComponent(() => import('./PanelRouter.tsx').then((m) => m.PanelRouter));
-// asked over the first screen, never part of it
-const AnalyticsPrompt = lazyComponent(() =>
-  import('../info/AnalyticsPrompt.tsx').then((m) => m.AnalyticsPrompt),
-);
 const JobsScreen = lazyComponent(() => import('../discovery/JobsScreen.tsx').then((m) => m.JobsScreen));
 const SavedScreen = lazyComponent(() => import('../discovery/SavedScreen.tsx').then((m) => m.SavedScreen));
 const AccountScreen = lazyComponent(() =>
@@ -62,7 +59,6 @@ function preloadScreens(): void {
   NewPasswordScreen.preload();
   GoogleSignupScreen.preload();
   JobDetailSheet.preload();
-  AnalyticsPrompt.preload();
   PanelRouter.preload();
   withPanelRouter((router) => router.preloadPanels());
 }
@@ -163,14 +159,19 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
   // Signed out on the Account tab, the sign-in form shows the notice itself.
   const showToast = state.notice !== '' && !(tab === 'account' && !state.session);
 
-  // behind an open sheet or panel nothing can be reached, by Tab or by a screen reader; set after the
-  // dialog has taken the focus, so that it knows which control opened it
-  const behindDialog = openJob !== undefined || state.currentPanel !== undefined;
+  // Asked in the first frame of a visitor's Home, drawn with it rather than over it later; on any other
+  // start once the session is known. Never over a panel.
+  const askAnalytics =
+    state.analyticsChoice === 'unset' && (state.sessionKnown || !state.loading) && !state.currentPanel;
+
+  // behind an open sheet, panel or the analytics question nothing can be reached, by Tab or by a screen
+  // reader; set after the dialog has taken the focus, so that it knows which control opened it
+  const behindDialog = openJob !== undefined || state.currentPanel !== undefined || askAnalytics;
   const page = useRef<HTMLDivElement>(null);
   const sheetLayer = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (page.current) page.current.inert = behindDialog;
-    if (sheetLayer.current) sheetLayer.current.inert = state.currentPanel !== undefined;
+    if (sheetLayer.current) sheetLayer.current.inert = state.currentPanel !== undefined || askAnalytics;
   });
 
   return (
@@ -254,18 +255,11 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
         ref={overlaySlot}
       >
         {showToast && <Toast text={state.notice} onDismiss={() => actions.setNotice('')} />}
-        {/* asked once the session is known (on a visitor's start, after Home is on the display), over
-            the sheet too: it is outside what the sheet makes inert, so Tab reaches it from there */}
-        {state.analyticsChoice === 'unset' && state.sessionKnown && !state.currentPanel && (
-          // without its code the prompt waits for its next showing; nothing else depends on it
-          <ErrorBoundary fallback={() => null}>
-            <Suspense fallback={null}>
-              <AnalyticsPrompt
-                onChoice={(choice) => void actions.chooseAnalytics(choice)}
-                onReadMore={() => actions.openPanel({ type: 'privacy' })}
-              />
-            </Suspense>
-          </ErrorBoundary>
+        {askAnalytics && (
+          <AnalyticsPrompt
+            onChoice={(choice) => void actions.chooseAnalytics(choice)}
+            onReadMore={() => actions.openPanel({ type: 'privacy' })}
+          />
         )}
       </div>
     </div>
