@@ -9,6 +9,7 @@ import { PanelFailed, PanelLoading } from '../core/PanelFrame.tsx';
 import { effectiveTab, roleOf, tabTableOf, type ShellState, type TabKey } from '../core/shell.ts';
 import { storedGoogleAudience } from '../account/googleAudience.ts';
 import { HomeScreen } from '../discovery/HomeScreen.tsx';
+import { JobDetailSheet } from '../discovery/JobDetailSheet.tsx';
 import { AnalyticsPrompt } from '../info/AnalyticsPrompt.tsx';
 import { lazyComponent } from './lazy.ts';
 import { whenIdle } from '../platform/idle.ts';
@@ -17,10 +18,8 @@ import { asRole } from '../data/accounts.ts';
 import { connectionFailedMessage, unexpectedFailureMessage, type BackendClient } from '../data/client.ts';
 import type { ShellRuntime } from './runtime.ts';
 
-// The sheet and the panels are not on the first screen: their code comes with the other screens'.
-const JobDetailSheet = lazyComponent(() =>
-  import('../discovery/JobDetailSheet.tsx').then((m) => m.JobDetailSheet),
-);
+// The panels are not on the first screen: their code comes with the other screens'. The sheet is
+// small and the first tap on a card opens it, so it comes with the first screen.
 const PanelRouter = lazyComponent(() => import('./PanelRouter.tsx').then((m) => m.PanelRouter));
 const JobsScreen = lazyComponent(() => import('../discovery/JobsScreen.tsx').then((m) => m.JobsScreen));
 const SavedScreen = lazyComponent(() => import('../discovery/SavedScreen.tsx').then((m) => m.SavedScreen));
@@ -58,7 +57,6 @@ function preloadScreens(): void {
     screen.preload();
   NewPasswordScreen.preload();
   GoogleSignupScreen.preload();
-  JobDetailSheet.preload();
   PanelRouter.preload();
   withPanelRouter((router) => router.preloadPanels());
 }
