@@ -78,6 +78,8 @@ class EmbeddedDatabase implements Database {
   }
 }
 
+const sharedBuffers = '16MB';
+
 async function openEmbedded(dataDir: string): Promise<EmbeddedDatabase> {
   const inMemory = dataDir.startsWith('memory://');
   let releaseLock = () => {};
@@ -89,6 +91,9 @@ async function openEmbedded(dataDir: string): Promise<EmbeddedDatabase> {
     const pglite = await PGlite.create({
       dataDir,
       extensions: { pgcrypto },
+      // the engine's default buffer pool (128 MB) is several times the stand-in's whole database and
+      // most of its process's memory; the files it reads stay in the system's cache
+      startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${sharedBuffers}`],
     });
     return new EmbeddedDatabase(pglite, releaseLock);
   } catch (error) {
