@@ -551,11 +551,28 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     tell(badResetLinkNotice, 'new-reset-link');
   }
 
-  /** Someone else's changes reach the open screens; that code comes after the first screen is painted. */
+  /**
+   * Someone else's changes reach the open screens; that code comes once the first screen is painted
+   * with what it waits for (a signed-in start's first paint is its loader), so that it never competes
+   * with the start's own code and answers.
+   */
   function startLiveUpdatesWhenShown(): () => void {
     let stop: (() => void) | undefined;
     let stopped = false;
+    const loaded = () =>
+      new Promise<void>((resolve) => {
+        const unsubscribe = store.subscribe(() => {
+          if (store.get().loading) return;
+          unsubscribe();
+          resolve();
+        });
+        if (!store.get().loading) {
+          unsubscribe();
+          resolve();
+        }
+      });
     void shown
+      .then(loaded)
       .then(() => import('./liveUpdates.ts'))
       .then(({ startLiveUpdates }) => {
         if (stopped) return;
