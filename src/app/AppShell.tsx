@@ -6,7 +6,15 @@ import { EmptyState, LoadFailed } from '../core/widgets.tsx';
 import { ErrorBoundary } from '../core/ErrorBoundary.tsx';
 import { followFocusOutsideDialogs } from '../core/useDialogFocus.ts';
 import { PanelFailed, PanelLoading } from '../core/PanelFrame.tsx';
-import { effectiveTab, roleOf, tabTableOf, type ShellState, type TabKey } from '../core/shell.ts';
+import {
+  effectiveTab,
+  firstScreenSettled,
+  laterScreensLatestMs,
+  roleOf,
+  tabTableOf,
+  type ShellState,
+  type TabKey,
+} from '../core/shell.ts';
 import { storedGoogleAudience } from '../account/googleAudience.ts';
 import { HomeScreen } from '../discovery/HomeScreen.tsx';
 import { JobDetailSheet } from '../discovery/JobDetailSheet.tsx';
@@ -89,24 +97,18 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
   // and the feed where it shows one), so that on a slow link it never competes with them; at the latest
   // a few seconds in, whatever those answers do. A visitor's Home is up before the session is known, while
   // the client's own code is still coming: the others wait for that too.
-  const firstScreenSettled =
-    !state.loading &&
-    state.sessionKnown &&
-    (roleOf(state) === 'employer' || state.jobs.length > 0 || state.offlineFeed !== undefined);
+  const settled = firstScreenSettled(state);
   useEffect(() => {
-    if (firstScreenSettled) return whenIdle(preloadScreens);
-    const timer = window.setTimeout(preloadScreens, 5000);
+    if (settled) return whenIdle(preloadScreens);
+    const timer = window.setTimeout(preloadScreens, laterScreensLatestMs);
     return () => window.clearTimeout(timer);
-  }, [firstScreenSettled]);
+  }, [settled]);
   const employer = roleOf(state) === 'employer';
   // an employer's first screen is the overview: known by the session's own role, its code comes while
   // the account loads rather than after, once the account's reads have gone out
   const employerSession = asRole(state.session?.user?.user_metadata?.role) === 'employer';
   useEffect(() => (employerSession ? whenIdle(EmployerOverview.preload) : undefined), [employerSession]);
-  useEffect(
-    () => (employer && firstScreenSettled ? whenIdle(preloadEmployerScreens) : undefined),
-    [employer, firstScreenSettled],
-  );
+  useEffect(() => (employer && settled ? whenIdle(preloadEmployerScreens) : undefined), [employer, settled]);
 
   useEffect(followFocusOutsideDialogs, []);
 

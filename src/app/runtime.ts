@@ -7,7 +7,9 @@ import {
   effectiveTab,
   handleBack,
   initialPipelineView,
+  firstScreenSettled,
   initialShellState,
+  laterScreensLatestMs,
   openPanel,
   runSavedSearch,
   roleOf,
@@ -564,26 +566,27 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
 
   /**
    * Someone else's changes reach the open screens; that code comes once the first screen is painted
-   * with what it waits for (a signed-in start's first paint is its loader), so that it never competes
-   * with the start's own code and answers.
+   * and has what it waits for, as the other screens' code does (a signed-in start's first paint is its
+   * loader), so that it never competes with the start's own code and answers.
    */
   function startLiveUpdatesWhenShown(): () => void {
     let stop: (() => void) | undefined;
     let stopped = false;
-    const loaded = () =>
+    const settled = () =>
       new Promise<void>((resolve) => {
+        const done = () => {
+          unsubscribe();
+          clearTimeout(latest);
+          resolve();
+        };
+        const latest = setTimeout(done, laterScreensLatestMs);
         const unsubscribe = store.subscribe(() => {
-          if (store.get().loading) return;
-          unsubscribe();
-          resolve();
+          if (firstScreenSettled(store.get())) done();
         });
-        if (!store.get().loading) {
-          unsubscribe();
-          resolve();
-        }
+        if (firstScreenSettled(store.get())) done();
       });
     void shown
-      .then(loaded)
+      .then(settled)
       .then(() => import('./liveUpdates.ts'))
       .then(({ startLiveUpdates }) => {
         if (stopped) return;
