@@ -54,6 +54,7 @@ import {
 import { isOnline, onOnline } from '../platform/network.ts';
 import { localStore } from '../platform/localStore.ts';
 import { confirmAction } from '../platform/device.ts';
+import { whenIdle } from '../platform/idle.ts';
 import type { AuthLink } from '../account/authCallback.ts';
 import {
   addressConfirmedNotice,
@@ -566,8 +567,8 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
 
   /**
    * Someone else's changes reach the open screens; that code comes once the first screen is painted
-   * and has what it waits for, as the other screens' code does (a signed-in start's first paint is its
-   * loader), so that it never competes with the start's own code and answers.
+   * and has what it waits for, at the next idle moment, as the other screens' code does (a signed-in
+   * start's first paint is its loader), so that it never competes with the start's own code and answers.
    */
   function startLiveUpdatesWhenShown(): () => void {
     let stop: (() => void) | undefined;
@@ -587,6 +588,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
       });
     void shown
       .then(settled)
+      .then(() => new Promise<void>((resolve) => whenIdle(resolve)))
       .then(() => import('./liveUpdates.ts'))
       .then(({ startLiveUpdates }) => {
         if (stopped) return;
