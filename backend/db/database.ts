@@ -2,6 +2,7 @@ import { mkdirSync, openSync, closeSync, readFileSync, unlinkSync, writeSync } f
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 
 export interface QueryResult<Row> {
@@ -78,7 +79,11 @@ class EmbeddedDatabase implements Database {
   }
 }
 
-const sharedBuffers = '16MB';
+/**
+ * The engine's settings at start. Its default buffer pool (128 MB) is several times the stand-in's whole
+ * database and was most of its process's memory; the files it reads stay in the system's cache.
+ */
+export const embeddedStartParams = [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB'];
 
 async function openEmbedded(dataDir: string): Promise<EmbeddedDatabase> {
   const inMemory = dataDir.startsWith('memory://');
@@ -90,10 +95,8 @@ async function openEmbedded(dataDir: string): Promise<EmbeddedDatabase> {
   try {
     const pglite = await PGlite.create({
       dataDir,
-      extensions: { pgcrypto },
-      // the engine's default buffer pool (128 MB) is several times the stand-in's whole database and
-      // most of its process's memory; the files it reads stay in the system's cache
-      startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${sharedBuffers}`],
+      extensions: { pgcrypto, pg_trgm },
+      startParams: embeddedStartParams,
     });
     return new EmbeddedDatabase(pglite, releaseLock);
   } catch (error) {
