@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { embeddedStartParams } from '../../backend/db/database.ts';
 import { median } from './figures.ts';
 
 export interface ProcessFigures {
@@ -100,10 +101,16 @@ export async function backendProcessFigures({
     TARSEL_SITE_PORT: '0',
     DATABASE_URL: '',
   };
+  // opened as the backend opens it: the same extensions and settings
   const engine = `
     import { PGlite } from '@electric-sql/pglite';
     import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-    const db = await PGlite.create({ dataDir: process.argv[1], extensions: { pgcrypto } });
+    import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+    const db = await PGlite.create({
+      dataDir: process.argv[1],
+      extensions: { pgcrypto, pg_trgm },
+      startParams: JSON.parse(process.argv[2]),
+    });
     await db.query('select 1');
     console.log('ready');
     process.on('SIGTERM', () => db.close().then(() => process.exit(0)));
@@ -113,11 +120,15 @@ export async function backendProcessFigures({
   const bare: ProcessFigures[] = [];
   for (let run = 0; run < runs; run++) {
     bare.push(
-      await timeProcess(process.execPath, ['--input-type=module', '-e', engine, databaseDir], {
-        cwd: projectRoot,
-        env,
-        ready: /ready/,
-      }),
+      await timeProcess(
+        process.execPath,
+        ['--input-type=module', '-e', engine, databaseDir, JSON.stringify(embeddedStartParams)],
+        {
+          cwd: projectRoot,
+          env,
+          ready: /ready/,
+        },
+      ),
     );
     backend.push(
       await timeProcess(command!, args, {
