@@ -70,20 +70,20 @@ describe('every screen, for every person', () => {
   });
 
   it.each<Scheme>(['light', 'dark'])(
-    'keeps every control clear of the analytics prompt while it waits for an answer (%s)',
+    'keeps the page out of reach while the analytics prompt waits for an answer (%s)',
     async (scheme) => {
       const page = await openPhonePage(browser, scheme);
       await openApp(page, { answerPrompt: false });
       await expectUsable(page, `Home under the prompt (${scheme})`);
-      await expectFocusClearOfBars(page, `Home under the prompt (${scheme})`);
-      await tab(page, 'Jobs').click();
-      await page.getByRole('heading', { name: 'Find your next role' }).waitFor();
-      await expectFocusClearOfBars(page, `Jobs under the prompt (${scheme})`);
-      await tab(page, 'Account').click();
-      await page.getByRole('heading', { name: 'Sign in to Tarsel' }).waitFor();
-      await expectFocusClearOfBars(page, `Account under the prompt (${scheme})`);
-      await analyticsPrompt(page).waitFor();
+      expect(
+        await page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('.app-page')].every((layer) => layer.inert),
+        ),
+      ).toBe(true);
+      await expectFocusTrapped(page, '.analytics-prompt');
       await keepScreenshot(page, `accessibility-prompt-${scheme}`);
+      await analyticsPrompt(page).getByRole('button', { name: 'No thanks' }).click();
+      await expectFocusClearOfBars(page, `Home once answered (${scheme})`);
     },
   );
 

@@ -4,13 +4,14 @@ import {
   activeTab,
   analyticsPrompt as prompt,
   loaderGone,
+  openApp,
   panelShown,
   panelTitle,
   sheet,
   tab,
 } from './app.ts';
 import { keepScreenshot, launchBrowser, openPhonePage } from './browser.ts';
-import { expectUsable } from './checks.ts';
+import { expectFocusBackOn, expectUsable, focusedControl } from './checks.ts';
 
 describe('the shell', () => {
   let browser: Browser;
@@ -23,8 +24,7 @@ describe('the shell', () => {
 
   it('gives way from the loader to the signed-out Home tab, switches tabs and walks back', async () => {
     const page = await openPhonePage(browser);
-    await page.goto(inject('appUrl'));
-    await loaderGone(page);
+    await openApp(page);
     expect(await activeTab(page)).toBe('Home');
     await keepScreenshot(page, 'shell-home-signed-out');
 
@@ -77,58 +77,63 @@ describe('the shell', () => {
     ['light', 390],
     ['dark', 320],
   ])(
-    'asks for the analytics choice over an open job sheet, in reach of Tab, and not over a panel (%s, %i px)',
+    'asks for the analytics choice with Home, keeping the focus in the question until it is answered (%s, %i px)',
     async (scheme, width) => {
       const page = await openPhonePage(browser, scheme, width);
       await page.goto(inject('appUrl'));
       await prompt(page).waitFor();
-      await page.locator('.job-card__open').first().click();
-      await sheet(page).waitFor();
-      await prompt(page).waitFor();
-      // once the sheet has risen
-      await sheet(page).evaluate((element) =>
-        Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
-      );
-      await keepScreenshot(page, `shell-prompt-over-sheet-${scheme}-${width}`);
-      // drawn over the sheet, and the sheet's own controls are not under it
-      const onTop = (locator: ReturnType<typeof sheet>) =>
-        locator.evaluate((element) => {
-          const box = element.getBoundingClientRect();
-          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-          return !!hit && element.contains(hit);
-        });
-      expect(await onTop(prompt(page).getByRole('button', { name: 'Allow analytics' }))).toBe(true);
-      expect(await onTop(sheet(page).getByRole('button', { name: 'Apply now' }))).toBe(true);
-      await expectUsable(page, `the prompt over the job sheet (${scheme}, ${width} px)`);
+      await page.locator('.job-card').first().waitFor();
+      await keepScreenshot(page, `shell-prompt-${scheme}-${width}`);
+      expect(await prompt(page).getAttribute('aria-modal')).toBe('true');
+      await expectUsable(page, `the analytics prompt over Home (${scheme}, ${width} px)`);
 
       const focusIn = (selector: string) =>
         page.evaluate((inside) => !!document.activeElement?.closest(inside), selector);
-      const tabUntil = async (key: 'Tab' | 'Shift+Tab', selector: string) => {
-        for (let step = 0; step < 15 && !(await focusIn(selector)); step++) await page.keyboard.press(key);
-        expect(await focusIn(selector), `${key} reaches ${selector}`).toBe(true);
-      };
-      // the sheet has the focus; Tab goes on from it into the prompt, Shift+Tab back
-      expect(await focusIn('.job-sheet')).toBe(true);
-      await tabUntil('Tab', '.analytics-prompt');
-      await tabUntil('Shift+Tab', '.job-sheet');
+      const pageInert = () => page.evaluate(() => document.querySelector<HTMLElement>('.app-page')?.inert);
+      await expect.poll(() => focusIn('.analytics-prompt')).toBe(true);
+      expect(await pageInert()).toBe(true);
 
-      // a panel opened from the prompt hides it, and closing the panel shows it again over the sheet
-      await tabUntil('Tab', '.analytics-prompt');
+      // round and round its own controls, either way, never out to the page
+      const controls = ['Read privacy details', 'No thanks', 'Allow analytics'];
+      const walk = async (key: 'Tab' | 'Shift+Tab') => {
+        const seen: string[] = [];
+        for (let step = 0; step < 7; step++) {
+          await page.keyboard.press(key);
+          expect(await focusIn('.analytics-prompt'), `${key} ×${step + 1} stays in the prompt`).toBe(true);
+          seen.push(await focusedControl(page));
+        }
+        return seen;
+      };
+      expect(await walk('Tab')).toEqual([...controls, ...controls, controls[0]]);
+      const back = controls.toReversed();
+      // from the first control, Shift+Tab goes round to the last
+      expect(await walk('Shift+Tab')).toEqual([...back, ...back, back[0]]);
+
+      // what it covers cannot be tapped either
+      const card = await page.locator('.job-rail .job-card__open').first().boundingBox();
+      await page.mouse.click(card!.x + card!.width / 2, card!.y + card!.height / 2);
+      await page.waitForTimeout(300);
+      expect(await sheet(page).count()).toBe(0);
+
+      // a panel opened from it hides it; closing the panel asks again, from where it was left
       await prompt(page).getByRole('button', { name: 'Read privacy details' }).focus();
       await page.keyboard.press('Enter');
       await panelShown(page, 'Privacy and analytics');
       expect(await prompt(page).count()).toBe(0);
       await page.keyboard.press('Escape');
       await prompt(page).waitFor();
-      expect(await sheet(page).isVisible()).toBe(true);
-      await expect.poll(() => focusIn('.job-sheet')).toBe(true);
+      await expectFocusBackOn(page, 'Read privacy details', 'the privacy panel closed');
 
-      // once answered, the prompt goes and the focus is back in the sheet
-      await tabUntil('Tab', '.analytics-prompt');
+      // once answered, the prompt goes and the page is in reach again
       await prompt(page).getByRole('button', { name: 'No thanks' }).focus();
       await page.keyboard.press('Enter');
       await prompt(page).waitFor({ state: 'detached' });
-      await expect.poll(() => focusIn('.job-sheet')).toBe(true);
+      await expect.poll(pageInert).toBe(false);
+      await page.keyboard.press('Tab');
+      expect(await focusIn('.app-page')).toBe(true);
+      await page.locator('.job-card__open').first().click();
+      await sheet(page).waitFor();
+      expect(await prompt(page).count()).toBe(0);
       await page.context().close();
     },
   );

@@ -2,7 +2,16 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { demoPassword } from '../backend/src/demo/index.ts';
-import { heading, loaderGone, openApp, panelShown, signInAs, tab, tabLabels } from './app.ts';
+import {
+  analyticsPrompt,
+  heading,
+  loaderGone,
+  openApp,
+  panelShown,
+  signInAs,
+  tab,
+  tabLabels,
+} from './app.ts';
 import { keepScreenshot, launchBrowser, openPhonePage } from './browser.ts';
 
 const connectionSentence = 'This needs a connection. Please check your connection and try again.';
@@ -58,6 +67,7 @@ describe('a backend that accepts connections and never answers', () => {
     const page = await openPhonePage(browser);
     await silence(page);
     await page.goto(inject('appUrl'));
+    await analyticsPrompt(page).getByRole('button', { name: 'No thanks' }).click();
     await tab(page, 'Jobs').click();
     await page.getByText('Preparing your workspace').waitFor();
     await noEmptyText(page);

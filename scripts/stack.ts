@@ -1,4 +1,4 @@
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import type { BackendConfig } from '../backend/src/config.ts';
 import { startBackend, type RunningBackend } from '../backend/src/start.ts';
 import { startSite } from '../site/start.ts';
@@ -38,6 +38,8 @@ export async function startStack(
     process.env.VITE_TARSEL_PUBLISHABLE_KEY = config.publishableKey;
     process.env.VITE_TARSEL_SITE_URL = site.url;
     try {
+      // the dev server's code is loaded only when a client is served: the backend alone starts without it
+      const { createServer } = await import('vite');
       vite = await createServer({
         configFile: new URL('../vite.config.ts', import.meta.url).pathname,
         server: { host: '127.0.0.1', port: clientPort, strictPort: true },

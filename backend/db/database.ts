@@ -79,6 +79,12 @@ class EmbeddedDatabase implements Database {
   }
 }
 
+/**
+ * The engine's settings at start. Its default buffer pool (128 MB) is several times the stand-in's whole
+ * database and was most of its process's memory; the files it reads stay in the system's cache.
+ */
+export const embeddedStartParams = [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB'];
+
 async function openEmbedded(dataDir: string): Promise<EmbeddedDatabase> {
   const inMemory = dataDir.startsWith('memory://');
   let releaseLock = () => {};
@@ -90,6 +96,7 @@ async function openEmbedded(dataDir: string): Promise<EmbeddedDatabase> {
     const pglite = await PGlite.create({
       dataDir,
       extensions: { pgcrypto, pg_trgm },
+      startParams: embeddedStartParams,
     });
     return new EmbeddedDatabase(pglite, releaseLock);
   } catch (error) {

@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
-import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import type { Database } from '../db/database.ts';
 import type { BackendConfig } from './config.ts';
+import { compressAnswers } from './compress.ts';
 import { restRoutes } from './rest/index.ts';
 import { authRoutes, devRoutes } from './auth/index.ts';
 import { storageRoutes } from './storage/index.ts';
@@ -43,9 +43,7 @@ export function createApp(deps: BackendDeps): Hono {
       maxAge: 86400,
     }),
   );
-  // Answers are compressed when the client accepts it, as the hosted services do (gzip first); ranges,
-  // images and small answers go as they are.
-  app.use('*', compress());
+  app.use('*', compressAnswers());
   app.route('/rest/v1', restRoutes(deps));
   app.route('/auth/v1', authRoutes(deps));
   app.route('/storage/v1', storageRoutes(deps));

@@ -40,6 +40,8 @@ export interface Row {
   unit: Unit;
   /** what the app's figure is set against when the bare page has none, such as the library floor */
   note?: string;
+  /** the most the app's figure may be: as a ratio to its baseline, or as a value in the row's unit */
+  target?: { max: number; of: 'ratio' | 'value' };
 }
 
 export function formatValue(value: number | undefined, unit: Unit): string {
@@ -62,27 +64,46 @@ export function formatValue(value: number | undefined, unit: Unit): string {
 /** The app's figure over the bare page's; none when either is missing or the bare figure is zero. */
 export function ratio(bare: number | undefined, app: number | undefined): string {
   if (bare === undefined || app === undefined || Number.isNaN(bare) || Number.isNaN(app)) return '–';
-  if (bare === 0) return app === 0 ? '1.0×' : '–';
-  return `${(app / bare).toFixed(1)}×`;
+  if (bare === 0) return app === 0 ? '1.00×' : '–';
+  return `${(app / bare).toFixed(2)}×`;
+}
+
+/** The target as printed, and whether the figure holds it (unknown while a figure is missing). */
+export function targetOf(row: Row): { text: string; holds: boolean | undefined } {
+  const { target } = row;
+  if (!target) return { text: '', holds: undefined };
+  if (target.of === 'ratio') {
+    const known = row.bare !== undefined && row.app !== undefined && row.bare > 0 && !Number.isNaN(row.app);
+    return { text: `≤ ${target.max}×`, holds: known ? row.app! / row.bare! <= target.max : undefined };
+  }
+  const known = row.app !== undefined && !Number.isNaN(row.app);
+  return {
+    text: `≤ ${formatValue(target.max, row.unit)}`,
+    holds: known ? row.app! <= target.max : undefined,
+  };
 }
 
 /** A plain text table, one line per figure, columns padded to their widest cell. */
 export function formatTable(rows: readonly Row[]): string {
-  const header = ['Figure', 'Bare page', 'Tarsel', 'Ratio', 'Note'];
-  const cells = rows.map((row) => [
-    row.figure,
-    formatValue(row.bare, row.unit),
-    formatValue(row.app, row.unit),
-    ratio(row.bare, row.app),
-    row.note ?? '',
-  ]);
+  const header = ['Figure', 'Baseline', 'Tarsel', 'Ratio', 'Target', 'Note'];
+  const cells = rows.map((row) => {
+    const { text, holds } = targetOf(row);
+    return [
+      row.figure,
+      formatValue(row.bare, row.unit),
+      formatValue(row.app, row.unit),
+      ratio(row.bare, row.app),
+      text && `${text} ${holds === undefined ? '?' : holds ? 'held' : 'MISSED'}`,
+      row.note ?? '',
+    ];
+  });
   const widths = header.map((title, column) =>
     Math.max(title.length, ...cells.map((line) => line[column]!.length)),
   );
   const line = (values: readonly string[]) =>
     values
       .map((value, column) =>
-        column === 0 || column === 4 ? value.padEnd(widths[column]!) : value.padStart(widths[column]!),
+        column === 0 || column >= 4 ? value.padEnd(widths[column]!) : value.padStart(widths[column]!),
       )
       .join('  ')
       .trimEnd();

@@ -40,7 +40,11 @@ async function signedInPage(
 ): Promise<Page> {
   const page = await openPage(browser);
   await page.addInitScript(
-    ([name, value]) => window.localStorage.setItem(name!, value!),
+    ([name, value]) => {
+      window.localStorage.setItem(name!, value!);
+      // the analytics question, answered on an earlier visit, holds nothing up
+      window.localStorage.setItem('tarsel-analytics-web.consent', 'rejected');
+    },
     [authKey, JSON.stringify(session)],
   );
   await page.goto(appUrl);

@@ -1,6 +1,6 @@
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build as esbuild } from 'esbuild';
@@ -20,6 +20,8 @@ import { liveFigures } from './live.ts';
 import { addApplicants, longPipeline, timeAnswerToPaint } from './pipeline.ts';
 import { installProbe, readyMessage, timeTap, timeTyping } from './probe.ts';
 import { serveFolder } from './serve.ts';
+import { backendProcessFigures, scriptBytes } from './process.ts';
+import { dataFolderPath } from '../../backend/src/dataFolder.ts';
 
 const projectRoot = resolve(import.meta.dirname, '..', '..');
 const runs = Number(process.env.TARSEL_BENCH_RUNS ?? 5);
@@ -38,6 +40,7 @@ const log = (text: string) => process.stderr.write(`${text}\n`);
 
 async function main(): Promise<void> {
   const started = Date.now();
+  const startLoad = uptime();
   const temp = mkdtempSync(join(tmpdir(), 'tarsel-bench-'));
   let stack: RunningStack | undefined;
   let browser: Browser | undefined;
@@ -60,6 +63,19 @@ async function main(): Promise<void> {
     clock = performance.now();
     stack = await startStack(config, { sitePort: 0, clientPort: undefined });
     const restart = performance.now() - clock;
+    await stack.close();
+
+    log('Starting the backend as its own process on the kept data folder…');
+    const backendProcess = await backendProcessFigures({
+      projectRoot,
+      dataDir: config.dataDir,
+      databaseDir: dataFolderPath(config.dataDir, 'database'),
+      runs,
+      reads: 20,
+      feedPath: feedPath(),
+      publishableKey: config.publishableKey,
+    });
+    stack = await startStack(config, { sitePort: 0, clientPort: undefined });
     const backendUrl = stack.backend.url;
 
     log('Building the client and the bare page…');
@@ -109,8 +125,9 @@ async function main(): Promise<void> {
     const warmEmployer = () =>
       warmStart(opened, app.url, 'employer', { [authKey]: JSON.stringify(sessions.employer) }, true);
     const samples = new Samples();
+    const lcpElements: string[] = [];
     for (let run = 1; run <= runs; run++) {
-      log(`Run ${run} of ${runs}…`);
+      log(`Run ${run} of ${runs}… (${uptime()})`);
       const bareCold = await coldStart(browser, bare.url, 'none');
       samples.add('bare cold', bareCold.lcp);
       samples.add('bare cls', bareCold.cls);
@@ -122,6 +139,25 @@ async function main(): Promise<void> {
       samples.add('cls', cold.cls);
       samples.add('cold requests', cold.requests);
       samples.add('cold stages', cold.stages);
+      samples.add('lcp', cold.lcp);
+      lcpElements.push(cold.lcpElement);
+      samples.add('visitor js', scriptBytes(appDir, cold.scripts).gzip);
+
+      // the analytics question, asked before anything else, answered on an earlier visit
+      const firstTap = await coldStart(browser, app.url, 'card', {
+        tap: { target: '.job-rail .job-card__open', done: '#job-sheet-title' },
+        stored: { 'tarsel-analytics-web.consent': 'rejected' },
+      });
+      samples.add('first tap', firstTap.tap > 0 ? firstTap.tap : Number.NaN);
+
+      for (const role of ['candidate', 'employer'] as const) {
+        const signedIn = await coldStart(browser, app.url, role === 'employer' ? 'employer' : 'card', {
+          stored: { [authKey]: JSON.stringify(sessions[role]) },
+        });
+        const js = scriptBytes(appDir, signedIn.scripts);
+        samples.add(`${role} js`, js.gzip);
+        samples.add(`${role} js files`, js.files);
+      }
 
       const bareWarm = await warmStart(browser, bare.url, 'none', {}, false);
       samples.add('bare warm', bareWarm.lcp);
@@ -176,6 +212,10 @@ async function main(): Promise<void> {
     }
 
     const m = (name: string) => samples.median(name);
+    const mostOften = (values: readonly string[]) =>
+      values.toSorted(
+        (a, b) => values.filter((v) => v === b).length - values.filter((v) => v === a).length,
+      )[0];
     const ofCold = (name: string) => `${(m(name) / m('cold')).toFixed(2)}× of the cold start`;
     const rows: Row[] = [
       {
@@ -192,7 +232,32 @@ async function main(): Promise<void> {
         app: m('cold'),
         unit: 'ms',
         note: 'bare page: its LCP',
+        target: { max: 1.3, of: 'ratio' },
       },
+      {
+        figure: 'cold start, visitor: largest contentful paint',
+        bare: m('bare cold'),
+        app: m('lcp'),
+        unit: 'ms',
+        note: `its element: ${mostOften(lcpElements) ?? '–'}`,
+        target: { max: 1.5, of: 'ratio' },
+      },
+      {
+        figure: 'first tap on the first card → sheet paint',
+        bare: m('sheet'),
+        app: m('first tap'),
+        unit: 'ms',
+        note: 'tapped in the frame the card appears in, cold (the analytics question answered before); baseline: the same tap once Home has settled',
+        target: { max: 150, of: 'value' },
+      },
+      ...(['candidate', 'employer'] as const).map((role): Row => ({
+        figure: `first-route JS, gzip, signed-in ${role}`,
+        bare: kB(floor),
+        app: kB(m(`${role} js`)),
+        unit: 'kB',
+        note: `the scripts a cold start fetched until ready (${m(`${role} js files`)} files; a visitor's: ${kB(m('visitor js')).toFixed(1)} kB); baseline: the library floor`,
+        target: { max: 0.85, of: 'ratio' },
+      })),
       { figure: 'CLS on Home (cold, visitor)', bare: m('bare cls'), app: m('cls'), unit: 'score' },
       {
         figure: 'warm start, visitor: Home ready',
@@ -207,6 +272,7 @@ async function main(): Promise<void> {
         app: m('warm candidate'),
         unit: 'ms',
         note: ofCold('warm candidate'),
+        target: { max: 1.3, of: 'ratio' },
       },
       {
         figure: 'warm start, employer: workspace ready',
@@ -214,6 +280,7 @@ async function main(): Promise<void> {
         app: m('warm employer'),
         unit: 'ms',
         note: ofCold('warm employer'),
+        target: { max: 1.3, of: 'ratio' },
       },
       { figure: 'tap save → bookmark changes', bare: undefined, app: m('save'), unit: 'ms' },
       {
@@ -258,7 +325,28 @@ async function main(): Promise<void> {
         unit: 'ms',
         note: 'bare page: swaps in a list',
       },
-      { figure: 'Jobs search cleared → full list paint', bare: undefined, app: m('typing'), unit: 'ms' },
+      {
+        figure: 'tab switch Home → Jobs → every card painted',
+        bare: m('bare switch'),
+        app: m('switch full'),
+        unit: 'ms',
+        note: `all ${m('cards')} cards in the document and painted`,
+        target: { max: 150, of: 'value' },
+      },
+      {
+        figure: 'Jobs search cleared → first cards paint',
+        bare: m('bare switch'),
+        app: m('typing'),
+        unit: 'ms',
+      },
+      {
+        figure: 'Jobs search cleared → every card painted',
+        bare: m('bare switch'),
+        app: m('typing full'),
+        unit: 'ms',
+        note: `all ${m('cards')} cards in the document and painted`,
+        target: { max: 150, of: 'value' },
+      },
       { figure: 'job sheet open → paint', bare: undefined, app: m('sheet'), unit: 'ms' },
       { figure: 'panel open (career guides) → paint', bare: undefined, app: m('panel'), unit: 'ms' },
       ...(['cold', 'visitor', 'candidate', 'employer'] as const).flatMap((who): Row[] => {
@@ -281,10 +369,11 @@ async function main(): Promise<void> {
       }),
       {
         figure: 'feed request through the stand-in',
-        bare: undefined,
+        bare: feed.sql,
         app: feed.request,
         unit: 'ms',
-        note: `same SQL run directly: ${feed.sql.toFixed(1)} ms (${(feed.request / feed.sql).toFixed(1)}×), unthrottled`,
+        note: `baseline: the same SQL run directly, ${feed.sql.toFixed(2)} ms against ${feed.request.toFixed(2)} ms; unthrottled`,
+        target: { max: 1.25, of: 'ratio' },
       },
       {
         figure: 'feed response on the wire',
@@ -300,18 +389,40 @@ async function main(): Promise<void> {
         unit: 's',
         note: 'with the site stand-in',
       },
-      { figure: 'backend restart (data kept)', bare: undefined, app: restart / 1000, unit: 's' },
       {
-        figure: 'backend memory (process RSS growth)',
+        figure: 'backend restart (data kept), in the bench’s process',
+        bare: undefined,
+        app: restart / 1000,
+        unit: 's',
+      },
+      {
+        figure: 'backend memory, in the bench’s process (RSS growth)',
         bare: undefined,
         app: rssGrowth / 1e6,
         unit: 'MB',
+      },
+      {
+        figure: '`npm run backend` (data kept) → "API URL:"',
+        bare: backendProcess.engine.ready / 1000,
+        app: backendProcess.backend.ready / 1000,
+        unit: 's',
+        note: 'its own process; baseline: the database engine alone opening the same folder in one',
+        target: { max: 1.5, of: 'value' },
+      },
+      {
+        figure: '`npm run backend`: resident memory',
+        bare: backendProcess.engine.rss / 1e6,
+        app: backendProcess.backend.rss / 1e6,
+        unit: 'MB',
+        note: `after 20 feed reads; peak ${(backendProcess.backend.peak / 1e6).toFixed(0)} MB (the engine alone: ${(backendProcess.engine.peak / 1e6).toFixed(0)} MB)`,
+        target: { max: 400, of: 'value' },
       },
     ];
     console.log(
       `\nTarsel bench: medians of ${runs} runs, ${cpuSlowdown}× CPU, ${network.latency} ms RTT, 1.6 Mbps down / 750 kbps up, phone viewport 390×844\n`,
     );
     console.log(formatTable(rows));
+    console.log(`\nload: before ${startLoad}; after ${uptime()}`);
     console.log(`\n(${((Date.now() - started) / 1000).toFixed(0)} s)`);
   } finally {
     await browser?.close();
@@ -393,13 +504,27 @@ async function passwordSession(backendUrl: string, key: string, email: string): 
   return answer.json();
 }
 
+/** The machine's load averages, as `uptime` prints them: the bench shares it with others. */
+function uptime(): string {
+  return `load average ${loadavg()
+    .map((value) => value.toFixed(2))
+    .join(', ')} on ${cpus().length} cores`;
+}
+
+/** The feed's path and query, as the app asks for it. */
+function feedPath(): string {
+  const query = new URLSearchParams({
+    select: publishedJobColumns,
+    status: 'eq.published',
+    order: 'featured.desc,published_at.desc',
+    limit: '60',
+  });
+  return `/rest/v1/jobs?${query}`;
+}
+
 /** The feed as the app asks for it, through HTTP, and the statements the stand-in ran for it, directly. */
 async function feedFigures(stack: RunningStack) {
-  const url = new URL(`${stack.backend.url}/rest/v1/jobs`);
-  url.searchParams.set('select', publishedJobColumns);
-  url.searchParams.set('status', 'eq.published');
-  url.searchParams.set('order', 'featured.desc,published_at.desc');
-  url.searchParams.set('limit', '60');
+  const url = new URL(`${stack.backend.url}${feedPath()}`);
   const key = loadConfig({ ...process.env }).publishableKey;
   const get = () =>
     new Promise<{ ms: number; wireBytes: number; encoding: string }>((done, fail) => {
@@ -542,7 +667,11 @@ function recordRequests(cdp: CDPSession) {
       const sent = [...requests.values()].filter(
         (request) => request.overNetwork && request.start <= epochMs,
       );
-      return { requests: sent.length, stages: serialStages(sent) };
+      return {
+        requests: sent.length,
+        stages: serialStages(sent),
+        scripts: sent.map((request) => request.url),
+      };
     },
   };
 }
@@ -566,7 +695,7 @@ async function throttle(page: Page, cache: boolean): Promise<CDPSession> {
   return cdp;
 }
 
-type Probe = { cls: number; lcp: number; ready: number };
+type Probe = { cls: number; lcp: number; lcpElement: string; ready: number; tap: number };
 type Ready = 'card' | 'employer' | 'none';
 
 /**
@@ -579,10 +708,10 @@ function whenReady(page: Page, ready: Ready): Promise<unknown> {
     : page.waitForEvent('console', { predicate: (line) => line.text() === readyMessage, timeout: 30_000 });
 }
 
-async function readProbe(page: Page, signal: Promise<unknown>) {
+async function readProbe(page: Page, signal: Promise<unknown>, settle = 1500) {
   await signal;
   // late shifts (an answer that arrives after the first paint) count too
-  await page.waitForTimeout(1500);
+  await page.waitForTimeout(settle);
   await page.waitForFunction(() => {
     const probe = (window as unknown as { benchProbe: Probe }).benchProbe;
     return probe.lcp > 0;
@@ -593,24 +722,56 @@ async function readProbe(page: Page, signal: Promise<unknown>) {
   }));
 }
 
-/** Loads the page with `load`, and reads the probe once the screen is ready. */
-async function loadAndRead(page: Page, ready: Ready, load: (page: Page) => Promise<unknown>) {
-  const signal = whenReady(page, ready);
-  await load(page);
-  return readProbe(page, signal);
+/** The largest paint once what comes after the first screen (a prompt, late images) has had time to show. */
+async function lateLargestPaint(page: Page): Promise<Pick<Probe, 'lcp' | 'lcpElement'>> {
+  await page.waitForTimeout(2500);
+  return page.evaluate(() => {
+    const { lcp, lcpElement } = (window as unknown as { benchProbe: Probe }).benchProbe;
+    return { lcp, lcpElement };
+  });
 }
 
-/** A first visit: empty cache, nothing stored, throttled from the first byte. */
-async function coldStart(browser: Browser, url: string, ready: Ready) {
+/** Loads the page with `load`, and reads the probe once the screen is ready. */
+async function loadAndRead(
+  page: Page,
+  ready: Ready,
+  load: (page: Page) => Promise<unknown>,
+  settle?: number,
+) {
+  const signal = whenReady(page, ready);
+  await load(page);
+  return readProbe(page, signal, settle);
+}
+
+/**
+ * A first visit: empty cache, nothing stored but `stored` (a session), throttled from the first byte.
+ * With `tap`, the probe taps as soon as the screen is ready.
+ */
+async function coldStart(
+  browser: Browser,
+  url: string,
+  ready: Ready,
+  { tap, stored }: { tap?: { target: string; done: string }; stored?: Record<string, string> } = {},
+) {
   const page = await benchPage(browser);
-  await page.context().addInitScript(installProbe, { ready, message: readyMessage });
+  await page.context().addInitScript(installProbe, { ready, message: readyMessage, tap });
+  if (stored)
+    await page.context().addInitScript((entries: Record<string, string>) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, stored);
   const cdp = await throttle(page, false);
   const requests = recordRequests(cdp);
   const profile = await startProfile(cdp);
-  const probe = await loadAndRead(page, ready, () => page.goto(url));
-  await profile.save(`cold-${ready}`);
+  const plain = !tap && !stored;
+  const probe = await loadAndRead(page, ready, () => page.goto(url), plain ? 1500 : 300);
+  const largest = plain && ready !== 'none' ? await lateLargestPaint(page) : probe;
+  await profile.save(`cold-${ready}${tap ? '-tap' : ''}${stored ? '-signed-in' : ''}`);
   const at = ready === 'none' ? probe.lcp : probe.ready;
-  const figures = { ...probe, ...requests.until(probe.origin + at, `cold ${url}`, probe.origin) };
+  const figures = {
+    ...probe,
+    ...largest,
+    ...requests.until(probe.origin + at, `cold ${url}`, probe.origin),
+  };
   await page.context().close();
   return figures;
 }
@@ -726,10 +887,22 @@ async function interactions(page: Page, samples: Samples): Promise<void> {
   );
   const field = 'input[placeholder="Job title, company or location"]';
   const list = '.app-main .job-card';
+  await page.waitForTimeout(1000);
+  const cards = await page.locator(list).count();
+  samples.add('cards', cards);
   await page.evaluate(timeTyping, { field, value: 'no such role anywhere', list });
+  await page.waitForTimeout(300);
   samples.add('typing', await page.evaluate(timeTyping, { field, value: '', list }));
+  await page.waitForTimeout(1000);
+  await page.evaluate(timeTyping, { field, value: 'no such role anywhere', list });
+  await page.waitForTimeout(300);
+  samples.add('typing full', await page.evaluate(timeTyping, { field, value: '', list, count: cards }));
 
   const homeTab = await markButton(page, nav, 'Home', 'home-tab');
+  await page.evaluate(timeTap, { target: homeTab, done: '.job-rail .job-card' });
+  await page.waitForTimeout(500);
+  samples.add('switch full', await page.evaluate(timeTap, { target: jobsTab, done: list, count: cards }));
+  await page.waitForTimeout(500);
   await page.evaluate(timeTap, { target: homeTab, done: '.job-rail .job-card' });
   await page.waitForTimeout(300);
   samples.add(

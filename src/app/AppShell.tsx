@@ -6,9 +6,19 @@ import { EmptyState, LoadFailed } from '../core/widgets.tsx';
 import { ErrorBoundary } from '../core/ErrorBoundary.tsx';
 import { followFocusOutsideDialogs } from '../core/useDialogFocus.ts';
 import { PanelFailed, PanelLoading } from '../core/PanelFrame.tsx';
-import { effectiveTab, roleOf, tabTableOf, type ShellState, type TabKey } from '../core/shell.ts';
+import {
+  effectiveTab,
+  firstScreenSettled,
+  laterScreensLatestMs,
+  roleOf,
+  tabTableOf,
+  type ShellState,
+  type TabKey,
+} from '../core/shell.ts';
 import { storedGoogleAudience } from '../account/googleAudience.ts';
 import { HomeScreen } from '../discovery/HomeScreen.tsx';
+import { JobDetailSheet } from '../discovery/JobDetailSheet.tsx';
+import { AnalyticsPrompt } from '../info/AnalyticsPrompt.tsx';
 import { lazyComponent } from './lazy.ts';
 import { whenIdle } from '../platform/idle.ts';
 import type * as PanelRouterModule from './PanelRouter.tsx';
@@ -16,15 +26,9 @@ import { asRole } from '../data/accounts.ts';
 import { connectionFailedMessage, unexpectedFailureMessage, type BackendClient } from '../data/client.ts';
 import type { ShellRuntime } from './runtime.ts';
 
-// The sheet and the panels are not on the first screen: their code comes with the other screens'.
-const JobDetailSheet = lazyComponent(() =>
-  import('../discovery/JobDetailSheet.tsx').then((m) => m.JobDetailSheet),
-);
+// The panels are not on the first screen: their code comes with the other screens'. The sheet is
+// small and the first tap on a card opens it, so it comes with the first screen.
 const PanelRouter = lazyComponent(() => import('./PanelRouter.tsx').then((m) => m.PanelRouter));
-// asked over the first screen, never part of it
-const AnalyticsPrompt = lazyComponent(() =>
-  import('../info/AnalyticsPrompt.tsx').then((m) => m.AnalyticsPrompt),
-);
 const JobsScreen = lazyComponent(() => import('../discovery/JobsScreen.tsx').then((m) => m.JobsScreen));
 const SavedScreen = lazyComponent(() => import('../discovery/SavedScreen.tsx').then((m) => m.SavedScreen));
 const AccountScreen = lazyComponent(() =>
@@ -61,8 +65,6 @@ function preloadScreens(): void {
     screen.preload();
   NewPasswordScreen.preload();
   GoogleSignupScreen.preload();
-  JobDetailSheet.preload();
-  AnalyticsPrompt.preload();
   PanelRouter.preload();
   withPanelRouter((router) => router.preloadPanels());
 }
@@ -95,24 +97,18 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
   // and the feed where it shows one), so that on a slow link it never competes with them; at the latest
   // a few seconds in, whatever those answers do. A visitor's Home is up before the session is known, while
   // the client's own code is still coming: the others wait for that too.
-  const firstScreenSettled =
-    !state.loading &&
-    state.sessionKnown &&
-    (roleOf(state) === 'employer' || state.jobs.length > 0 || state.offlineFeed !== undefined);
+  const settled = firstScreenSettled(state);
   useEffect(() => {
-    if (firstScreenSettled) return whenIdle(preloadScreens);
-    const timer = window.setTimeout(preloadScreens, 5000);
+    if (settled) return whenIdle(preloadScreens);
+    const timer = window.setTimeout(preloadScreens, laterScreensLatestMs);
     return () => window.clearTimeout(timer);
-  }, [firstScreenSettled]);
+  }, [settled]);
   const employer = roleOf(state) === 'employer';
   // an employer's first screen is the overview: known by the session's own role, its code comes while
   // the account loads rather than after, once the account's reads have gone out
   const employerSession = asRole(state.session?.user?.user_metadata?.role) === 'employer';
   useEffect(() => (employerSession ? whenIdle(EmployerOverview.preload) : undefined), [employerSession]);
-  useEffect(
-    () => (employer && firstScreenSettled ? whenIdle(preloadEmployerScreens) : undefined),
-    [employer, firstScreenSettled],
-  );
+  useEffect(() => (employer && settled ? whenIdle(preloadEmployerScreens) : undefined), [employer, settled]);
 
   useEffect(followFocusOutsideDialogs, []);
 
@@ -163,14 +159,19 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
   // Signed out on the Account tab, the sign-in form shows the notice itself.
   const showToast = state.notice !== '' && !(tab === 'account' && !state.session);
 
-  // behind an open sheet or panel nothing can be reached, by Tab or by a screen reader; set after the
-  // dialog has taken the focus, so that it knows which control opened it
-  const behindDialog = openJob !== undefined || state.currentPanel !== undefined;
+  // Asked in the first frame of a visitor's Home, drawn with it rather than over it later; on any other
+  // start once the session is known. Never over a panel.
+  const askAnalytics =
+    state.analyticsChoice === 'unset' && (state.sessionKnown || !state.loading) && !state.currentPanel;
+
+  // behind an open sheet, panel or the analytics question nothing can be reached, by Tab or by a screen
+  // reader; set after the dialog has taken the focus, so that it knows which control opened it
+  const behindDialog = openJob !== undefined || state.currentPanel !== undefined || askAnalytics;
   const page = useRef<HTMLDivElement>(null);
   const sheetLayer = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (page.current) page.current.inert = behindDialog;
-    if (sheetLayer.current) sheetLayer.current.inert = state.currentPanel !== undefined;
+    if (sheetLayer.current) sheetLayer.current.inert = state.currentPanel !== undefined || askAnalytics;
   });
 
   return (
@@ -257,18 +258,11 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
         ref={overlaySlot}
       >
         {showToast && <Toast text={state.notice} onDismiss={() => actions.setNotice('')} />}
-        {/* asked once the session is known (on a visitor's start, after Home is on the display), over
-            the sheet too: it is outside what the sheet makes inert, so Tab reaches it from there */}
-        {state.analyticsChoice === 'unset' && state.sessionKnown && !state.currentPanel && (
-          // without its code the prompt waits for its next showing; nothing else depends on it
-          <ErrorBoundary fallback={() => null}>
-            <Suspense fallback={null}>
-              <AnalyticsPrompt
-                onChoice={(choice) => void actions.chooseAnalytics(choice)}
-                onReadMore={() => actions.openPanel({ type: 'privacy' })}
-              />
-            </Suspense>
-          </ErrorBoundary>
+        {askAnalytics && (
+          <AnalyticsPrompt
+            onChoice={(choice) => void actions.chooseAnalytics(choice)}
+            onReadMore={() => actions.openPanel({ type: 'privacy' })}
+          />
         )}
       </div>
     </div>

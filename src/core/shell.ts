@@ -207,6 +207,24 @@ export function roleOf(state: RoleSource): Role {
   return asRole(state.session?.user?.user_metadata?.role) ?? 'candidate';
 }
 
+/** What is not on the first screen comes this long after the start at the latest, settled or not. */
+export const laterScreensLatestMs = 5000;
+
+/**
+ * The first screen has the answers it waits for: the account, and the feed where it shows one (or the
+ * kept feed, when none came). What is not on it waits for this, so that on a slow link it never competes.
+ */
+
+export function firstScreenSettled(
+  state: RoleSource & Pick<ShellState, 'loading' | 'sessionKnown' | 'jobs' | 'offlineFeed'>,
+): boolean {
+  return (
+    !state.loading &&
+    state.sessionKnown &&
+    (roleOf(state) === 'employer' || state.jobs.length > 0 || state.offlineFeed !== undefined)
+  );
+}
+
 export function tabTableOf(state: RoleSource): readonly TabEntry[] {
   return roleOf(state) === 'employer' ? employerTabs : candidateTabs;
 }

@@ -53,6 +53,9 @@ export function useDialogFocus(dialog: RefObject<HTMLElement | null>): void {
       // back to a dialog of the chain: to the control that opened the one that closed
       target = findControl(element, returnTargets.get(name) ?? '');
       returnTargets.delete(name);
+    } else if (lastClosing?.dialog === name) {
+      // the same dialog drawn afresh (twice, in development): its control keeps the focus
+      target = findControl(element, lastClosing.control);
     } else if (lastClosing) {
       // forward: the dialog that gave way opened this one from the control that had the focus
       returnTargets.set(lastClosing.dialog, lastClosing.control);
@@ -69,8 +72,12 @@ export function useDialogFocus(dialog: RefObject<HTMLElement | null>): void {
       queueMicrotask(() => {
         if (openDialogs.length > 0) return;
         const back = opener;
-        // still covered: the next dialog of the chain is on its way (its code is arriving)
-        if (back?.isConnected && back.closest('[inert]')) return;
+        // still covered: the next dialog of the chain is on its way (its code is arriving); a dialog
+        // that opened with the page (the analytics question) has no opener, only the page it covers
+        const covered = back
+          ? back.isConnected && !!back.closest('[inert]')
+          : !!document.querySelector('[inert]');
+        if (covered) return;
         // the chain has ended, whichever way
         returnTargets.clear();
         lastClosing = undefined;
@@ -114,19 +121,4 @@ function findControl(dialog: HTMLElement | null, name: string): HTMLElement | un
   return [...dialog.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea')].find(
     (control) => controlName(control) === name,
   );
-}
-
-/**
- * For what floats above an open dialog without being one (the analytics prompt over the job sheet): the
- * focus may come into it from the dialog, and when it goes while holding the focus, the focus goes back
- * to the dialog rather than to the start of the page.
- */
-export function useFocusBackToDialog(part: RefObject<HTMLElement | null>): void {
-  // a layout effect's cleanup runs while the part is still in the document, so it can tell where the focus is
-  useLayoutEffect(() => {
-    const element = part.current;
-    return () => {
-      if (element?.contains(document.activeElement)) focusTopDialogLater();
-    };
-  }, [part]);
 }

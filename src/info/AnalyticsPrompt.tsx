@@ -1,7 +1,12 @@
-import { useRef } from 'react';
-import { useFocusBackToDialog } from '../core/useDialogFocus.ts';
+import { useEffect, useRef } from 'react';
+import { useDialogFocus } from '../core/useDialogFocus.ts';
 
-/** The first-run question, over whatever shows, the job sheet too; never over a panel. */
+const focusable = 'button:not([disabled]), a[href], input:not([disabled]), select, textarea';
+
+/**
+ * The first-run question, over whatever shows, the job sheet too; never over a panel. While it is
+ * asked, what it covers is out of reach (the shell makes it inert) and Tab goes round its own controls.
+ */
 export function AnalyticsPrompt({
   onChoice,
   onReadMore,
@@ -10,9 +15,48 @@ export function AnalyticsPrompt({
   onReadMore: () => void;
 }) {
   const prompt = useRef<HTMLElement>(null);
-  useFocusBackToDialog(prompt);
+  useDialogFocus(prompt);
+  // a sheet opened from a link while the question is open goes behind it, and takes the focus it
+  // had with it when the shell makes it inert: the focus comes back here, once that has settled
+  useEffect(() => {
+    queueMicrotask(() => {
+      const element = prompt.current;
+      const active = document.activeElement;
+      if (element?.isConnected && (!active || active === document.body))
+        element.focus({ preventScroll: true });
+    });
+  });
+  // Tab from its last control goes round to the first, Shift+Tab from the first to the last
+  useEffect(() => {
+    const element = prompt.current;
+    if (!element) return;
+    const cycle = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      const controls = [...element.querySelectorAll<HTMLElement>(focusable)];
+      const active = document.activeElement;
+      const onward = event.shiftKey
+        ? active === controls[0] || active === element
+          ? controls.at(-1)
+          : undefined
+        : active === controls.at(-1)
+          ? controls[0]
+          : undefined;
+      if (!onward) return;
+      event.preventDefault();
+      onward.focus();
+    };
+    element.addEventListener('keydown', cycle);
+    return () => element.removeEventListener('keydown', cycle);
+  }, []);
   return (
-    <section className="analytics-prompt" role="dialog" aria-label="Analytics choice" ref={prompt}>
+    <section
+      className="analytics-prompt"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Analytics choice"
+      tabIndex={-1}
+      ref={prompt}
+    >
       <p>
         <strong>Help improve Tarsel Jobs?</strong>
       </p>

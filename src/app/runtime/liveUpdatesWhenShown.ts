@@ -1,11 +1,33 @@
 import { loadEmployerData } from '../../core/account.ts';
+import { firstScreenSettled, laterScreensLatestMs } from '../../core/shell.ts';
+import { whenIdle } from '../../platform/idle.ts';
 import type { RuntimeContext } from './context.ts';
 
-/** Someone else's changes reach the open screens; that code comes after the first screen is painted. */
+/**
+ * Someone else's changes reach the open screens; that code comes once the first screen is painted
+ * and has what it waits for, at the next idle moment, as the other screens' code does (a signed-in
+ * start's first paint is its loader), so that it never competes with the start's own code and answers.
+ */
 export function startLiveUpdatesWhenShown(ctx: RuntimeContext): () => void {
   let stop: (() => void) | undefined;
   let stopped = false;
+  const { store } = ctx;
+  const settled = () =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        unsubscribe();
+        clearTimeout(latest);
+        resolve();
+      };
+      const latest = setTimeout(done, laterScreensLatestMs);
+      const unsubscribe = store.subscribe(() => {
+        if (firstScreenSettled(store.get())) done();
+      });
+      if (firstScreenSettled(store.get())) done();
+    });
   void ctx.shown
+    .then(settled)
+    .then(() => new Promise<void>((resolve) => whenIdle(resolve)))
     .then(() => import('../liveUpdates.ts'))
     .then(({ startLiveUpdates }) => {
       if (stopped) return;
