@@ -85,9 +85,15 @@ describe('account deletion', () => {
     const seen = async (sql: string, params: unknown[]) => countVisible(db, employer.identity, sql, params);
     return {
       applications: await seen(`select 1 from public.applications where candidate_id = $1`, [candidate.id]),
-      invitations: await seen(`select 1 from public.talent_invitations where candidate_id = $1`, [
-        candidate.id,
-      ]),
+      // the company knows the candidate by its preview id only
+      invitations: await seen(
+        `select 1 from public.talent_invitations where preview_id = $1`,
+        await ownerRows<{ preview_id: string }>(
+          db,
+          `select preview_id from public.talent_invitations where candidate_id = $1`,
+          [candidate.id],
+        ).then((rows) => rows.map((row) => row.preview_id)),
+      ),
       cv: await seen(`select 1 from storage.objects where bucket_id = 'candidate-cvs' and name = $1`, [
         candidate.cvPath,
       ]),
@@ -232,7 +238,8 @@ describe('the second factor', () => {
       `select 1 from public.application_status_history h
          join public.applications a on a.id = h.application_id where a.candidate_id = $1`,
     ],
-    ['invitations', `select 1 from public.talent_invitations where candidate_id = $1`],
+    // the account id is not readable on invitations: row-level security alone picks the caller's
+    ['invitations', `select 1 from public.talent_invitations where $1::uuid = (select auth.uid())`],
     ['notifications', `select 1 from public.notifications where user_id = $1`],
     ['CV objects', `select 1 from storage.objects where bucket_id = 'candidate-cvs' and owner = $1`],
   ];

@@ -35,7 +35,7 @@ export function InvitationsPanel({ client, userId, onClose }: InvitationsPanelPr
   const generation = useFreshness('invitations');
   const loaded = useLoad(() => {
     const mine = ++latestLoad.current;
-    return loadReceivedInvitations(client, userId).then((answer) => {
+    return loadReceivedInvitations(client).then((answer) => {
       if (answer.error && mine === latestLoad.current) setMessage(messageFor(answer.error));
       return answer;
     });

@@ -1055,6 +1055,7 @@ export type Database = {
           status: 'pending' | 'accepted' | 'declined' | 'withdrawn';
           created_at: string;
           responded_at: string | null;
+          preview_id: string;
         };
         Insert: {
           id?: string;
@@ -1065,6 +1066,7 @@ export type Database = {
           status?: 'pending' | 'accepted' | 'declined' | 'withdrawn';
           created_at?: string;
           responded_at?: string | null;
+          preview_id: string;
         };
         Update: {
           id?: string;
@@ -1075,6 +1077,7 @@ export type Database = {
           status?: 'pending' | 'accepted' | 'declined' | 'withdrawn';
           created_at?: string;
           responded_at?: string | null;
+          preview_id?: string;
         };
         Relationships: [
           {
