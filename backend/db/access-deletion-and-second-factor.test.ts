@@ -227,6 +227,13 @@ describe('the second factor', () => {
     });
     newEmployer = await createTestUser(db, { role: 'employer' });
     await addFactor(newEmployer, 'verified');
+    // a company the new employer created and does not belong to yet, so that it may claim it
+    await ownerRows(
+      db,
+      `insert into public.companies (name, slug, created_by) values ('Unclaimed Start', 'unclaimed-start', $1)`,
+      [newEmployer.id],
+    );
+    await ownerRows(db, `delete from public.company_members where user_id = $1`, [newEmployer.id]);
   });
 
   const privateReads: [string, string][] = [
@@ -322,6 +329,11 @@ describe('the second factor', () => {
       `insert into public.employer_profile_reminder_preferences (user_id, enabled) values ($1, false)`,
     ],
     [
+      'candidate',
+      'applies without a CV',
+      `insert into public.applications (job_id, candidate_id) values ($2, $1)`,
+    ],
+    [
       'employer',
       'writes a note on an application',
       `insert into public.application_notes (application_id, author_id, body) values ($2, $1, 'A note')`,
@@ -333,17 +345,21 @@ describe('the second factor', () => {
         ? await ownerRows<{ id: string }>(db, `select id from public.applications where candidate_id = $1`, [
             guarded.id,
           ])
-        : sql.includes('job_alerts')
-          ? await ownerRows<{ id: string }>(
-              db,
-              `insert into public.saved_searches (user_id, name) values ($1, 'For alerts') returning id`,
-              [guarded.id],
-            )
-          : await ownerRows<{ id: string }>(
-              db,
-              `insert into public.skills (name, slug) values ('Rigging', 'rigging')
+        : sql.includes('applications')
+          ? await ownerRows<{ id: string }>(db, `select $1::uuid as id`, [
+              (await createTestJob(db, { companyId: company.id })).id,
+            ])
+          : sql.includes('job_alerts')
+            ? await ownerRows<{ id: string }>(
+                db,
+                `insert into public.saved_searches (user_id, name) values ($1, 'For alerts') returning id`,
+                [guarded.id],
+              )
+            : await ownerRows<{ id: string }>(
+                db,
+                `insert into public.skills (name, slug) values ('Rigging', 'rigging')
                on conflict (slug) do update set name = excluded.name returning id`,
-            );
+              );
     const params = sql.includes('$2') ? [user.id, extra!.id] : [user.id];
     expect(await attemptThenUndo(db, user.identity, sql, params)).toBe('rejected');
     expect(await attemptThenUndo(db, atAal2(user), sql, params)).toBe(1);
@@ -407,6 +423,13 @@ describe('the second factor', () => {
       'create a company',
       () => newEmployer,
       `insert into public.companies (name, slug) values ('Second Start', 'second-start-' || $1::text)`,
+      'rejected',
+    ],
+    [
+      'claim the company it created',
+      () => newEmployer,
+      `insert into public.company_members (company_id, user_id, role)
+       select c.id, $1::uuid, 'owner' from public.companies c where c.slug = 'unclaimed-start'`,
       'rejected',
     ],
     ['read its deleted company', () => employer, `select 1 from public.companies where id = $1`, 0],
