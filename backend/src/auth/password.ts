@@ -10,7 +10,7 @@ import type { JsonObject } from './request.ts';
 import { checkPassword, normaliseEmail, optionalString } from './request.ts';
 import { endSessions, startSession, type Caller, type SessionAnswer } from './sessions.ts';
 import { hashPassword, passwordMatches } from './hashing.ts';
-import { checkThrottle, countEmailRequest, recordAttempt } from './throttle.ts';
+import { checkSignIn, countEmailRequest, recordAttempt } from './throttle.ts';
 import { hasVerifiedFactor, loadUser, userObject, type UserObject } from './users.ts';
 
 /** How long a confirmation link works. */
@@ -227,20 +227,7 @@ export async function passwordGrant(
   for (;;) {
     const now = ctx.clock();
     const seen = ctx.comparisons.ended;
-    const { account, allowance } = await ctx.signInGate.run(() =>
-      ctx.db.transaction(async (tx) => {
-        const allowance = await checkThrottle(tx, email, address, now);
-        const [found] = (
-          await tx.query<{ id: string; hash: string | null; confirmed: boolean; banned: boolean }>(
-            `select id, encrypted_password as hash, email_confirmed_at is not null as confirmed,
-                    coalesce(banned_until > $2, false) as banned
-               from auth.users where email = $1`,
-            [email, now],
-          )
-        ).rows;
-        return { account: found, allowance };
-      }),
-    );
+    const { account, allowance } = await ctx.signInGate.run(() => checkSignIn(ctx.db, email, address, now));
     const release = ctx.comparisons.tryEnter(
       [
         [`${email}\n${address}`, allowance.account],
@@ -248,8 +235,9 @@ export async function passwordGrant(
       ],
       seen,
     );
-    if (!release) {
-      if (ctx.comparisons.ended === seen) await ctx.comparisons.changed();
+    if (release === 'stale') continue;
+    if (release === 'full') {
+      await ctx.comparisons.changed();
       continue;
     }
     try {

@@ -43,12 +43,12 @@ export async function startSession(
   const amr: AmrEntry[] = [{ method, timestamp: unixSeconds(now) }];
   const [session] = (
     await tx.query<SessionRow>(
-      `insert into auth.sessions (user_id, aal, amr, created_at, updated_at) values ($1, 'aal1', $2, $3, $3)
+      `with signed_in as (update auth.users set last_sign_in_at = $3 where id = $1)
+       insert into auth.sessions (user_id, aal, amr, created_at, updated_at) values ($1, 'aal1', $2, $3, $3)
        returning id, user_id, aal, amr`,
       [userId, JSON.stringify(amr), now],
     )
   ).rows;
-  await tx.query(`update auth.users set last_sign_in_at = $2 where id = $1`, [userId, now]);
   return issueTokens(tx, ctx, session!);
 }
 

@@ -17,6 +17,9 @@ export interface UserRow {
   updated_at: Date;
 }
 
+/** A timestamp as the driver answers it, or as a JSON aggregate spells it. */
+type Timestamp = Date | string;
+
 interface IdentityRow {
   id: string;
   user_id: string;
@@ -24,9 +27,9 @@ interface IdentityRow {
   provider_id: string;
   identity_data: Record<string, unknown>;
   email: string | null;
-  last_sign_in_at: Date | null;
-  created_at: Date;
-  updated_at: Date;
+  last_sign_in_at: Timestamp | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
 }
 
 export interface FactorRow {
@@ -34,14 +37,14 @@ export interface FactorRow {
   friendly_name: string | null;
   factor_type: 'totp';
   status: 'unverified' | 'verified';
-  created_at: Date;
-  updated_at: Date;
+  created_at: Timestamp;
+  updated_at: Timestamp;
 }
 
 export const userColumns = `id, aud, role, email, email_confirmed_at, confirmation_sent_at, raw_app_meta_data,
   raw_user_meta_data, last_sign_in_at, banned_until, is_anonymous, created_at, updated_at`;
 
-const iso = (value: Date | string | null): string | null =>
+const iso = (value: Timestamp | null): string | null =>
   value === null ? null : new Date(value).toISOString();
 
 export function factorObject(factor: FactorRow) {
@@ -96,27 +99,32 @@ export async function loadUserRow(tx: Tx, userId: string): Promise<UserRow> {
   return user;
 }
 
+const factorsOf = (user: string) =>
+  `select id, friendly_name, factor_type, status, created_at, updated_at
+     from auth.mfa_factors where user_id = ${user}`;
+
 export async function loadFactors(tx: Tx, userId: string): Promise<FactorRow[]> {
-  return (
-    await tx.query<FactorRow>(
-      `select id, friendly_name, factor_type, status, created_at, updated_at
-         from auth.mfa_factors where user_id = $1 order by created_at, id`,
-      [userId],
-    )
-  ).rows;
+  return (await tx.query<FactorRow>(`${factorsOf('$1')} order by created_at, id`, [userId])).rows;
 }
 
-/** The user object of an account, with its identities and factors. */
+/** The user object of an account, with its identities and factors, read in one statement. */
 export async function loadUser(tx: Tx, userId: string): Promise<UserObject> {
-  const user = await loadUserRow(tx, userId);
-  const identities = (
-    await tx.query<IdentityRow>(
-      `select id, user_id, provider, provider_id, identity_data, email, last_sign_in_at, created_at, updated_at
-         from auth.identities where user_id = $1 order by created_at, id`,
+  const [row] = (
+    await tx.query<UserRow & { identities: IdentityRow[]; factors: FactorRow[] }>(
+      `select ${userColumns},
+              coalesce((select json_agg(i order by i.created_at, i.id)
+                          from (select id, user_id, provider, provider_id, identity_data, email, last_sign_in_at,
+                                       created_at, updated_at
+                                  from auth.identities where user_id = u.id) i), '[]') as identities,
+              coalesce((select json_agg(f order by f.created_at, f.id)
+                          from (${factorsOf('u.id')}) f), '[]') as factors
+         from auth.users u where u.id = $1`,
       [userId],
     )
   ).rows;
-  return userObject(user, identities, await loadFactors(tx, userId));
+  if (!row) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  const { identities, factors, ...user } = row;
+  return userObject(user, identities, factors);
 }
 
 export async function hasVerifiedFactor(tx: Tx, userId: string): Promise<boolean> {
