@@ -213,8 +213,8 @@ function decoy(): Promise<string> {
 /**
  * `grant_type=password`. Only a password that did not match counts towards the throttle, recorded once
  * its comparison is over; `ctx.comparisons` keeps concurrent guesses from outrunning that count. The
- * comparison runs between the two transactions, off the database's thread, and both transactions pass
- * through `ctx.signInGate`.
+ * comparison runs off the database's thread, between the statements before and after it, which each
+ * run alone (no transaction around them) and pass through `ctx.signInGate`.
  */
 export async function passwordGrant(
   ctx: AuthContext,
@@ -244,16 +244,16 @@ export async function passwordGrant(
       // An unknown address is compared against a decoy, so that both cost the same.
       const compared = await passwordMatches(password, account?.hash ?? (await decoy()));
       const matches = compared && Boolean(account?.hash);
-      return await ctx.signInGate.run(() =>
-        ctx.db.transaction(async (tx): Promise<PasswordOutcome> => {
-          await recordAttempt(tx, email, address, matches, ctx.clock());
-          if (!account || !matches) return { refused: invalidCredentials() };
-          if (!account.confirmed)
-            return { refused: new AuthError(400, 'email_not_confirmed', 'Email not confirmed') };
-          if (account.banned) return { refused: new AuthError(400, 'user_banned', 'User is banned') };
-          return { ok: await startSession(tx, ctx, account.id, 'password') };
-        }),
-      );
+      // Two statements, each on its own: a recorded success whose session then fails only forgives
+      // failures that a correct password already made moot.
+      return await ctx.signInGate.run(async (): Promise<PasswordOutcome> => {
+        await recordAttempt(ctx.db, email, address, matches, ctx.clock());
+        if (!account || !matches) return { refused: invalidCredentials() };
+        if (!account.confirmed)
+          return { refused: new AuthError(400, 'email_not_confirmed', 'Email not confirmed') };
+        if (account.banned) return { refused: new AuthError(400, 'user_banned', 'User is banned') };
+        return { ok: await startSession(ctx.db, ctx, account.id, 'password') };
+      });
     } finally {
       release();
     }

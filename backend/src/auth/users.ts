@@ -1,24 +1,24 @@
 import type { Tx } from '../../db/database.ts';
 import { AuthError } from './errors.ts';
 
+/** A timestamp as the driver answers it, or as a JSON aggregate spells it. */
+type Timestamp = Date | string;
+
 export interface UserRow {
   id: string;
   aud: string;
   role: string;
   email: string;
-  email_confirmed_at: Date | null;
-  confirmation_sent_at: Date | null;
+  email_confirmed_at: Timestamp | null;
+  confirmation_sent_at: Timestamp | null;
   raw_app_meta_data: Record<string, unknown>;
   raw_user_meta_data: Record<string, unknown>;
-  last_sign_in_at: Date | null;
-  banned_until: Date | null;
+  last_sign_in_at: Timestamp | null;
+  banned_until: Timestamp | null;
   is_anonymous: boolean;
-  created_at: Date;
-  updated_at: Date;
+  created_at: Timestamp;
+  updated_at: Timestamp;
 }
-
-/** A timestamp as the driver answers it, or as a JSON aggregate spells it. */
-type Timestamp = Date | string;
 
 interface IdentityRow {
   id: string;
@@ -107,24 +107,31 @@ export async function loadFactors(tx: Tx, userId: string): Promise<FactorRow[]> 
   return (await tx.query<FactorRow>(`${factorsOf('$1')} order by created_at, id`, [userId])).rows;
 }
 
+/** A user's row with its identities and factors, as `userObjectColumns` reads them. */
+export type UserObjectRow = UserRow & { identities: IdentityRow[]; factors: FactorRow[] };
+
+/** The select list of a `UserObjectRow` for the account `u` of a query's FROM, in one statement. */
+export const userObjectColumns = `${userColumns
+  .split(',')
+  .map((column) => `u.${column.trim()}`)
+  .join(', ')},
+  coalesce((select json_agg(i order by i.created_at, i.id)
+              from (select id, user_id, provider, provider_id, identity_data, email, last_sign_in_at,
+                           created_at, updated_at
+                      from auth.identities where user_id = u.id) i), '[]') as identities,
+  coalesce((select json_agg(f order by f.created_at, f.id) from (${factorsOf('u.id')}) f), '[]') as factors`;
+
+export function userObjectOf({ identities, factors, ...user }: UserObjectRow): UserObject {
+  return userObject(user, identities, factors);
+}
+
 /** The user object of an account, with its identities and factors, read in one statement. */
 export async function loadUser(tx: Tx, userId: string): Promise<UserObject> {
   const [row] = (
-    await tx.query<UserRow & { identities: IdentityRow[]; factors: FactorRow[] }>(
-      `select ${userColumns},
-              coalesce((select json_agg(i order by i.created_at, i.id)
-                          from (select id, user_id, provider, provider_id, identity_data, email, last_sign_in_at,
-                                       created_at, updated_at
-                                  from auth.identities where user_id = u.id) i), '[]') as identities,
-              coalesce((select json_agg(f order by f.created_at, f.id)
-                          from (${factorsOf('u.id')}) f), '[]') as factors
-         from auth.users u where u.id = $1`,
-      [userId],
-    )
+    await tx.query<UserObjectRow>(`select ${userObjectColumns} from auth.users u where u.id = $1`, [userId])
   ).rows;
   if (!row) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-  const { identities, factors, ...user } = row;
-  return userObject(user, identities, factors);
+  return userObjectOf(row);
 }
 
 export async function hasVerifiedFactor(tx: Tx, userId: string): Promise<boolean> {
