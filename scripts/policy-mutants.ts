@@ -7,7 +7,7 @@
  * - `grant`: each column privilege widened to the whole table, each function a signed-in user may run
  *   opened to visitors.
  *
- *   npx tsx scripts/policy-mutants.ts [--kinds=policy,check,guard,grant] [--only=text] [test paths...]
+ *   npx tsx scripts/policy-mutants.ts [--kinds=policy,check,guard,grant] [--only=text,…] [test paths...]
  *   (default: every kind, against backend/db backend/src/storage)
  *
  * Each mutant runs first against the test files that name its table or procedure, and against every
@@ -200,7 +200,9 @@ const equivalent: Record<string, string> = {
 
 const listed = await listMutants();
 const mutants = listed.mutants.filter(
-  (m) => kinds.has(m.kind) && (only === undefined || describeMutant(m).includes(only)),
+  (m) =>
+    kinds.has(m.kind) &&
+    (only === undefined || only.split(',').some((part) => describeMutant(m).includes(part))),
 );
 console.log(
   `${mutants.length} mutants (${[...kinds].join(', ')}) to run against ${testPaths.join(' ')}; ` +
