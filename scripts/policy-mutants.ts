@@ -121,7 +121,7 @@ async function listMutants(): Promise<{ mutants: Mutant[]; inert: PolicyRow[] }>
         ...procedures.flatMap((fn) =>
           raiseStatements(fn.src).map((raise, index): Mutant => {
             const mutant: Mutant = { kind: 'guard', name: fn.name, index };
-            if (!fn.anon && fn.src.slice(raise.start, raise.end).includes('Sign in to continue'))
+            if (!fn.anon && /'Sign in to /.test(fn.src.slice(raise.start, raise.end)))
               equivalent[describeMutant(mutant)] =
                 'visitors cannot run the procedure, and every token the auth service signs names its user';
             return mutant;
@@ -196,6 +196,18 @@ const equivalent: Record<string, string> = {
     'the permissive insert check reads saved_searches, which the same second-factor rule hides below aal2',
   'policy public.candidate_cvs.candidate_cvs_require_aal2 checks nothing on write':
     'the check_candidate_cv trigger cannot see the stored object below aal2 and refuses the row first',
+  // the procedure's own checks of a name's length say what the profile and company triggers say, in
+  // the same words, and the refused call changes nothing either way
+  'complete_google_signup(text,text,text,text) without its raise #4':
+    'check_personal_details refuses a first name over 100 characters with the same sentence',
+  'complete_google_signup(text,text,text,text) without its raise #6':
+    'check_personal_details refuses a last name over 100 characters with the same sentence',
+  'complete_google_signup(text,text,text,text) without its raise #7':
+    'check_company_profile refuses an empty company name with the same sentence',
+  'complete_google_signup(text,text,text,text) without its raise #8':
+    'check_company_profile refuses a company name over 200 characters with the same sentence',
+  'save_my_candidate_profile(jsonb,jsonb) without its raise #6':
+    'check_personal_details refuses a first name over 100 characters with the same sentence',
 };
 
 const listed = await listMutants();

@@ -377,6 +377,24 @@ describe('the second factor', () => {
     await ownerRows(db, `update public.users set deleted_at = null where id = $1`, [guarded.id]);
   });
 
+  it('asks for the code before restoring a guarded account', async () => {
+    await ownerRows(db, `update public.users set deleted_at = now() where id = $1`, [guarded.id]);
+    await expect(
+      asIdentity(db, guarded.identity, (tx) => tx.query(`select public.restore_own_account()`)),
+    ).rejects.toThrow('Verify your authenticator code to continue.');
+    expect(
+      await ownerRows(db, `select deleted_at is not null as scheduled from public.users where id = $1`, [
+        guarded.id,
+      ]),
+    ).toEqual([{ scheduled: true }]);
+    await asIdentity(db, atAal2(guarded), (tx) => tx.query(`select public.restore_own_account()`));
+    expect(
+      await ownerRows(db, `select deleted_at is not null as scheduled from public.users where id = $1`, [
+        guarded.id,
+      ]),
+    ).toEqual([{ scheduled: false }]);
+  });
+
   it('keeps the employer workspace closed until the code, while the public company page stays open', async () => {
     const reads = async (identity: RequestIdentity) => ({
       members: await countVisible(
