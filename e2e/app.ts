@@ -33,6 +33,16 @@ export async function closeEveryPanel(page: Page): Promise<void> {
   while ((await page.locator('.panel').count()) > 0) await closePanel(page);
 }
 
+/** Opens one of the candidate's record panels from the Account tab, over whatever was open. */
+export async function openActivity(page: Page, row: string): Promise<void> {
+  await closeEveryPanel(page);
+  await tab(page, 'Account').click();
+  await page.getByRole('button', { name: 'Applications, CVs and alerts' }).click();
+  await page.getByRole('button', { name: row }).click();
+  await panelShown(page, row);
+  await settled(page);
+}
+
 /** Waits until no loader is left, also none kept hidden behind a screen whose code is arriving. */
 export const loaderGone = (page: Page) =>
   expect.poll(() => page.getByText('Preparing your workspace').count(), { timeout: 15_000 }).toBe(0);

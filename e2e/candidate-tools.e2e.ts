@@ -5,6 +5,7 @@ import { demoPdf } from '../backend/src/demo/files.ts';
 import {
   closeEveryPanel,
   loaderGone,
+  openActivity,
   openApp,
   panelMessage,
   panelShown,
@@ -41,15 +42,6 @@ describe('a candidate managing CVs and withdrawing an application', () => {
     return questions;
   }
 
-  const activity = async (page: Page, row: string) => {
-    await closeEveryPanel(page);
-    await tab(page, 'Account').click();
-    await page.getByRole('button', { name: 'Applications, CVs and alerts' }).click();
-    await page.getByRole('button', { name: row }).click();
-    await panelShown(page, row);
-    await settled(page);
-  };
-
   it('sets a default CV, renames and deletes one, applies, withdraws, and the employer sees it withdrawn', async () => {
     const email = await registerCandidate(demoPassword, {
       mailbox: 'withdraw',
@@ -60,7 +52,7 @@ describe('a candidate managing CVs and withdrawing an application', () => {
     const questions = acceptDialogs(candidate);
     await openApp(candidate);
     await signInOnScreen(candidate, email, demoPassword, 'Candidate');
-    await activity(candidate, 'Manage CVs');
+    await openActivity(candidate, 'Manage CVs');
     for (const name of ['tamika.cv.pdf', 'old.cv.pdf']) {
       await candidate
         .getByLabel('Choose a file')
@@ -97,7 +89,7 @@ describe('a candidate managing CVs and withdrawing an application', () => {
     await candidate.getByRole('button', { name: 'Submit application' }).click();
     await toastShown(candidate, 'Application submitted.');
 
-    await activity(candidate, 'Your applications');
+    await openActivity(candidate, 'Your applications');
     await candidate.getByRole('button', { name: 'View details' }).click();
     const history = candidate.getByRole('list', { name: 'Stage history' });
     await history.getByText('applied').waitFor();

@@ -34,6 +34,8 @@ export default async function setup(project: TestProject) {
     TARSEL_DATA_DIR: dataDir,
     TARSEL_BACKEND_PORT: '0',
     DATABASE_URL: '',
+    // a journey runs the job alert digest itself, when it wants one
+    TARSEL_JOB_ALERT_DIGEST_MINUTES: '0',
   });
   // every journey signs up from the one loopback address: the per-client e-mail limit would stop them
   process.env.TARSEL_AUTH_EMAILS_PER_CLIENT = '1000';

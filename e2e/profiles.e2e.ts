@@ -130,9 +130,9 @@ describe('profiles and candidate records', () => {
     await page.getByLabel('Location').fill('Kingston');
     await page.getByLabel('Frequency').selectOption('weekly');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await panel(page).getByText('weekly · Paused').waitFor();
+    await panel(page).getByText('weekly · Active').waitFor();
     expect(await panelMessage(page).innerText()).toBe(
-      'Alert preference saved. Email delivery is not enabled yet, so this remains paused.',
+      'Alert saved. New matching jobs will be e-mailed to you weekly.',
     );
     await keepScreenshot(page, 'profiles-job-alerts');
     await closePanel(page);

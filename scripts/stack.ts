@@ -18,7 +18,11 @@ export async function startStack(
   config: BackendConfig,
   { sitePort, clientPort }: { sitePort: number; clientPort: number | undefined },
 ): Promise<RunningStack> {
-  const backend = await startBackend(config);
+  // alert e-mails link to the client started here, unless the app's address is set
+  const backend = await startBackend({
+    ...config,
+    appUrl: config.appUrl ?? (clientPort === undefined ? undefined : `http://127.0.0.1:${clientPort}`),
+  });
   const site = await startSite({
     port: sitePort,
     dataDir: config.dataDir,

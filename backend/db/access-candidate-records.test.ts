@@ -95,6 +95,8 @@ afterAll(async () => {
 
 interface OwnedTable {
   table: string;
+  /** the columns a request role may read, when not all of them */
+  columns?: string;
   /** picks the candidate's row from the key() parameters */
   where: string;
   key: () => unknown[];
@@ -124,9 +126,10 @@ const tables: OwnedTable[] = [
     table: 'candidate_cvs',
     where: 'id = $1',
     key: () => [f.cv],
-    update: `name = 'Renamed.pdf', is_default = false`,
+    // renamed, made the default and removed through the CV procedures only
+    update: null,
     reassign: { set: 'user_id = $2', to: () => cast.otherCandidate.id },
-    deletable: true,
+    deletable: false,
     insert: () => [
       `insert into public.candidate_cvs (user_id, name, storage_path, mime_type, size_bytes)
        values ($1, 'new.pdf', $2, 'application/pdf', 100)`,
@@ -156,6 +159,7 @@ const tables: OwnedTable[] = [
   },
   {
     table: 'job_alerts',
+    columns: 'id, saved_search_id, frequency, active, created_at, last_digest_at',
     where: 'id = $1',
     key: () => [f.alert],
     update: `frequency = 'weekly'`,
@@ -192,7 +196,7 @@ const tables: OwnedTable[] = [
 const outsiders: Actor[] = ['otherCandidate', 'employer', 'otherEmployer'];
 
 describe.each(tables)('$table', (subject) => {
-  const rowSql = `select * from public.${subject.table} where ${subject.where}`;
+  const rowSql = `select ${subject.columns ?? '*'} from public.${subject.table} where ${subject.where}`;
 
   it.each([
     ['visitor', 'rejected'],

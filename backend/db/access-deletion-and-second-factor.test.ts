@@ -471,6 +471,8 @@ describe('the second factor', () => {
       'categories',
       'countries',
       'google_signup_pending',
+      // no request role reaches these at all
+      'job_alert_deliveries',
       'job_featured_impressions',
       'plans',
       'skills',

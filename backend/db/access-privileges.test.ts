@@ -30,9 +30,7 @@ const tables: Record<string, Grants> = {
   applications: signedIn(
     'SELECT, INSERT(job_id, candidate_id, cv_id, cover_note, candidate_snapshot, cv_snapshot_path)',
   ),
-  candidate_cvs: signedIn(
-    'SELECT, INSERT(user_id, name, storage_path, mime_type, size_bytes, is_default), UPDATE(name, is_default, deleted_at), DELETE',
-  ),
+  candidate_cvs: signedIn('SELECT, INSERT(user_id, name, storage_path, mime_type, size_bytes, is_default)'),
   // an upsert sets every column it sends, the key too; the policies keep the key the caller's own
   candidate_preferences: signedIn(
     'SELECT, INSERT(user_id, preferred_titles, minimum_salary, salary_currency), UPDATE(user_id, preferred_titles, minimum_salary, salary_currency)',
@@ -56,8 +54,10 @@ const tables: Record<string, Grants> = {
   countries: everyone('SELECT'),
   employer_profile_reminder_preferences: signedIn('SELECT, INSERT, UPDATE'),
   google_signup_pending: signedIn('SELECT'),
+  job_alert_deliveries: none,
+  // the pause token is the only column the candidate cannot read
   job_alerts: signedIn(
-    'SELECT, INSERT(saved_search_id, frequency, active), UPDATE(frequency, active), DELETE',
+    'SELECT(id, saved_search_id, frequency, active, created_at, last_digest_at), INSERT(saved_search_id, frequency, active), UPDATE(frequency, active), DELETE',
   ),
   job_featured_impressions: none,
   job_revisions: signedIn('SELECT'),
@@ -114,7 +114,6 @@ const functions: Record<string, Grants> = {
   'app_private.is_submitted_cv(object_name text)': signedIn('EXECUTE'),
   'app_private.job_search_document(title text, company uuid, city text, country uuid)': none,
   'app_private.job_slug(title text)': none,
-  'app_private.keep_job_alert_paused()': none,
   'app_private.listed_company_argument(value text)': none,
   'app_private.live_jobs_phrase(amount integer)': none,
   'app_private.manages_application(target_application uuid)': signedIn('EXECUTE'),
@@ -124,6 +123,7 @@ const functions: Record<string, Grants> = {
   'app_private.notify_company(target_company uuid, title text, body text)': none,
   'app_private.notify_invitation_withdrawn()': none,
   'app_private.notify_new_application()': none,
+  'app_private.open_roles_matching(words tsquery, workplace_filter text)': none,
   'app_private.own_listed_cv(target_cv text)': none,
   'app_private.payload_reference(payload jsonb, field text)': none,
   'app_private.payload_salary(payload jsonb, field text, label text)': none,
@@ -143,6 +143,7 @@ const functions: Record<string, Grants> = {
   'app_private.return_job_listing(target_job uuid, reason text)': none,
   'app_private.set_invitation_preview_id()': none,
   'app_private.set_note_author_name()': none,
+  'app_private.search_words(search_text text)': none,
   'app_private.signed_in_recently()': none,
   'app_private.skip_existing_membership()': none,
   'app_private.snapshot_applicant()': none,
@@ -169,6 +170,7 @@ const functions: Record<string, Grants> = {
   'public.grant_company_promotion(target_company text, target_plan text, expires_at text)':
     signedIn('EXECUTE'),
   'public.own_account_has_password()': signedIn('EXECUTE'),
+  'public.pause_job_alert(token text)': everyone('EXECUTE'),
   'public.provision_new_account()': none,
   'public.record_featured_impression(target_job text)': everyone('EXECUTE'),
   'public.record_job_view(target_job text)': everyone('EXECUTE'),
@@ -181,6 +183,7 @@ const functions: Record<string, Grants> = {
   'public.review_company_plans(search text)': signedIn('EXECUTE'),
   'public.review_pending_jobs()': signedIn('EXECUTE'),
   'public.review_unverified_companies()': signedIn('EXECUTE'),
+  'public.run_job_alert_digest()': none,
   'public.search_company_directory(name_text text)': everyone('EXECUTE'),
   'public.search_open_roles(search_text text, workplace_filter text, page_offset integer, page_size integer)':
     everyone('EXECUTE'),

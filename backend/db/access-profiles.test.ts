@@ -574,26 +574,29 @@ describe('candidate records written by the client', () => {
     ).toBe('rejected');
   });
 
-  it('stores every alert paused, even when active is sent, and keeps it paused on update', async () => {
+  it('stores an alert on or off as the candidate sends it, and turns it off and on again', async () => {
     const candidate = await createTestUser(db, { role: 'candidate' });
-    await asIdentity(db, candidate.identity, async (tx) => {
-      const { rows } = await tx.query<{ id: string }>(
-        `insert into public.saved_searches (user_id, name, filters) values (auth.uid(), 'Nights', '{"q":"","location":""}') returning id`,
-      );
-      await tx.query(
-        `insert into public.job_alerts (saved_search_id, frequency, active) values ($1, 'weekly', true)`,
-        [rows[0]!.id],
-      );
-      await tx.query(`update public.job_alerts set active = true`);
-    });
-    expect(
-      await ownerRows(
+    const alertState = () =>
+      ownerRows(
         db,
         `select a.frequency, a.active from public.job_alerts a join public.saved_searches s on s.id = a.saved_search_id
           where s.user_id = $1`,
         [candidate.id],
-      ),
-    ).toEqual([{ frequency: 'weekly', active: false }]);
+      );
+    const asCandidate = (sql: string, params: unknown[] = []) =>
+      asIdentity(db, candidate.identity, (tx) => tx.query<{ id: string }>(sql, params));
+    const { rows } = await asCandidate(
+      `insert into public.saved_searches (user_id, name, filters) values (auth.uid(), 'Nights', '{"q":"","location":""}') returning id`,
+    );
+    await asCandidate(
+      `insert into public.job_alerts (saved_search_id, frequency, active) values ($1, 'weekly', true)`,
+      [rows[0]!.id],
+    );
+    expect(await alertState()).toEqual([{ frequency: 'weekly', active: true }]);
+    await asCandidate(`update public.job_alerts set active = false`);
+    expect(await alertState()).toEqual([{ frequency: 'weekly', active: false }]);
+    await asCandidate(`update public.job_alerts set active = true`);
+    expect(await alertState()).toEqual([{ frequency: 'weekly', active: true }]);
   });
 
   it('removing a saved search removes its alerts', async () => {

@@ -39,6 +39,7 @@ const owners: Record<string, string> = {
   'public.countries': `'{}'::uuid[]`,
   'public.employer_profile_reminder_preferences': 'array[t.user_id]',
   'public.google_signup_pending': 'array[t.user_id]',
+  'public.job_alert_deliveries': `array(select s.user_id from public.job_alerts a join public.saved_searches s on s.id = a.saved_search_id where a.id = t.alert_id)`,
   'public.job_alerts': `array(select s.user_id from public.saved_searches s where s.id = t.saved_search_id)`,
   'public.job_featured_impressions': `'{}'::uuid[]`,
   'public.job_revisions': jobMembers('t.job_id'),
@@ -62,7 +63,6 @@ const tableNames = Object.keys(owners);
  * an assignment that read the row would bring in the SELECT policies and hide a loosened UPDATE one.
  */
 const assignments: Record<string, string> = {
-  'public.candidate_cvs': `name = 'renamed.pdf'`,
   'public.candidate_preferences': 'minimum_salary = 1',
   'public.candidate_profile_reminder_preferences': 'enabled = false',
   'public.candidate_profiles': `headline = 'Overwritten'`,
@@ -155,7 +155,11 @@ beforeAll(async () => {
       `${id}/cv.pdf`,
     ]);
     const search = await one(`insert into public.saved_searches (user_id, name) values ($1, 'Mine')`, [id]);
-    await ownerRows(db, `insert into public.job_alerts (saved_search_id) values ($1)`, [search]);
+    const alert = await one(`insert into public.job_alerts (saved_search_id) values ($1)`, [search]);
+    await ownerRows(db, `insert into public.job_alert_deliveries (alert_id, job_id) values ($1, $2)`, [
+      alert,
+      jobs[0],
+    ]);
     await ownerRows(db, `insert into public.candidate_preferences (user_id) values ($1)`, [id]);
     await ownerRows(db, `insert into public.candidate_profile_reminder_preferences (user_id) values ($1)`, [
       id,

@@ -18,6 +18,10 @@ export interface BackendConfig {
   jwtSecret: Uint8Array;
   /** Where links in e-mails and redirects point: the backend's own origin. */
   publicUrl: string;
+  /** The app's address, which job alert e-mails link to; the client's dev server when not set. */
+  appUrl?: string | undefined;
+  /** Minutes between job alert digests; 0 sends none. */
+  jobAlertDigestMinutes: number;
 }
 
 export function readPort(value: string | undefined, fallback: number, name: string): number {
@@ -39,7 +43,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     publishableKey: env.TARSEL_PUBLISHABLE_KEY || defaultPublishableKey,
     jwtSecret: loadOrCreateSecret(dataDir, dataFolderLayout.jwtSecret),
     publicUrl: `http://127.0.0.1:${port}`,
+    appUrl: env.TARSEL_APP_URL || undefined,
+    jobAlertDigestMinutes: readMinutes(
+      env.TARSEL_JOB_ALERT_DIGEST_MINUTES,
+      15,
+      'TARSEL_JOB_ALERT_DIGEST_MINUTES',
+    ),
   };
+}
+
+function readMinutes(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const minutes = Number(value);
+  if (!Number.isInteger(minutes) || minutes < 0 || minutes > 10080) {
+    throw new Error(`${name} must be a whole number of minutes from 0 to 10080, not "${value}"`);
+  }
+  return minutes;
 }
 
 /** Reads a secret kept in the data folder, creating it (readable by the owner only) on first use. */

@@ -6,10 +6,11 @@ import type { BackendConfig } from './config.ts';
 import { restRoutes } from './rest/index.ts';
 import { authRoutes, devRoutes } from './auth/index.ts';
 import { storageRoutes } from './storage/index.ts';
+import { alertDevRoutes, pauseRoutes } from './alerts/index.ts';
 
 export interface BackendDeps {
   db: Database;
-  config: Pick<BackendConfig, 'publishableKey' | 'jwtSecret' | 'publicUrl' | 'dataDir'>;
+  config: Pick<BackendConfig, 'publishableKey' | 'jwtSecret' | 'publicUrl' | 'dataDir' | 'appUrl'>;
 }
 
 /** Headers the client library sends; reflected requests also pass, since no cookies are used. */
@@ -48,7 +49,9 @@ export function createApp(deps: BackendDeps): Hono {
   app.route('/rest/v1', restRoutes(deps));
   app.route('/auth/v1', authRoutes(deps));
   app.route('/storage/v1', storageRoutes(deps));
+  app.route('/functions/v1', pauseRoutes(deps));
   app.route('/_dev', devRoutes(deps));
+  app.route('/_dev', alertDevRoutes(deps));
   app.get('/', (c) => c.json({ name: 'Tarsel Jobs local backend', rest: '/rest/v1' }));
   app.notFound((c) =>
     c.json({ code: 'not_found', message: `No route for ${c.req.method} ${c.req.path}` }, 404),

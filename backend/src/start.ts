@@ -4,6 +4,7 @@ import { migrate } from '../db/migrate.ts';
 import { createApp } from './server.ts';
 import { ensureDemoData } from './demo/index.ts';
 import { startAccountPurge } from './jobs/purgeDeletedAccounts.ts';
+import { appUrlOf, startJobAlertDigests } from './alerts/index.ts';
 import type { BackendConfig } from './config.ts';
 import { dataFolderPath } from './dataFolder.ts';
 import { startRealtime } from './realtime/index.ts';
@@ -30,6 +31,15 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
     const url = `http://127.0.0.1:${port}`;
     const realtime = await startRealtime({ server, db, config });
     const purge = startAccountPurge(db, config.dataDir);
+    const digests =
+      config.jobAlertDigestMinutes > 0
+        ? startJobAlertDigests(db, {
+            dataDir: config.dataDir,
+            everyMinutes: config.jobAlertDigestMinutes,
+            appUrl: appUrlOf(config),
+            publicUrl: url,
+          })
+        : undefined;
     return {
       url,
       port,
@@ -38,6 +48,7 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
         await realtime.close();
         await new Promise<void>((resolve) => server.close(() => resolve()));
         await purge.stop();
+        await digests?.stop();
         await db.close();
       },
     };

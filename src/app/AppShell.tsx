@@ -241,6 +241,7 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
               onNavigate={(type) => actions.openPanel({ type })}
               onRegister={actions.register}
               onDestination={(destination) => void actions.routeDestination(destination)}
+              onRunSearch={actions.runSavedSearch}
               analyticsChoice={state.analyticsChoice}
               onAnalyticsChoice={(choice) => void actions.chooseAnalytics(choice)}
               themeChoice={state.themeChoice}
@@ -406,6 +407,8 @@ function MainArea({
   if (tab === 'jobs') {
     return (
       <JobsScreen
+        key={state.jobsSearch?.run ?? 0}
+        search={state.jobsSearch}
         client={client}
         jobs={state.jobs}
         localization={state.localization}

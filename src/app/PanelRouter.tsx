@@ -88,6 +88,8 @@ export interface PanelRouterProps {
   onRegister: (audience: Audience) => void;
   /** Opens a notification's related page. */
   onDestination: (destination: string) => void;
+  /** Shows Jobs searching for a saved search. */
+  onRunSearch: (search: { q: string; location: string }) => void;
   analyticsChoice: AnalyticsChoice;
   onAnalyticsChoice: (choice: 'accepted' | 'rejected') => void;
   themeChoice: ThemeChoice;
@@ -143,7 +145,13 @@ function panelFor(props: PanelRouterProps): ReactNode {
     case 'alerts':
     case 'searches':
       return (
-        <ActivityPanel client={props.client} kind={panel.type} userId={session?.user.id} onClose={onClose} />
+        <ActivityPanel
+          client={props.client}
+          kind={panel.type}
+          userId={session?.user.id}
+          onClose={onClose}
+          onRunSearch={props.onRunSearch}
+        />
       );
     case 'preferences':
       return <CareerPreferencesPanel client={props.client} userId={session?.user.id} onClose={onClose} />;

@@ -265,4 +265,43 @@ describe('open roles beyond the feed', () => {
     );
     await waitFor(() => expect(titles()).toEqual(['Filler Role 1', 'Senior Archivist']));
   }, 180_000);
+
+  it('opens Jobs on a saved search: its keywords at its location, in the feed and beyond it', async () => {
+    const [company] = await ownerRows<{ id: string }>(harness.db, `select id from public.companies limit 1`);
+    await ownerRows(
+      harness.db,
+      `insert into public.jobs (company_id, slug, title, status, published_at, workplace, city_town)
+       values ($1, 'archivist-kingston-new', 'Map Archivist Trainee', 'published', now(), 'onsite', 'Kingston'),
+              ($1, 'archivist-kingston-old', 'Archivist of Maps', 'published', now() - interval '9 days', 'onsite', 'Kingston')`,
+      [company!.id],
+    );
+    const feed = await harness.feed();
+    render(
+      <JobsScreen
+        client={harness.client()}
+        jobs={feed}
+        localization={fallbackLocalization('en-JM')}
+        savedIds={new Set()}
+        onOpen={vi.fn()}
+        onSave={vi.fn()}
+        search={{ q: 'archivist', location: 'Kingston' }}
+      />,
+    );
+    expect(screen.getByPlaceholderText('Job title, company or location')).toHaveProperty(
+      'value',
+      'archivist',
+    );
+    expect(screen.getByText('1 role')).toBeTruthy();
+    // the server is asked at once for the open roles the feed does not hold
+    await waitFor(() => expect(titles()).toEqual(['Map Archivist Trainee', 'Archivist of Maps']));
+    fireEvent.click(screen.getByRole('button', { name: 'Clear location Kingston' }));
+    await waitFor(() =>
+      expect(titles()).toEqual([
+        'Map Archivist Trainee',
+        'Senior Archivist',
+        'Archivist',
+        'Archivist of Maps',
+      ]),
+    );
+  }, 180_000);
 });

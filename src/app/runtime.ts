@@ -9,6 +9,7 @@ import {
   initialPipelineView,
   initialShellState,
   openPanel,
+  runSavedSearch,
   roleOf,
   switchTab,
   type PanelRequest,
@@ -36,7 +37,7 @@ import { applyTheme, followDeviceScheme, loadTheme, readLocalTheme, saveTheme } 
 import { fallbackLocalization, loadLocalization } from '../discovery/localization.ts';
 import { findPublishedJob, loadPublishedJobs } from '../data/jobs.ts';
 import { hasUnreadNotifications } from '../data/notifications.ts';
-import { destinationRoute } from '../core/destinations.ts';
+import { destinationRoute, linkedJobSlug } from '../core/destinations.ts';
 import { recordedFeaturedImpressions, recordedJobViews, recordJobEventOnce } from '../discovery/events.ts';
 import { toggleSavedJob } from '../discovery/saved.ts';
 import {
@@ -179,6 +180,10 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     },
     openPanel(request: PanelRequest) {
       store.set((state) => openPanel(state, request));
+    },
+    runSavedSearch(search: { q: string; location: string }) {
+      store.set((state) => runSavedSearch(state, search));
+      scrollMainToTop();
     },
     closePanel() {
       store.set(closePanel);
@@ -487,11 +492,17 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
   }
 
   /**
-   * Links that open the app go to the Google callback, the launch link once as well; a link that arrives
-   * both ways is exchanged once. A failure becomes the notice while the shell still runs.
+   * Links that open the app: a job's link opens that job over Jobs; the others go to the Google callback,
+   * the launch link once as well, and a link that arrives both ways is exchanged once. A failure becomes
+   * the notice while the shell still runs.
    */
   function startAuthLinks(running: () => boolean): () => void {
     const onLink = (link: string) => {
+      const jobSlug = linkedJobSlug(link);
+      if (jobSlug !== undefined) {
+        void actions.routeDestination(`/jobs/${encodeURIComponent(jobSlug)}`);
+        return;
+      }
       // the links' code is fetched when a link arrives, which the first screen never waits for
       import('../account/authCallback.ts')
         .catch(() => {

@@ -31,9 +31,20 @@ async function signedIn(): Promise<{ user: TestUser; client: BackendClient }> {
   return { user, client: backend.client(await backend.signIn(user)) };
 }
 
-async function openPanel(kind: ActivityKind) {
+async function openPanel(
+  kind: ActivityKind,
+  onRunSearch?: (search: { q: string; location: string }) => void,
+) {
   const { user, client } = await signedIn();
-  render(<ActivityPanel client={client} kind={kind} userId={user.id} onClose={() => {}} />);
+  render(
+    <ActivityPanel
+      client={client}
+      kind={kind}
+      userId={user.id}
+      onClose={() => {}}
+      onRunSearch={onRunSearch}
+    />,
+  );
   return { user, client };
 }
 
@@ -204,38 +215,120 @@ describe('saved searches and alerts', () => {
     expect((await status()).textContent).toBe('Removed.');
   });
 
-  it('stores an alert paused, and removing it leaves its saved search', async () => {
-    const { user, client } = await openPanel('alerts');
+  it('stores an alert turned on, pauses it and turns it on again, and removing it leaves its search', async () => {
+    const { user } = await openPanel('alerts');
     await screen.findByText('No job alerts yet.');
+    expect(
+      screen.getByText(
+        'New jobs that match are e-mailed to you daily or weekly. Pause an alert here or from its e-mail.',
+      ),
+    ).toBeTruthy();
     fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Weekly welding' } });
     fireEvent.change(screen.getByLabelText('Keywords'), { target: { value: 'welding' } });
     fireEvent.change(screen.getByLabelText('Frequency'), { target: { value: 'weekly' } });
     submit('Save');
-    await screen.findByText('weekly · Paused');
+    await screen.findByText('weekly · Active');
     expect((await status()).textContent).toBe(
-      'Alert preference saved. Email delivery is not enabled yet, so this remains paused.',
+      'Alert saved. New matching jobs will be e-mailed to you weekly.',
     );
+    const stored = () =>
+      ownerRows(
+        backend.db,
+        `select a.active from public.job_alerts a join public.saved_searches s on s.id = a.saved_search_id
+          where s.user_id = $1`,
+        [user.id],
+      );
+    expect(await stored()).toEqual([{ active: true }]);
 
-    const [search] = await ownerRows<{ id: string }>(
-      backend.db,
-      `select id from public.saved_searches where user_id = $1`,
-      [user.id],
-    );
-    // a client that asks for an active alert gets a paused one all the same
-    expect(
-      (await client.from('job_alerts').insert({ saved_search_id: search!.id, active: true })).error,
-    ).toBeNull();
-    expect(
-      await ownerRows(backend.db, `select active from public.job_alerts where saved_search_id = $1`, [
-        search!.id,
-      ]),
-    ).toEqual([{ active: false }, { active: false }]);
+    fireEvent.click(screen.getByRole('button', { name: 'Pause Weekly welding' }));
+    await screen.findByText('weekly · Paused');
+    expect((await status()).textContent).toBe('Alert paused.');
+    expect(await stored()).toEqual([{ active: false }]);
+    fireEvent.click(screen.getByRole('button', { name: 'Turn on Weekly welding' }));
+    await screen.findByText('weekly · Active');
+    expect(await stored()).toEqual([{ active: true }]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Remove Weekly welding' }));
     await vi.waitFor(() => expect(screen.getByRole('status').textContent).toBe('Removed.'));
     expect(
       await ownerRows(backend.db, `select name from public.saved_searches where user_id = $1`, [user.id]),
     ).toEqual([{ name: 'Weekly welding' }]);
+  });
+
+  /** A saved search of the user with a daily alert, straight in the database. */
+  async function searchWithAlert(userId: string) {
+    const [search] = await ownerRows<{ id: string }>(
+      backend.db,
+      `insert into public.saved_searches (user_id, name, filters)
+       values ($1, 'Harbour', '{"q":"pilot","location":"Kingston"}') returning id`,
+      [userId],
+    );
+    await ownerRows(backend.db, `insert into public.job_alerts (saved_search_id, active) values ($1, true)`, [
+      search!.id,
+    ]);
+    return search!.id;
+  }
+
+  it('runs a saved search: its keywords and location go to Jobs', async () => {
+    const run = vi.fn();
+    const { user } = await signedIn();
+    await searchWithAlert(user.id);
+    render(
+      <ActivityPanel
+        client={backend.client(await backend.signIn(user))}
+        kind="searches"
+        userId={user.id}
+        onClose={() => {}}
+        onRunSearch={run}
+      />,
+    );
+    const card = (await screen.findByText('Harbour')).closest('li')!;
+    expect(within(card).getByText('Alert: daily · Active')).toBeTruthy();
+    fireEvent.click(within(card).getByRole('button', { name: 'Run Harbour' }));
+    expect(run).toHaveBeenCalledWith({ q: 'pilot', location: 'Kingston' });
+  });
+
+  it('edits a search and its alert, and refuses what a new search refuses', async () => {
+    const { user } = await signedIn();
+    const id = await searchWithAlert(user.id);
+    render(
+      <ActivityPanel
+        client={backend.client(await backend.signIn(user))}
+        kind="searches"
+        userId={user.id}
+        onClose={() => {}}
+      />,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit Harbour' }));
+    const form = screen.getByRole('button', { name: 'Save changes' }).closest('form')!;
+    const field = (label: string) => within(form).getByLabelText(label);
+    fireEvent.change(field('Keywords'), { target: { value: 'x'.repeat(201) } });
+    fireEvent.submit(form);
+    expect((await status()).textContent).toBe('Keywords and location must be 200 characters or fewer each.');
+
+    fireEvent.change(field('Keywords'), { target: { value: 'captain' } });
+    fireEvent.change(field('Location'), { target: { value: 'Montego Bay' } });
+    fireEvent.change(field('Frequency'), { target: { value: 'weekly' } });
+    fireEvent.click(field('E-mail me new matches'));
+    fireEvent.submit(form);
+    await screen.findByText('captain · Montego Bay');
+    expect((await status()).textContent).toBe('Search updated.');
+    expect(screen.getByText('Alert: weekly · Paused')).toBeTruthy();
+    expect(
+      await ownerRows(
+        backend.db,
+        `select s.name, s.filters, a.frequency, a.active
+           from public.saved_searches s join public.job_alerts a on a.saved_search_id = s.id where s.id = $1`,
+        [id],
+      ),
+    ).toEqual([
+      {
+        name: 'Harbour',
+        filters: { q: 'captain', location: 'Montego Bay' },
+        frequency: 'weekly',
+        active: false,
+      },
+    ]);
   });
 });
 

@@ -28,13 +28,16 @@ import {
   removeJobAlert,
   removeSavedSearch,
   saveSearch,
+  updateJobAlert,
+  updateSavedSearch,
   type AlertFrequency,
   type JobAlert,
   type SavedSearch,
+  type SearchFilters,
 } from '../data/searches.ts';
 import { PanelFrame } from '../core/PanelFrame.tsx';
 import { statusWords } from '../core/statusWords.ts';
-import { TextField } from '../core/TextField.tsx';
+import { CheckField, TextField } from '../core/TextField.tsx';
 import { useBusy, useLoad } from '../core/useLoad.ts';
 import { useFreshness } from '../core/freshness.ts';
 import { InlineEmpty, LoadFailed, SubmitButton } from '../core/widgets.tsx';
@@ -49,6 +52,8 @@ export interface ActivityPanelProps {
   kind: ActivityKind;
   userId: string | undefined;
   onClose: () => void;
+  /** Shows Jobs with a saved search's keywords and location as its search. */
+  onRunSearch?: ((filters: SearchFilters) => void) | undefined;
 }
 
 const titles: Record<ActivityKind, string> = {
@@ -99,7 +104,7 @@ async function loadRecords(
 const loadFailed = 'Could not load this information. Please try again.';
 
 /** A candidate's own records of one kind: the list, an application's detail, and a CV preview. */
-export function ActivityPanel({ client, kind, userId, onClose }: ActivityPanelProps) {
+export function ActivityPanel({ client, kind, userId, onClose, onRunSearch }: ActivityPanelProps) {
   const [message, setMessage] = useState('');
   const [preview, setPreview] = useState('');
   const [selected, setSelected] = useState<SentApplication | undefined>();
@@ -180,6 +185,7 @@ export function ActivityPanel({ client, kind, userId, onClose }: ActivityPanelPr
             onChanged={reload}
             onOpenCv={(path) => void openCv(path)}
             onRemove={(id) => void remove(id)}
+            onRunSearch={onRunSearch}
           />
         )}
         {message && (
@@ -230,6 +236,7 @@ function RecordList({
   onRemove,
   onMessage,
   onChanged,
+  onRunSearch,
 }: {
   client: BackendClient;
   records: Records;
@@ -238,6 +245,7 @@ function RecordList({
   onRemove: (id: string) => void;
   onMessage: (message: string) => void;
   onChanged: () => void;
+  onRunSearch: ((filters: SearchFilters) => void) | undefined;
 }) {
   const removeButton = (id: string, name: string) => (
     <button type="button" className="button--text" aria-label={`Remove ${name}`} onClick={() => onRemove(id)}>
@@ -271,27 +279,269 @@ function RecordList({
           />
         ))}
       {records.kind === 'alerts' &&
-        records.rows.map((alert) => {
-          const name = normalizeRelation(alert.saved_searches)?.name ?? '';
-          return (
-            <RecordCard
-              key={alert.id}
-              title={name}
-              detail={`${alert.frequency} · ${alert.active ? 'Active' : 'Paused'}`}
-              action={removeButton(alert.id, name)}
-            />
-          );
-        })}
+        records.rows.map((alert) => (
+          <AlertCard
+            key={alert.id}
+            client={client}
+            alert={alert}
+            remove={removeButton}
+            onMessage={onMessage}
+            onChanged={onChanged}
+          />
+        ))}
       {records.kind === 'searches' &&
         records.rows.map((search) => (
-          <RecordCard
+          <SavedSearchCard
             key={search.id}
-            title={search.name}
-            detail={searchSummary(search.filters)}
-            action={removeButton(search.id, search.name)}
+            client={client}
+            search={search}
+            remove={removeButton}
+            onRun={onRunSearch}
+            onMessage={onMessage}
+            onChanged={onChanged}
           />
         ))}
     </ul>
+  );
+}
+
+/** Runs one change of a record with a busy state; its outcome becomes the panel's message. */
+function useRecordChange(onMessage: (message: string) => void, onChanged: () => void) {
+  const { busy, run } = useBusy();
+  function change(write: () => Promise<BackendResult<null>>, done: string, after?: () => void) {
+    void run(async () => {
+      onMessage('');
+      const { error } = await write();
+      if (error) {
+        onMessage(messageFor(error));
+        return;
+      }
+      after?.();
+      onMessage(done);
+      onChanged();
+    });
+  }
+  return { busy, change };
+}
+
+const alertState = (alert: { frequency: string; active: boolean }) =>
+  `${alert.frequency} · ${alert.active ? 'Active' : 'Paused'}`;
+
+function AlertCard({
+  client,
+  alert,
+  remove,
+  onMessage,
+  onChanged,
+}: {
+  client: BackendClient;
+  alert: JobAlert;
+  remove: (id: string, name: string) => ReactNode;
+  onMessage: (message: string) => void;
+  onChanged: () => void;
+}) {
+  const name = normalizeRelation(alert.saved_searches)?.name ?? '';
+  const { busy, change } = useRecordChange(onMessage, onChanged);
+  const turnOn = !alert.active;
+  return (
+    <li className="record-card card">
+      <div className="record-card__text">
+        <strong className="record-card__title">{name}</strong>
+        <span className="record-card__detail">{alertState(alert)}</span>
+      </div>
+      <div className="cv-actions">
+        <button
+          type="button"
+          className="button--text"
+          disabled={busy}
+          aria-label={`${turnOn ? 'Turn on' : 'Pause'} ${name}`}
+          onClick={() =>
+            change(
+              () => updateJobAlert(client, { id: alert.id, active: turnOn }),
+              turnOn ? 'Alert turned on.' : 'Alert paused.',
+            )
+          }
+        >
+          {turnOn ? 'Turn on' : 'Pause'}
+        </button>
+        {remove(alert.id, name)}
+      </div>
+    </li>
+  );
+}
+
+function SavedSearchCard({
+  client,
+  search,
+  remove,
+  onRun,
+  onMessage,
+  onChanged,
+}: {
+  client: BackendClient;
+  search: SavedSearch;
+  remove: (id: string, name: string) => ReactNode;
+  onRun: ((filters: SearchFilters) => void) | undefined;
+  onMessage: (message: string) => void;
+  onChanged: () => void;
+}) {
+  const [editing, setEditing] = useState(false);
+  const filters = { q: search.filters.q ?? '', location: search.filters.location ?? '' };
+  if (editing) {
+    return (
+      <li className="record-card card">
+        <SearchEditForm
+          client={client}
+          search={search}
+          onMessage={onMessage}
+          onDone={() => setEditing(false)}
+          onChanged={onChanged}
+        />
+      </li>
+    );
+  }
+  const summary = searchSummary(search.filters);
+  return (
+    <li className="record-card card">
+      <div className="record-card__text">
+        <strong className="record-card__title">{search.name}</strong>
+        <span className="record-card__detail">{summary}</span>
+        {search.alert && <span className="record-card__detail">{`Alert: ${alertState(search.alert)}`}</span>}
+      </div>
+      {onRun && (
+        <button
+          type="button"
+          className="button button--outline"
+          aria-label={`Run ${search.name}`}
+          onClick={() => onRun(filters)}
+        >
+          Run
+        </button>
+      )}
+      <div className="cv-actions">
+        <button
+          type="button"
+          className="button--text"
+          aria-label={`Edit ${search.name}`}
+          onClick={() => setEditing(true)}
+        >
+          Edit
+        </button>
+        {remove(search.id, search.name)}
+      </div>
+    </li>
+  );
+}
+
+/** A saved search's name, keywords and location, and its alert's settings when it has one. */
+function SearchEditForm({
+  client,
+  search,
+  onMessage,
+  onDone,
+  onChanged,
+}: {
+  client: BackendClient;
+  search: SavedSearch;
+  onMessage: (message: string) => void;
+  onDone: () => void;
+  onChanged: () => void;
+}) {
+  const [draft, setDraft] = useState<SearchDraft>({
+    name: search.name,
+    q: search.filters.q ?? '',
+    location: search.filters.location ?? '',
+    frequency: search.alert?.frequency ?? 'daily',
+  });
+  const [active, setActive] = useState(search.alert?.active ?? false);
+  const { busy, change } = useRecordChange(onMessage, onChanged);
+  const alert = search.alert;
+
+  function save(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    change(
+      async () => {
+        const { name, q, location, frequency } = draft;
+        const saved = await updateSavedSearch(client, { id: search.id, name, filters: { q, location } });
+        if (saved.error || !alert) return saved;
+        return updateJobAlert(client, { id: alert.id, frequency, active });
+      },
+      'Search updated.',
+      onDone,
+    );
+  }
+
+  return (
+    <form className="cv-rename stack" onSubmit={save}>
+      <SearchFields draft={draft} onDraft={setDraft} withFrequency={!!alert} />
+      {alert && <CheckField label="E-mail me new matches" checked={active} onChecked={setActive} />}
+      <div className="button-row">
+        <button type="submit" className="button button--primary" disabled={busy}>
+          Save changes
+        </button>
+        <button type="button" className="button--text" onClick={onDone}>
+          Cancel
+        </button>
+      </div>
+    </form>
+  );
+}
+
+/** What the search forms hold: a saved search's name and filters, and an alert's frequency. */
+interface SearchDraft {
+  name: string;
+  q: string;
+  location: string;
+  frequency: AlertFrequency;
+}
+
+const emptyDraft: SearchDraft = { name: '', q: '', location: '', frequency: 'daily' };
+
+/** The fields of a saved search, and of its alert's frequency when asked for. */
+function SearchFields({
+  draft,
+  onDraft,
+  withFrequency,
+}: {
+  draft: SearchDraft;
+  onDraft: (draft: SearchDraft) => void;
+  withFrequency: boolean;
+}) {
+  const frequencyId = useId();
+  const set = (change: Partial<SearchDraft>) => onDraft({ ...draft, ...change });
+  return (
+    <>
+      <TextField
+        label="Name"
+        name="name"
+        value={draft.name}
+        onValue={(name) => set({ name })}
+        required
+        maxLength={120}
+      />
+      <TextField label="Keywords" name="q" value={draft.q} onValue={(q) => set({ q })} maxLength={200} />
+      <TextField
+        label="Location"
+        name="location"
+        value={draft.location}
+        onValue={(location) => set({ location })}
+        maxLength={200}
+      />
+      {withFrequency && (
+        <div className="field">
+          <label htmlFor={frequencyId}>Frequency</label>
+          <select
+            id={frequencyId}
+            name="frequency"
+            value={draft.frequency}
+            onChange={(event) => set({ frequency: event.target.value === 'weekly' ? 'weekly' : 'daily' })}
+          >
+            <option value="daily">Daily</option>
+            <option value="weekly">Weekly</option>
+          </select>
+        </div>
+      )}
+    </>
   );
 }
 
@@ -390,21 +640,9 @@ function CvCard({
 }) {
   const [renaming, setRenaming] = useState(false);
   const [name, setName] = useState(cv.name);
-  const { busy, run } = useBusy();
-
-  function change(write: () => Promise<BackendResult<null>>, done: string) {
-    void run(async () => {
-      onMessage('');
-      const { error } = await write();
-      if (error) {
-        onMessage(messageFor(error));
-        return;
-      }
-      setRenaming(false);
-      onMessage(done);
-      onChanged();
-    });
-  }
+  const { busy, change: changeRecord } = useRecordChange(onMessage, onChanged);
+  const change = (write: () => Promise<BackendResult<null>>, done: string) =>
+    changeRecord(write, done, () => setRenaming(false));
 
   function rename(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -550,19 +788,16 @@ function SearchForm({
   onMessage: (message: string) => void;
   onSaved: () => void;
 }) {
-  const [name, setName] = useState('');
-  const [q, setQ] = useState('');
-  const [location, setLocation] = useState('');
-  const [frequency, setFrequency] = useState<AlertFrequency>('daily');
+  const [draft, setDraft] = useState(emptyDraft);
   // a fresh form after each save, so the emptied required field is not flagged as wrongly filled
   const [round, setRound] = useState(0);
-  const frequencyId = useId();
   const { busy, run } = useBusy();
 
   async function save(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     await run(async () => {
       onMessage('');
+      const { name, q, location, frequency } = draft;
       const saved = await saveSearch(client, { userId, name, filters: { q, location } });
       if (saved.error || !saved.data) {
         onMessage(messageFor(saved.error ?? undefined));
@@ -571,17 +806,12 @@ function SearchForm({
       if (alert) {
         const { error } = await addJobAlert(client, { savedSearchId: saved.data, frequency });
         onMessage(
-          error
-            ? messageFor(error)
-            : 'Alert preference saved. Email delivery is not enabled yet, so this remains paused.',
+          error ? messageFor(error) : `Alert saved. New matching jobs will be e-mailed to you ${frequency}.`,
         );
       } else {
         onMessage('Search saved.');
       }
-      setName('');
-      setQ('');
-      setLocation('');
-      setFrequency('daily');
+      setDraft(emptyDraft);
       setRound((n) => n + 1);
       onSaved();
     });
@@ -592,26 +822,10 @@ function SearchForm({
       <h2>{alert ? 'Save a job alert preference' : 'Save a search'}</h2>
       {alert && (
         <p className="muted activity-form__hint">
-          Email delivery is not enabled yet. Saved alerts remain paused.
+          New jobs that match are e-mailed to you daily or weekly. Pause an alert here or from its e-mail.
         </p>
       )}
-      <TextField label="Name" name="name" value={name} onValue={setName} required maxLength={120} />
-      <TextField label="Keywords" name="q" value={q} onValue={setQ} maxLength={200} />
-      <TextField label="Location" name="location" value={location} onValue={setLocation} maxLength={200} />
-      {alert && (
-        <div className="field">
-          <label htmlFor={frequencyId}>Frequency</label>
-          <select
-            id={frequencyId}
-            name="frequency"
-            value={frequency}
-            onChange={(event) => setFrequency(event.target.value === 'weekly' ? 'weekly' : 'daily')}
-          >
-            <option value="daily">Daily</option>
-            <option value="weekly">Weekly</option>
-          </select>
-        </div>
-      )}
+      <SearchFields draft={draft} onDraft={setDraft} withFrequency={alert} />
       <SubmitButton busy={busy}>Save</SubmitButton>
     </form>
   );

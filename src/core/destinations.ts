@@ -60,3 +60,12 @@ export function destinationRoute(destination: string): DestinationRoute | undefi
   if (path === '/jobs') return { tab: 'jobs' };
   return undefined;
 }
+
+/** The slug of the job a link into the app opens (`?job=<slug>`, as alert e-mails link); none for others. */
+export function linkedJobSlug(link: string): string | undefined {
+  try {
+    return new URL(link).searchParams.get('job') || undefined;
+  } catch {
+    return undefined;
+  }
+}

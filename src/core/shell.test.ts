@@ -6,6 +6,7 @@ import {
   initialPipelineView,
   initialShellState,
   openPanel,
+  runSavedSearch,
   switchTab,
   tabTableOf,
   type ShellState,
@@ -79,6 +80,40 @@ describe('switchTab', () => {
     const pipelineView = { search: 'ann', stage: 'hired', jobId: 'job-1', scrollTop: 420 } as const;
     const state = switchTab(shell({ account: employer, currentTab: 'applicants', pipelineView }), key);
     expect(state.pipelineView).toEqual(expected === 'kept' ? pipelineView : expected);
+  });
+});
+
+describe('runSavedSearch', () => {
+  const harbour = { q: 'pilot', location: 'Kingston' };
+
+  it('shows Jobs with the search, closing the panels, and back returns to the tab it came from', () => {
+    const state = runSavedSearch(
+      shell({ account: candidate, currentTab: 'account', currentPanel: { type: 'searches' } }),
+      harbour,
+    );
+    expect(state).toMatchObject({
+      currentTab: 'jobs',
+      currentPanel: undefined,
+      jobsSearch: { ...harbour, run: 1 },
+    });
+    expect(effectiveTab(handleBack(state).state)).toBe('account');
+  });
+
+  it('counts each run, so that a run while Jobs is shown starts its search afresh', () => {
+    const once = runSavedSearch(shell({ account: candidate }), harbour);
+    expect(runSavedSearch(once, { q: 'cook', location: '' }).jobsSearch).toEqual({
+      q: 'cook',
+      location: '',
+      run: 2,
+    });
+  });
+
+  it.each([
+    ['another tab', 'saved', undefined],
+    ['Jobs again', 'jobs', 'kept'],
+  ] as const)('is forgotten on %s', (_, key, expected) => {
+    const state = runSavedSearch(shell({ account: candidate }), harbour);
+    expect(switchTab(state, key).jobsSearch).toEqual(expected === 'kept' ? state.jobsSearch : undefined);
   });
 });
 

@@ -72,6 +72,13 @@ export const initialPipelineView: PipelineView = { search: '', stage: 'all', job
 
 export type SignInOffer = 'resend-confirmation' | 'new-reset-link';
 
+/** What Jobs opens searching for: a saved search's keywords and location. `run` counts the runs. */
+export interface JobsSearch {
+  q: string;
+  location: string;
+  run: number;
+}
+
 export interface ShellState {
   themeChoice: ThemeChoice;
   currentTab: TabKey;
@@ -115,6 +122,8 @@ export interface ShellState {
   /** The signed-in user has a notification not opened yet. */
   unreadNotifications: boolean;
   pipelineView: PipelineView;
+  /** The search Jobs starts with; none: an empty one. */
+  jobsSearch: JobsSearch | undefined;
 }
 
 export function initialShellState(themeChoice: ThemeChoice, localization: LocalizationContext): ShellState {
@@ -152,6 +161,7 @@ export function initialShellState(themeChoice: ThemeChoice, localization: Locali
     offlineFeed: undefined,
     unreadNotifications: false,
     pipelineView: initialPipelineView,
+    jobsSearch: undefined,
   };
 }
 
@@ -215,6 +225,15 @@ export function switchTab(state: ShellState, key: TabKey, remember = true): Shel
     currentTab: key,
     // the tab already shown keeps its screen, and so what that screen shows
     pipelineView: key === shown ? state.pipelineView : initialPipelineView,
+    jobsSearch: key === shown ? state.jobsSearch : undefined,
+  };
+}
+
+/** Shows Jobs searching for a saved search's keywords and location, afresh even when Jobs is shown. */
+export function runSavedSearch(state: ShellState, search: { q: string; location: string }): ShellState {
+  return {
+    ...switchTab(state, 'jobs'),
+    jobsSearch: { q: search.q, location: search.location, run: (state.jobsSearch?.run ?? 0) + 1 },
   };
 }
 

@@ -584,6 +584,27 @@ export type Database = {
         Update: { user_id?: string; created_at?: string };
         Relationships: [];
       };
+      job_alert_deliveries: {
+        Row: { alert_id: string; job_id: string; delivered_at: string };
+        Insert: { alert_id: string; job_id: string; delivered_at?: string };
+        Update: { alert_id?: string; job_id?: string; delivered_at?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'job_alert_deliveries_alert_id_fkey';
+            columns: ['alert_id'];
+            isOneToOne: false;
+            referencedRelation: 'job_alerts';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'job_alert_deliveries_job_id_fkey';
+            columns: ['job_id'];
+            isOneToOne: false;
+            referencedRelation: 'jobs';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       job_alerts: {
         Row: {
           id: string;
@@ -591,6 +612,8 @@ export type Database = {
           frequency: 'daily' | 'weekly';
           active: boolean;
           created_at: string;
+          last_digest_at: string | null;
+          pause_token: string;
         };
         Insert: {
           id?: string;
@@ -598,6 +621,8 @@ export type Database = {
           frequency?: 'daily' | 'weekly';
           active?: boolean;
           created_at?: string;
+          last_digest_at?: string | null;
+          pause_token?: string;
         };
         Update: {
           id?: string;
@@ -605,6 +630,8 @@ export type Database = {
           frequency?: 'daily' | 'weekly';
           active?: boolean;
           created_at?: string;
+          last_digest_at?: string | null;
+          pause_token?: string;
         };
         Relationships: [
           {
@@ -1208,6 +1235,7 @@ export type Database = {
         Returns: undefined;
       };
       own_account_has_password: { Args: never; Returns: boolean };
+      pause_job_alert: { Args: { token: string }; Returns: undefined };
       record_featured_impression: { Args: { target_job: string }; Returns: undefined };
       record_job_view: { Args: { target_job: string }; Returns: undefined };
       remove_cv: { Args: { target_cv: string }; Returns: string };
@@ -1272,6 +1300,17 @@ export type Database = {
           website: string | null;
           created_at: string | null;
           jobs_awaiting_review: number | null;
+        }[];
+      };
+      run_job_alert_digest: {
+        Args: never;
+        Returns: {
+          alert: string | null;
+          recipient: string | null;
+          search_name: string | null;
+          period: string | null;
+          token: string | null;
+          listings: Json | null;
         }[];
       };
       save_my_candidate_profile: { Args: { payload: Json; selected_skill_ids: Json }; Returns: undefined };

@@ -10,13 +10,18 @@ export interface SearchFilters {
   location: string;
 }
 
-export const savedSearchColumns = 'id,name,filters';
+export const savedSearchColumns = 'id,name,filters,job_alerts(id,frequency,active)';
 
 const savedSearches = (client: BackendClient, userId: string) =>
   client.from('saved_searches').select(savedSearchColumns).eq('user_id', userId);
 
 type SavedSearchRow = QueryData<ReturnType<typeof savedSearches>>[number];
-export type SavedSearch = Omit<SavedSearchRow, 'filters'> & { filters: Partial<SearchFilters> };
+export type SavedSearchAlert = SavedSearchRow['job_alerts'][number];
+/** A saved search, with its alert when it has one. */
+export type SavedSearch = Omit<SavedSearchRow, 'filters' | 'job_alerts'> & {
+  filters: Partial<SearchFilters>;
+  alert: SavedSearchAlert | undefined;
+};
 
 /** Reads the stored filters as the two texts they hold; anything else in them is ignored. */
 function readFilters(value: SavedSearchRow['filters']): Partial<SearchFilters> {
@@ -33,7 +38,14 @@ export async function loadSavedSearches(
 ): Promise<BackendResult<SavedSearch[]>> {
   const { data, error } = await savedSearches(client, userId);
   if (error) return { data: null, error };
-  return { data: data.map((row) => ({ ...row, filters: readFilters(row.filters) })), error: null };
+  return {
+    data: data.map(({ job_alerts: alerts, ...row }) => ({
+      ...row,
+      filters: readFilters(row.filters),
+      alert: alerts[0],
+    })),
+    error: null,
+  };
 }
 
 export const jobAlertColumns = 'id,frequency,active,saved_searches!inner(name,user_id)';
@@ -65,14 +77,36 @@ export async function saveSearch(
   return { data: data.id, error: null };
 }
 
-/** Attaches an alert to a saved search. E-mail delivery does not exist yet, so it is stored paused. */
+/** Attaches an alert to a saved search, turned on: its e-mails start with the next digest. */
 export async function addJobAlert(
   client: BackendClient,
   alert: { savedSearchId: string; frequency: AlertFrequency },
 ): Promise<BackendResult<null>> {
   const { error } = await client
     .from('job_alerts')
-    .insert({ saved_search_id: alert.savedSearchId, frequency: alert.frequency, active: false });
+    .insert({ saved_search_id: alert.savedSearchId, frequency: alert.frequency, active: true });
+  return { data: null, error };
+}
+
+/** Changes a saved search's name and filters; the backend checks them as it checks a new one. */
+export async function updateSavedSearch(
+  client: BackendClient,
+  search: { id: string; name: string; filters: SearchFilters },
+): Promise<BackendResult<null>> {
+  const { error } = await client
+    .from('saved_searches')
+    .update({ name: search.name, filters: { ...search.filters } })
+    .eq('id', search.id);
+  return { data: null, error };
+}
+
+/** Turns an alert on or off, or changes how often it is sent. */
+export async function updateJobAlert(
+  client: BackendClient,
+  alert: { id: string; frequency?: AlertFrequency; active?: boolean },
+): Promise<BackendResult<null>> {
+  const { id, ...change } = alert;
+  const { error } = await client.from('job_alerts').update(change).eq('id', id);
   return { data: null, error };
 }
 

@@ -12,6 +12,7 @@ import { initialsOf } from './companyMark.ts';
 import { JobCard } from './JobCard.tsx';
 import {
   countLabel,
+  matchesLocation,
   matchesRole,
   websiteLink,
   workplaceFilters,
@@ -27,6 +28,8 @@ export interface JobsScreenProps {
   onOpen: (job: Job) => void;
   onSave: (jobId: string) => void;
   onImpression?: ((jobId: string) => void) | undefined;
+  /** The search it opens with: a saved search's keywords and location. */
+  search?: { q: string; location: string } | undefined;
 }
 
 type View = 'roles' | 'companies';
@@ -40,7 +43,9 @@ export function JobsScreen(props: JobsScreenProps) {
   useEffect(() => {
     if (document.scrollingElement) document.scrollingElement.scrollTop = 0;
   }, [selected]);
-  const [search, setSearch] = useState('');
+  const [search, setSearch] = useState(props.search?.q ?? '');
+  // a saved search's location narrows the roles until it is cleared; the companies view ignores it
+  const [location, setLocation] = useState(props.search?.location.trim() ?? '');
   const [filter, setFilter] = useState<WorkplaceFilter>('All');
 
   // Loaded while the companies view is shown and the directory is still empty; a non-empty directory
@@ -66,6 +71,7 @@ export function JobsScreen(props: JobsScreenProps) {
 
   function show(next: View) {
     setSearch('');
+    setLocation('');
     if (next === 'roles') setSelected(undefined);
     setView(next);
   }
@@ -101,6 +107,10 @@ export function JobsScreen(props: JobsScreenProps) {
           jobs={jobs}
           search={search}
           onSearch={setSearch}
+          location={location}
+          onClearLocation={() => setLocation('')}
+          // a saved search run asks the server at once: the feed holds only the newest roles
+          everywhereAtFirst={props.search !== undefined}
           filter={filter}
           onFilter={setFilter}
           card={cardProps}
@@ -220,6 +230,9 @@ function RolesView({
   jobs,
   search,
   onSearch,
+  location,
+  onClearLocation,
+  everywhereAtFirst,
   filter,
   onFilter,
   card,
@@ -228,19 +241,24 @@ function RolesView({
   jobs: Job[];
   search: string;
   onSearch: (value: string) => void;
+  location: string;
+  onClearLocation: () => void;
+  everywhereAtFirst: boolean;
   filter: WorkplaceFilter;
   onFilter: (filter: WorkplaceFilter) => void;
   card: CardProps;
 }) {
-  const matching = jobs.filter((job) => matchesRole(job, search, filter));
+  const matching = jobs.filter((job) => matchesRole(job, search, filter) && matchesLocation(job, location));
   const shown = useFirstScreenful(matching);
   // The feed is the newest roles only: asked, the server searches every open role as well.
-  const [everywhere, setEverywhere] = useState(false);
+  const [everywhere, setEverywhere] = useState(everywhereAtFirst);
   const typed = usePausedText(search);
-  const asking = everywhere && search.trim() !== '';
-  const key = asking ? JSON.stringify([typed.trim(), filter]) : undefined;
+  const serverText = `${typed.trim()} ${location}`.trim();
+  const searched = `${search.trim()} ${location}`.trim() !== '';
+  const asking = everywhere && searched;
+  const key = asking ? JSON.stringify([serverText, filter]) : undefined;
   const server = usePagedLoad<Job>(key, (offset) =>
-    searchOpenRoles(client, { text: typed, workplace: workplaceOf(filter), offset }),
+    searchOpenRoles(client, { text: serverText, workplace: workplaceOf(filter), offset }),
   );
   const inFeed = new Set(jobs.map((job) => job.id));
   const settled = typed === search && !server.loading;
@@ -249,6 +267,20 @@ function RolesView({
   return (
     <>
       <SearchField placeholder="Job title, company or location" value={search} onChange={onSearch} />
+      {location && (
+        <div className="chip-row" role="group" aria-label="Location">
+          <button
+            type="button"
+            className="chip chip--clear"
+            aria-pressed="true"
+            aria-label={`Clear location ${location}`}
+            onClick={onClearLocation}
+          >
+            {location}
+            <X size={14} aria-hidden />
+          </button>
+        </div>
+      )}
       <div
         className="chip-row"
         role="group"
@@ -284,7 +316,7 @@ function RolesView({
           ))}
         </div>
       )}
-      {search.trim() !== '' && !everywhere && (
+      {searched && !everywhere && (
         <button
           type="button"
           className="button button--outline button--block"

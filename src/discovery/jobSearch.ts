@@ -12,6 +12,11 @@ export function matchesRole(job: Job, search: string, filter: WorkplaceFilter): 
   return filter === 'All' || job.workplace === filter.toLowerCase();
 }
 
+/** Whether a job is at a place: its location text holds the place's text, letter case aside. */
+export function matchesLocation(job: Job, place: string): boolean {
+  return locationText(job).toLowerCase().includes(place.trim().toLowerCase());
+}
+
 /** The workplace a filter asks the server for. */
 export function workplaceOf(filter: WorkplaceFilter): 'all' | Job['workplace'] {
   const values = { All: 'all', Remote: 'remote', Hybrid: 'hybrid', Onsite: 'onsite' } as const;

@@ -51,13 +51,14 @@ export function onAppLinkOpened(listener: (url: string) => void): Unsubscribe {
 
 /**
  * The link that started the app, if any. In the web build, an e-mail link that came back to the page
- * (it carries `auth` in its query) plays that part; it is taken out of the address bar, so that
- * reloading the page does not deliver it again.
+ * (it carries `auth` or `job` in its query) plays that part; it is taken out of the address bar, so
+ * that reloading the page does not deliver it again.
  */
 export async function getLaunchLink(): Promise<string | undefined> {
   if (isNative()) return (await App.getLaunchUrl())?.url;
   const address = window.location.href;
-  if (!new URL(address).searchParams.has('auth')) return undefined;
+  const query = new URL(address).searchParams;
+  if (!query.has('auth') && !query.has('job')) return undefined;
   window.history.replaceState(window.history.state, '', window.location.pathname);
   return address;
 }
