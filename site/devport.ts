@@ -217,9 +217,17 @@ function companiesSection(companies) {
           ? 'Showing the first ' + companies.length + ' of ' + matches + ' companies by name. Search to narrow them.'
           : matches + (matches === 1 ? ' company' : ' companies') })
       : el('p', { class: 'lead', text: 'No company matches.' }),
-    companies.length ? el('ul', { class: 'review-list' }, ...companies.map(planCard)) : null,
+    // replaceChildren would show a null as text
+    companies.length ? el('ul', { class: 'review-list' }, ...companies.map(planCard)) : '',
   ];
 }
+
+// A queue answers its oldest items only, each carrying how many wait in all.
+const waitingIn = (rows) => (rows[0]?.waiting ?? rows.length).toLocaleString('en');
+const shownOf = (rows, what) =>
+  rows.length < (rows[0]?.waiting ?? 0)
+    ? el('p', { class: 'lead', text: 'Showing the oldest ' + rows.length + ' of ' + waitingIn(rows) + ' ' + what + '. Each one you deal with makes room for the next.' })
+    : '';
 
 let busy = false;
 async function act(work, done) {
@@ -250,9 +258,11 @@ async function show() {
   signedIn.replaceChildren(
     el('p', {}, 'Signed in as ', el('strong', { text: session.user.email }), ' ',
       el('button', { type: 'button', class: 'button button--quiet', text: 'Sign out', onclick: signOut })),
-    el('h2', { text: 'Jobs awaiting review (' + jobs.length + ')' }),
+    el('h2', { text: 'Jobs awaiting review (' + waitingIn(jobs) + ')' }),
+    shownOf(jobs, 'submissions'),
     jobs.length ? el('ul', { class: 'review-list' }, ...jobs.map(jobCard)) : el('p', { class: 'lead', text: 'Nothing is waiting for review.' }),
-    el('h2', { text: 'Companies to verify (' + companies.length + ')' }),
+    el('h2', { text: 'Companies to verify (' + waitingIn(companies) + ')' }),
+    shownOf(companies, 'companies'),
     companies.length ? el('ul', { class: 'review-list' }, ...companies.map(companyCard)) : el('p', { class: 'lead', text: 'Every company is verified.' }),
     ...companiesSection(standing),
   );

@@ -114,6 +114,7 @@ const functions: Record<string, Grants> = {
   'app_private.is_submitted_cv(object_name text)': signedIn('EXECUTE'),
   'app_private.job_search_document(title text, company uuid, city text, country uuid)': none,
   'app_private.job_slug(title text)': none,
+  'app_private.like_pattern_holding(needle text)': none,
   'app_private.listed_company_argument(value text)': none,
   'app_private.live_jobs_phrase(amount integer)': none,
   'app_private.manages_application(target_application uuid)': signedIn('EXECUTE'),
@@ -161,7 +162,8 @@ const functions: Record<string, Grants> = {
   'public.change_application_status(target_application text, new_status text)': signedIn('EXECUTE'),
   'public.change_job_status(target_job text, new_status text)': signedIn('EXECUTE'),
   'public.company_application_summary(target_company text)': signedIn('EXECUTE'),
-  'public.company_applications(target_company text, search_text text)': signedIn('EXECUTE'),
+  'public.company_applications(target_company text, search_text text, stage_filter text, job_filter text, row_offset integer, row_limit integer)':
+    signedIn('EXECUTE'),
   'public.company_plan_usage(target_company text)': signedIn('EXECUTE'),
   'public.complete_google_signup(audience text, first_name text, last_name text, company_name text)':
     signedIn('EXECUTE'),
@@ -184,7 +186,8 @@ const functions: Record<string, Grants> = {
   'public.review_pending_jobs()': signedIn('EXECUTE'),
   'public.review_unverified_companies()': signedIn('EXECUTE'),
   'public.run_job_alert_digest()': none,
-  'public.search_company_directory(name_text text)': everyone('EXECUTE'),
+  'public.search_company_directory(name_text text, row_offset integer, row_limit integer)':
+    everyone('EXECUTE'),
   'public.search_open_roles(search_text text, workplace_filter text, page_offset integer, page_size integer)':
     everyone('EXECUTE'),
   'public.save_my_candidate_profile(payload jsonb, selected_skill_ids jsonb)': signedIn('EXECUTE'),

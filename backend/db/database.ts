@@ -2,6 +2,7 @@ import { mkdirSync, openSync, closeSync, readFileSync, unlinkSync, writeSync } f
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 
 export interface QueryResult<Row> {
@@ -98,7 +99,7 @@ async function openEmbedded(dataDir: string): Promise<EmbeddedDatabase> {
   try {
     const pglite = await PGlite.create({
       dataDir,
-      extensions: { pgcrypto },
+      extensions: { pgcrypto, pg_trgm },
     });
     return new EmbeddedDatabase(pglite, releaseLock);
   } catch (error) {

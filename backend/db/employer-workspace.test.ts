@@ -525,6 +525,42 @@ describe('review by the platform team', () => {
       await ownerRows(db, `select verified_at from public.companies where id = $1`, [company.id]),
     ).toEqual([{ verified_at: null }]);
   });
+
+  it('answers the 50 oldest of a long queue, each row saying how many wait in all', async () => {
+    const waiting = async (sql: string) =>
+      (await asIdentity(db, reviewer.identity, (tx) => tx.query<{ id: string; waiting: number }>(sql))).rows;
+    const [jobsBefore, companiesBefore] = [
+      (await waiting(review.queue)).length,
+      (await waiting(review.companies)).length,
+    ];
+    const crowd = await ownerRows<{ id: string }>(
+      db,
+      `insert into public.companies (name, slug, created_at)
+       select 'Crowd ' || i, 'crowd-' || i, now() + i * interval '1 minute' from generate_series(1, 60) i
+       returning id`,
+    );
+    await ownerRows(
+      db,
+      `insert into public.jobs (company_id, slug, title, status, submitted_at)
+       select $1, 'crowd-job-' || i, 'Crowd role ' || i, 'pending_review', now() + i * interval '1 minute'
+       from generate_series(1, 60) i`,
+      [crowd[0]!.id],
+    );
+    try {
+      for (const [sql, before, first] of [
+        [review.queue, jobsBefore, 'Crowd role'],
+        [review.companies, companiesBefore, 'Crowd'],
+      ] as const) {
+        const rows = await waiting(sql);
+        expect(rows).toHaveLength(50);
+        expect(new Set(rows.map((row) => row.waiting))).toEqual(new Set([before + 60]));
+        // the newest of the crowd wait beyond the first 50, the oldest ones lead
+        expect(JSON.stringify(rows)).not.toContain(`${first} 60"`);
+      }
+    } finally {
+      await ownerRows(db, `delete from public.companies where slug like 'crowd-%'`);
+    }
+  });
 });
 
 describe('the review columns of jobs', () => {

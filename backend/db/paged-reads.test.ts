@@ -164,6 +164,51 @@ describe('company_applications', () => {
   });
 });
 
+describe('company_applications, a page at a time', () => {
+  const page = async (stage: string | null, job: string | null, offset: unknown, limit: unknown) => {
+    const rows = await run<{ candidate_id: string; job_id: string }>(
+      identityOf(cast, 'employer'),
+      `select candidate_id, job_id from public.company_applications($1, '', $2, $3, $4, $5)`,
+      [cast.company.id, stage, job, offset, limit],
+    );
+    return typeof rows === 'string'
+      ? rows
+      : rows.map(
+          (row) =>
+            `${Object.entries(applicants).find(([, id]) => id === row.candidate_id)?.[0]}@${
+              Object.entries(jobs).find(([, id]) => id === row.job_id)?.[0]
+            }`,
+        );
+  };
+
+  it('answers the newest first, page after page, without repeats or gaps', async () => {
+    const pages = [];
+    for (let offset = 0; offset < 4; offset += 1) pages.push(await page(null, null, offset, 1));
+    expect(pages).toEqual([['ann@clerk'], ['bob@teller'], ['ann@teller'], []]);
+    expect(await page(null, null, 1, 5)).toEqual(['bob@teller', 'ann@teller']);
+  });
+
+  it.each<[string, string | null, () => string | null, string[]]>([
+    ['a stage', 'interview', () => null, ['ann@teller']],
+    ['a job', null, () => jobs.teller, ['bob@teller', 'ann@teller']],
+    ['a stage and a job', 'hired', () => jobs.teller, []],
+    ['another company’s job', null, () => jobs.other, []],
+  ])('keeps to %s', async (_, stage, job, expected) => {
+    expect(await page(stage, job(), 0, 10)).toEqual(expected);
+  });
+
+  it.each<[string, string | null, string | null, unknown, unknown, string]>([
+    ['an unknown stage', 'lost', null, 0, 10, 'Choose one of the hiring stages.'],
+    ['a malformed job', null, 'job-1', 0, 10, 'This job was not found.'],
+    ['a negative start', null, null, -1, 10, 'Start the page at 0 to 1,000,000 rows.'],
+    ['no start', null, null, null, 10, 'Start the page at 0 to 1,000,000 rows.'],
+    ['an empty page', null, null, 0, 0, 'Ask for 1 to 1,000 rows at a time.'],
+    ['a page past the row cap', null, null, 0, 1001, 'Ask for 1 to 1,000 rows at a time.'],
+  ])('refuses %s', async (_, stage, job, offset, limit, refusal) => {
+    expect(await page(stage, job, offset, limit)).toBe(refusal);
+  });
+});
+
 describe('search_company_directory', () => {
   const names = async (identity: RequestIdentity, text: string | null) => {
     const rows = await run<{ name: string }>(
@@ -189,6 +234,21 @@ describe('search_company_directory', () => {
   ])('finds %s, for visitors and members alike', async (_, text, expected) => {
     for (const actor of ['visitor', 'candidate', 'employer'] as const)
       expect(await names(identityOf(cast, actor), text)).toEqual(expected);
+  });
+
+  it('pages by name, and refuses a page outside its bounds', async () => {
+    const page = (offset: unknown, limit: unknown) =>
+      run<{ name: string }>(
+        identityOf(cast, 'visitor'),
+        `select name from public.search_company_directory('dir ', $1, $2)`,
+        [offset, limit],
+      ).then((rows) => (typeof rows === 'string' ? rows : rows.map((row) => row.name)));
+    expect(await page(0, 2)).toEqual(['Dir 100% Local', 'Dir Harbour Co']);
+    expect(await page(2, 2)).toEqual(['Dir Hill_Top']);
+    expect(await page(-1, 2)).toBe('Start the page at 0 to 1,000,000 rows.');
+    expect(await page(null, 2)).toBe('Start the page at 0 to 1,000,000 rows.');
+    expect(await page(0, 0)).toBe('Ask for 1 to 1,000 rows at a time.');
+    expect(await page(0, 1001)).toBe('Ask for 1 to 1,000 rows at a time.');
   });
 
   it.each<[string, string | null, string]>([

@@ -240,9 +240,22 @@ describe('talent_search', () => {
     await ownerRows(db, `delete from app_private.talent_searches`);
     for (let i = 0; i < 100; i += 1)
       expect(await search(cast.employer.identity, 'welding')).toHaveProperty('rows');
-    expect(await search(cast.employer.identity, 'welding')).toEqual({
-      error: 'Too many searches in a short time. Please wait a few minutes and try again.',
+    const refusal = await asIdentity(db, cast.employer.identity, (tx) =>
+      tx.query(`select * from public.talent_search('welding')`),
+    ).then(
+      () => undefined,
+      (error: { code?: string; message: string; detail?: string }) => error,
+    );
+    // raised for the data API to answer 429, with the seconds until the oldest search leaves the hour
+    expect(refusal?.code).toBe('PGRST');
+    expect(JSON.parse(refusal?.message ?? '')).toMatchObject({
+      code: 'PT429',
+      message: 'Too many searches in a short time. Please wait a few minutes and try again.',
     });
+    const detail = JSON.parse(refusal?.detail ?? '') as { status: number; headers: Record<string, string> };
+    expect(detail.status).toBe(429);
+    expect(Number(detail.headers['Retry-After'])).toBeGreaterThan(3500);
+    expect(Number(detail.headers['Retry-After'])).toBeLessThanOrEqual(3600);
     expect(await search(cast.otherEmployer.identity, 'welding')).toHaveProperty('rows');
     await ownerRows(
       db,

@@ -16,6 +16,7 @@ import { startStack, type RunningStack } from '../stack.ts';
 import { writeBarePage } from './bare.ts';
 import { formatTable, median, serialStages, type Row } from './figures.ts';
 import { liveFigures } from './live.ts';
+import { addApplicants, longPipeline, timeAnswerToPaint } from './pipeline.ts';
 import { installProbe, readyMessage, timeTap, timeTyping } from './probe.ts';
 import { serveFolder } from './serve.ts';
 
@@ -103,6 +104,9 @@ async function main(): Promise<void> {
     const authKey = `CapacitorStorage.tarsel.auth.sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
 
     browser = await launchBrowser();
+    const opened = browser;
+    const warmEmployer = () =>
+      warmStart(opened, app.url, 'employer', { [authKey]: JSON.stringify(sessions.employer) }, true);
     const samples = new Samples();
     for (let run = 1; run <= runs; run++) {
       log(`Run ${run} of ${runs}…`);
@@ -145,13 +149,7 @@ async function main(): Promise<void> {
       samples.add('save', await tapSave(candidate.page));
       await candidate.context.close();
 
-      const employer = await warmStart(
-        browser,
-        app.url,
-        'employer',
-        { [authKey]: JSON.stringify(sessions.employer) },
-        true,
-      );
+      const employer = await warmEmployer();
       samples.add('warm employer', employer.ready);
       samples.add('employer requests', employer.requests);
       samples.add('employer stages', employer.stages);
@@ -167,6 +165,14 @@ async function main(): Promise<void> {
       employer: sessions.employer,
       runs,
     });
+
+    log(`Timing the pipeline with ${longPipeline.toLocaleString()} applicants…`);
+    await addApplicants(stack);
+    for (let run = 1; run <= runs; run++) {
+      const employer = await warmEmployer();
+      await pipelineInteractions(employer.page, samples);
+      await employer.context.close();
+    }
 
     const m = (name: string) => samples.median(name);
     const ofCold = (name: string) => `${(m(name) / m('cold')).toFixed(2)}× of the cold start`;
@@ -209,6 +215,27 @@ async function main(): Promise<void> {
         note: ofCold('warm employer'),
       },
       { figure: 'tap save → bookmark changes', bare: undefined, app: m('save'), unit: 'ms' },
+      {
+        figure: `pipeline of ${longPipeline.toLocaleString()} applicants → first screen`,
+        bare: undefined,
+        app: m('pipeline'),
+        unit: 'ms',
+        note: 'tab tap to the first rows painted, the newest page already read',
+      },
+      {
+        figure: 'pipeline stage filter: answer → first screen',
+        bare: undefined,
+        app: m('pipeline stage'),
+        unit: 'ms',
+        note: 'from the end of the page’s answer to the first rows painted; target ≤ 100 ms',
+      },
+      {
+        figure: 'pipeline “Show more”: answer → next 100 rows',
+        bare: undefined,
+        app: m('pipeline more draw'),
+        unit: 'ms',
+        note: `${m('pipeline more').toFixed(0)} ms from the tap, with one request at ${network.latency} ms RTT`,
+      },
       {
         figure: 'application → employer’s pipeline',
         bare: undefined,
@@ -656,6 +683,34 @@ async function markButton(page: Page, scope: string, text: string, mark: string)
     { scope, text, mark },
   );
   return `[data-bench="${mark}"]`;
+}
+
+/**
+ * On the employer's workspace with a long pipeline: the Applicants tab drawing its first screen from the
+ * page the shell holds, and the next page drawn once its answer comes.
+ */
+async function pipelineInteractions(page: Page, samples: Samples): Promise<void> {
+  // the pipeline's code is fetched at idle, as while a person reads the overview
+  await page.waitForTimeout(2000);
+  const tab = await markButton(page, 'nav[aria-label="Main navigation"]', 'Applicants', 'applicants-tab');
+  samples.add('pipeline', await page.evaluate(timeTap, { target: tab, done: '.row-list .applicant-row' }));
+  const request = '/rpc/company_applications';
+  // a stage read from the server: its first page drawn once the answer is in
+  const stage = await page.evaluate(timeAnswerToPaint, {
+    target: 'select[aria-label="Filter by hiring stage"]',
+    value: 'applied',
+    done: '.row-list .applicant-row',
+    request,
+  });
+  samples.add('pipeline stage', stage.draw);
+  const more = await markButton(page, '.pipeline-more', 'Show more applicants', 'more-applicants');
+  const next = await page.evaluate(timeAnswerToPaint, {
+    target: more,
+    done: '.row-list > .applicant-row:nth-child(101)',
+    request,
+  });
+  samples.add('pipeline more', next.total);
+  samples.add('pipeline more draw', next.draw);
 }
 
 /** On a visitor's Home: the tab switch, a search that changes the whole list, the sheet and a panel. */

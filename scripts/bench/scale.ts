@@ -198,11 +198,10 @@ async function measure(url: string, size: number): Promise<Map<string, { p50: nu
         as: visitor,
         run: (c) =>
           c
-            .rpc('search_company_directory', { name_text: '0042' })
+            .rpc('search_company_directory', { name_text: '0042', row_offset: 0, row_limit: 201 })
             .select(directory)
             .order('name')
-            .order('id')
-            .range(0, 200),
+            .order('id'),
       },
       { name: 'pipeline first page', as: employer, run: (c) => loadApplicationsToCompany(c, companyId) },
       { name: 'pipeline counts', as: employer, run: (c) => loadApplicationSummary(c, companyId) },

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createTestCompany, createTestJob, ownerRows, type TestUser } from '../../backend/db/testing.ts';
 import { maxRows } from '../../backend/src/rest/plan.ts';
+import { connectionFailedMessage } from '../data/client.ts';
 import { AppShell } from './AppShell.tsx';
 import { createShellRuntime } from './runtime.ts';
 import { JobsScreen } from '../discovery/JobsScreen.tsx';
@@ -149,6 +150,37 @@ describe('the applicant pipeline past the row cap', () => {
     expect(rows().at(-1)).toBe('Bulk N1196');
     expect(screen.queryByRole('button', { name: 'Show more applicants' })).toBeNull();
   }, 180_000);
+
+  it('keeps every page it has read, brought up to date, after a stage change deep in the list', async () => {
+    await openPipeline();
+    await waitFor(() => expect(rows()).toHaveLength(100));
+    for (const length of [200, 300]) {
+      fireEvent.click(moreButton()!);
+      await waitFor(() => expect(rows()).toHaveLength(length));
+    }
+    const rowOf = (name: string) =>
+      [...document.querySelectorAll<HTMLButtonElement>('.applicant-row')].find(
+        (row) => row.querySelector('strong')?.textContent === name,
+      );
+    // applicant 250, on the third page, is at the offer stage
+    expect(rowOf('Bulk N0250')?.textContent).toContain('Offer');
+    try {
+      fireEvent.click(rowOf('Bulk N0250')!);
+      fireEvent.change(await screen.findByLabelText('Pipeline stage'), { target: { value: 'hired' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Update candidate' }));
+      await waitFor(() => expect(rowOf('Bulk N0250')?.textContent).toContain('Hired'), { timeout: 10_000 });
+      expect(rows()).toHaveLength(300);
+      expect(rows()[0]).toBe('Bulk N0001');
+      expect(rows().at(-1)).toBe('Bulk N0300');
+      expect(stageCounts().slice(5, 7)).toEqual(['149', '151']);
+    } finally {
+      await ownerRows(
+        harness.db,
+        `update public.applications a set status = 'offer' from public.users u
+          where u.id = a.candidate_id and u.email = 'bulk-250@volume.test'`,
+      );
+    }
+  }, 180_000);
 });
 
 describe('the company directory past the row cap', () => {
@@ -264,6 +296,42 @@ describe('open roles beyond the feed', () => {
       />,
     );
     await waitFor(() => expect(titles()).toEqual(['Filler Role 1', 'Senior Archivist']));
+  }, 180_000);
+
+  it('says so when the saved jobs beyond the feed cannot be read, and reads them on "Try again"', async () => {
+    const session = await harness.signIn(candidate);
+    const saved = await ownerRows<{ job_id: string }>(
+      harness.db,
+      `select job_id from public.saved_jobs s join public.jobs j on j.id = s.job_id
+        where s.user_id = $1 and j.slug = 'archivist-1'`,
+      [candidate.id],
+    );
+    harness.intercept = () => Promise.reject(new TypeError('Failed to fetch'));
+    try {
+      render(
+        <SavedScreen
+          session={session}
+          client={harness.client(session)}
+          savedIds={new Set(saved.map((row) => row.job_id))}
+          jobs={[]}
+          localization={fallbackLocalization('en-JM')}
+          onOpen={vi.fn()}
+          onSave={vi.fn()}
+          onSignIn={vi.fn()}
+        />,
+      );
+      // (after the client library's own retries of a read)
+      expect((await screen.findByRole('alert', {}, { timeout: 15_000 })).textContent).toBe(
+        connectionFailedMessage,
+      );
+      // nothing claims the shortlist is empty
+      expect(screen.queryByText('No saved jobs yet')).toBeNull();
+    } finally {
+      harness.intercept = undefined;
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(titles()).toEqual(['Senior Archivist']));
+    expect(screen.queryByRole('alert')).toBeNull();
   }, 180_000);
 
   it('opens Jobs on a saved search: its keywords at its location, in the feed and beyond it', async () => {

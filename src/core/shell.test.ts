@@ -77,7 +77,13 @@ describe('switchTab', () => {
     ['another tab', 'overview', initialPipelineView],
     ['the pipeline’s own tab again', 'applicants', 'kept'],
   ] as const)('starts the pipeline afresh on %s', (_, key, expected) => {
-    const pipelineView = { search: 'ann', stage: 'hired', jobId: 'job-1', scrollTop: 420 } as const;
+    const pipelineView = {
+      search: 'ann',
+      stage: 'hired',
+      jobId: 'job-1',
+      scrollTop: 420,
+      pagesRead: { key: 'hired', pages: 3 },
+    } as const;
     const state = switchTab(shell({ account: employer, currentTab: 'applicants', pipelineView }), key);
     expect(state.pipelineView).toEqual(expected === 'kept' ? pipelineView : expected);
   });

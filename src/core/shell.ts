@@ -66,9 +66,17 @@ export interface PipelineView {
   jobId: string | undefined;
   /** How far the main area was scrolled when the pipeline last went under the loader. */
   scrollTop: number;
+  /** How many pages of the server's list were read, for which search and filters (its key). */
+  pagesRead: { key: string; pages: number } | undefined;
 }
 
-export const initialPipelineView: PipelineView = { search: '', stage: 'all', jobId: undefined, scrollTop: 0 };
+export const initialPipelineView: PipelineView = {
+  search: '',
+  stage: 'all',
+  jobId: undefined,
+  scrollTop: 0,
+  pagesRead: undefined,
+};
 
 export type SignInOffer = 'resend-confirmation' | 'new-reset-link';
 

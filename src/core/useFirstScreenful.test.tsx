@@ -54,3 +54,16 @@ describe('useFirstScreenful, for the same items in a new array', () => {
     expect(commits.every((commit) => commit.join('') === 'abcdefg')).toBe(true);
   });
 });
+
+describe('useFirstScreenful, for items added at the end', () => {
+  it('keeps what was drawn, then draws the whole longer list', async () => {
+    const commits: string[][] = [];
+    const view = render(<List items={letters('abcdefg')} commits={commits} />);
+    await act(async () => {});
+    commits.length = 0;
+    view.rerender(<List items={letters('abcdefghijk')} commits={commits} />);
+    await act(async () => {});
+    expect(commits[0]).toEqual(letters('abcdefg'));
+    expect(commits.at(-1)).toEqual(letters('abcdefghijk'));
+  });
+});

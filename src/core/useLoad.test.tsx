@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { connectionFailedMessage, type BackendResult } from '../data/client.ts';
-import { useBusy, useLoad } from './useLoad.ts';
+import { useBusy, useLoad, usePagedLoad } from './useLoad.ts';
 
 afterEach(cleanup);
 
@@ -126,5 +126,45 @@ describe('useBusy', () => {
       await first.catch(() => {});
     });
     expect(result.current.busy).toBe(false);
+  });
+});
+
+describe('usePagedLoad', () => {
+  // a server list of 10 rows in pages of 2, each row saying which version of the list it was read from
+  const server = { version: 1, reads: [] as number[] };
+  const loadPage = (offset: number) => {
+    server.reads.push(offset);
+    const rows = [offset, offset + 1]
+      .filter((n) => n < 10)
+      .map((n) => ({ id: `r${n}`, version: server.version }));
+    return Promise.resolve({ data: { rows, more: offset + 2 < 10 }, error: null });
+  };
+
+  it('reads every page read so far again when its freshness changes, and keeps their number', async () => {
+    server.reads = [];
+    const { result, rerender } = renderHook(
+      ({ freshness }) => usePagedLoad('list', loadPage, undefined, { freshness }),
+      { initialProps: { freshness: 1 } },
+    );
+    await act(async () => {});
+    for (let i = 0; i < 2; i += 1) await act(async () => result.current.more());
+    expect(result.current.rows.map((row) => row.id)).toEqual(['r0', 'r1', 'r2', 'r3', 'r4', 'r5']);
+    server.version = 2;
+    server.reads = [];
+    rerender({ freshness: 2 });
+    await act(async () => {});
+    expect(server.reads).toEqual([0, 2, 4]);
+    expect(result.current.rows.map((row) => `${row.id}@${row.version}`)).toEqual(
+      ['r0', 'r1', 'r2', 'r3', 'r4', 'r5'].map((id) => `${id}@2`),
+    );
+    expect(result.current.pages).toBe(3);
+  });
+
+  it('opens with as many pages as it is asked to start with', async () => {
+    server.reads = [];
+    const { result } = renderHook(() => usePagedLoad('list', loadPage, undefined, { pagesAtStart: 2 }));
+    await act(async () => {});
+    expect(server.reads).toEqual([0, 2]);
+    expect(result.current.rows).toHaveLength(4);
   });
 });

@@ -107,6 +107,8 @@ export function useBusy(): { busy: boolean; run: (work: () => Promise<void>) => 
 export interface Paged<T> {
   /** The rows read so far for the current key. */
   rows: readonly T[];
+  /** How many pages are asked for. */
+  pages: number;
   loading: boolean;
   error: string;
   /** No further page exists. */
@@ -120,45 +122,63 @@ interface PagedState<T> extends Page<T> {
   key: string;
   /** How many pages the rows are. */
   pages: number;
+  /** The `freshness` the rows were read under. */
+  freshness: unknown;
 }
 
 /**
  * A list read a page at a time, for one `key` (what the rows answer: a search, filters): a new key starts
  * from its first page, which `first` may already hold. A key of `undefined` reads nothing and keeps what
- * was read; coming back to the same key goes on from there, but an empty answer is asked again.
+ * was read; coming back to the same key goes on from there, but an empty answer is asked again. When
+ * `freshness` changes (the rows may have changed on the server), every page read so far is read again,
+ * so the list keeps its length, and with it the reader's place, while its rows come out right.
  */
 export function usePagedLoad<T extends { id: string }>(
   key: string | undefined,
   loadPage: (offset: number) => Promise<BackendResult<Page<T>>>,
   first?: Page<T>,
+  {
+    freshness,
+    pagesAtStart = 1,
+  }: {
+    freshness?: unknown;
+    /** How many pages to read at once on opening, as a list opened again had read. */
+    pagesAtStart?: number;
+  } = {},
 ): Paged<T> {
-  const [wanted, setWanted] = useState({ key, pages: 1 });
+  const [wanted, setWanted] = useState({ key, pages: Math.max(1, pagesAtStart) });
   const pages = wanted.key === key ? wanted.pages : 1;
   const loaded = useLoad<PagedState<T>>(
     (previous) => {
       if (key === undefined) return undefined;
-      const start: PagedState<T> =
-        previous?.key === key && previous.rows.length > 0
-          ? previous
-          : first
-            ? { key, rows: [...first.rows], more: first.more, pages: 1 }
-            : { key, rows: [], more: true, pages: 0 };
-      if (!start.more || start.pages >= pages) return Promise.resolve({ data: start, error: null });
-      return loadPage(start.rows.length).then(({ data, error }) => {
-        if (error || !data) return { data: null, error: error ?? { message: '' } };
-        // a page read after rows were added starts a little later: a row is shown once
-        const seen = new Set(start.rows.map((row) => row.id));
-        const rows = [...start.rows, ...data.rows.filter((row) => !seen.has(row.id))];
-        return { data: { key, rows, more: data.more, pages: start.pages + 1 }, error: null };
-      });
+      const kept = previous?.key === key && previous.rows.length > 0 ? previous : undefined;
+      const fromFirst: PagedState<T> = first
+        ? { key, rows: [...first.rows], more: first.more, pages: 1, freshness }
+        : { key, rows: [], more: true, pages: 0, freshness };
+      const stale = kept !== undefined && kept.freshness !== freshness;
+      const target = stale ? Math.max(pages, kept.pages) : pages;
+      const readOn = async (from: PagedState<T>): Promise<BackendResult<PagedState<T>>> => {
+        let state = from;
+        while (state.more && state.pages < target) {
+          const { data, error } = await loadPage(state.rows.length);
+          if (error || !data) return { data: null, error: error ?? { message: '' } };
+          // a page read after rows were added starts a little later: a row is shown once
+          const seen = new Set(state.rows.map((row) => row.id));
+          const rows = [...state.rows, ...data.rows.filter((row) => !seen.has(row.id))];
+          state = { key, rows, more: data.more, pages: state.pages + 1, freshness };
+        }
+        return { data: state, error: null };
+      };
+      return readOn(kept && !stale ? kept : fromFirst);
     },
     // the load of the render that asks is the one that runs: `loadPage` need not be kept stable
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [key, pages, first],
+    [key, pages, first, freshness],
   );
   const current = loaded.data?.key === key ? loaded.data : undefined;
   return {
     rows: current?.rows ?? first?.rows ?? [],
+    pages,
     loading: loaded.loading,
     error: loaded.error,
     end: current ? !current.more : first ? !first.more : false,

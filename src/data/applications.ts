@@ -18,10 +18,25 @@ export interface CandidateSnapshot {
 export const employerApplicationColumns =
   'id,public_id,job_id,status,submitted_at,cover_note,cv_snapshot_path,candidate_snapshot,jobs(title)';
 
-/** The company's applications that match a search text (empty: all of them), read like a table. */
-const applicationsMatching = (client: BackendClient, companyId: string, search: string) =>
+/**
+ * A page of the company's applications that match a search text (empty: all of them), a stage and a job,
+ * newest first: the server orders and pages them, so a page costs the same however many there are.
+ */
+const applicationsMatching = (
+  client: BackendClient,
+  companyId: string,
+  search: string,
+  page: { stage?: string; jobId?: string; offset?: number; limit?: number } = {},
+) =>
   client
-    .rpc('company_applications', { target_company: companyId, search_text: search })
+    .rpc('company_applications', {
+      target_company: companyId,
+      search_text: search,
+      ...(page.stage === undefined ? {} : { stage_filter: page.stage }),
+      ...(page.jobId === undefined ? {} : { job_filter: page.jobId }),
+      ...(page.offset === undefined ? {} : { row_offset: page.offset }),
+      ...(page.limit === undefined ? {} : { row_limit: page.limit }),
+    })
     .select(employerApplicationColumns);
 
 /** An application as the hiring team reads it. */
@@ -69,13 +84,14 @@ export async function loadApplicationPage(
   client: BackendClient,
   query: ApplicationQuery,
 ): Promise<BackendResult<Page<EmployerApplication>>> {
-  let read = applicationsMatching(client, query.companyId, query.search);
-  if (query.stage !== 'all') read = read.eq('status', query.stage);
-  if (query.jobId !== undefined) read = read.eq('job_id', query.jobId);
-  const { data, error } = await read
+  const { data, error } = await applicationsMatching(client, query.companyId, query.search, {
+    ...(query.stage === 'all' ? {} : { stage: query.stage }),
+    ...(query.jobId === undefined ? {} : { jobId: query.jobId }),
+    offset: query.offset,
+    limit: applicationPageSize + 1,
+  })
     .order('submitted_at', { ascending: false })
-    .order('id', { ascending: false })
-    .range(query.offset, query.offset + applicationPageSize);
+    .order('id', { ascending: false });
   if (error) return { data: null, error };
   return {
     data: { rows: data.slice(0, applicationPageSize), more: data.length > applicationPageSize },

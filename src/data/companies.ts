@@ -22,13 +22,17 @@ export async function loadCompanyDirectory(
   client: BackendClient,
   { offset = 0, nameText = '' }: { offset?: number; nameText?: string } = {},
 ): Promise<BackendResult<Page<DirectoryCompany>>> {
+  // the name search pages on the server; the plain directory pages like a table
   const read = nameText
-    ? client.rpc('search_company_directory', { name_text: nameText }).select(directoryColumns)
-    : directory(client);
-  const { data, error } = await read
-    .order('name', { ascending: true })
-    .order('id', { ascending: true })
-    .range(offset, offset + directoryPageSize);
+    ? client
+        .rpc('search_company_directory', {
+          name_text: nameText,
+          row_offset: offset,
+          row_limit: directoryPageSize + 1,
+        })
+        .select(directoryColumns)
+    : directory(client).range(offset, offset + directoryPageSize);
+  const { data, error } = await read.order('name', { ascending: true }).order('id', { ascending: true });
   if (error) return { data: null, error };
   return {
     data: { rows: data.slice(0, directoryPageSize), more: data.length > directoryPageSize },

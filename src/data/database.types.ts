@@ -1194,7 +1194,14 @@ export type Database = {
       change_job_status: { Args: { target_job: string; new_status: string }; Returns: undefined };
       company_application_summary: { Args: { target_company: string }; Returns: Json };
       company_applications: {
-        Args: { target_company: string; search_text: string };
+        Args: {
+          target_company: string;
+          search_text: string;
+          stage_filter?: string;
+          job_filter?: string;
+          row_offset?: number;
+          row_limit?: number;
+        };
         Returns: {
           id: string;
           public_id: string;
@@ -1290,6 +1297,7 @@ export type Database = {
           plan_name: string | null;
           live_jobs: number | null;
           live_job_limit: number | null;
+          waiting: number | null;
         }[];
       };
       review_unverified_companies: {
@@ -1300,6 +1308,7 @@ export type Database = {
           website: string | null;
           created_at: string | null;
           jobs_awaiting_review: number | null;
+          waiting: number | null;
         }[];
       };
       run_job_alert_digest: {
@@ -1318,7 +1327,7 @@ export type Database = {
       save_my_job: { Args: { target_job?: string; payload?: Json }; Returns: string };
       save_my_job_draft: { Args: { target_draft?: string; payload?: Json }; Returns: string };
       search_company_directory: {
-        Args: { name_text: string };
+        Args: { name_text: string; row_offset?: number; row_limit?: number };
         Returns: {
           id: string;
           name: string;

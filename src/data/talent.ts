@@ -87,12 +87,18 @@ export async function countInvitationsSince(
   return { data: count, error };
 }
 
+/** Shown when the company has searched as often as an hour allows. */
+export const talentSearchLimitMessage =
+  'Your company has reached the limit of 100 talent searches an hour. Please wait a few minutes and try again.';
+
 /** Anonymous previews of opted-in candidates whose skills or headline match the term. */
 export async function searchTalent(
   client: BackendClient,
   term: string,
 ): Promise<BackendResult<TalentPreview[]>> {
-  return client.rpc('talent_search', { search_term: term });
+  const { data, error, status } = await client.rpc('talent_search', { search_term: term });
+  if (status === 429) return { data: null, error: { message: talentSearchLimitMessage, code: error?.code } };
+  return { data, error };
 }
 
 /** Invites a candidate to share their professional profile for one of the company's published jobs. */

@@ -5,7 +5,7 @@ import { loadPublishedJobsById, type Job } from '../data/jobs.ts';
 import { useLoad } from '../core/useLoad.ts';
 import type { Session } from '../core/types.ts';
 import { useFirstScreenful } from '../core/useFirstScreenful.ts';
-import { EmptyState } from '../core/widgets.tsx';
+import { EmptyState, InlineEmpty, LoadFailed } from '../core/widgets.tsx';
 import { JobCard } from './JobCard.tsx';
 import type { LocalizationContext } from '../core/types.ts';
 
@@ -80,12 +80,17 @@ export function SavedScreen({
         <span className="eyebrow">Your shortlist</span>
         <h1>Saved jobs</h1>
       </header>
+      {further.error ? <LoadFailed text={further.error} onRetry={() => void further.reload()} /> : null}
       {jobs.length === 0 ? (
-        <EmptyState
-          icon={Bookmark}
-          title="No saved jobs yet"
-          text="Tap the bookmark on any role to keep it here."
-        />
+        further.error ? null : further.loading ? (
+          <InlineEmpty text="Loading saved jobs..." />
+        ) : (
+          <EmptyState
+            icon={Bookmark}
+            title="No saved jobs yet"
+            text="Tap the bookmark on any role to keep it here."
+          />
+        )
       ) : (
         <div className="stack">
           {shown.map((job) => (

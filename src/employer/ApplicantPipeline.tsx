@@ -58,7 +58,23 @@ export function ApplicantPipeline({
     () => (paged ? [] : filterApplications(applications, { search, stage, jobId })),
     [paged, applications, search, stage, jobId],
   );
-  const server = useServerPages({ client, companyId, paged, applications, search, stage, jobId });
+  const server = useServerPages({
+    client,
+    companyId,
+    paged,
+    applications,
+    search,
+    stage,
+    jobId,
+    pagesRead: view.pagesRead,
+  });
+  // the shell keeps how far the list was read, so that it comes back as long after the loader
+  const { key: readKey, pages: readPages } = server;
+  useEffect(() => {
+    if (readKey === undefined) return;
+    if (view.pagesRead?.key === readKey && view.pagesRead.pages === readPages) return;
+    onViewChange({ pagesRead: { key: readKey, pages: readPages } });
+  }, [readKey, readPages, view.pagesRead, onViewChange]);
   const matching = paged ? server.rows : local;
   const shown = useFirstScreenful(matching);
   const stageTotals = useMemo(() => counts.stagesOf(jobId), [counts, jobId]);
@@ -70,7 +86,8 @@ export function ApplicantPipeline({
   });
   const open = useCallback((application: EmployerApplication) => latestOpen.current(application), []);
 
-  const drawn = shown.length === matching.length;
+  // with the pages read before still coming, the list is not yet as long as it was
+  const drawn = shown.length === matching.length && !(paged && server.loading);
   const told = useRef(false);
   useLayoutEffect(() => {
     if (!drawn || told.current) return;
@@ -206,6 +223,7 @@ function useServerPages({
   search,
   stage,
   jobId,
+  pagesRead,
 }: {
   client: BackendClient | undefined;
   companyId: string | undefined;
@@ -214,6 +232,7 @@ function useServerPages({
   search: string;
   stage: PipelineView['stage'];
   jobId: string | undefined;
+  pagesRead: PipelineView['pagesRead'];
 }) {
   const typed = usePausedText(search);
   const needle = search.trim() === '' ? '' : typed.trim();
@@ -231,8 +250,17 @@ function useServerPages({
         ? loadApplicationPage(client, { companyId, search: needle, stage, jobId, offset })
         : { data: { rows: [], more: false }, error: null },
     unfiltered ? first : undefined,
+    {
+      // the shell reads its newest page afresh after every change, such as a stage moved here or elsewhere
+      freshness: applications,
+      pagesAtStart: pagesRead && pagesRead.key === key ? pagesRead.pages : 1,
+    },
   );
-  return { ...pages, loading: pages.loading || (needle !== search.trim() && search.trim() !== '') };
+  return {
+    ...pages,
+    key,
+    loading: pages.loading || (needle !== search.trim() && search.trim() !== ''),
+  };
 }
 
 const PipelineRow = memo(function PipelineRow({

@@ -9,7 +9,7 @@ import {
   type TestUser,
 } from '../../backend/db/testing.ts';
 import type { BackendClient } from '../data/client.ts';
-import { searchTalent } from '../data/talent.ts';
+import { searchTalent, talentSearchLimitMessage } from '../data/talent.ts';
 import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
 import { TalentSearchScreen } from './TalentSearchScreen.tsx';
 
@@ -272,6 +272,26 @@ describe('TalentSearchScreen', () => {
     fireEvent.change(field, { target: { value: 'astronomy' } });
     fireEvent.submit(field.closest('form')!);
     expect(await screen.findByText('No opted-in candidates match yet.')).toBeTruthy();
+  });
+
+  it('says in its own words when the company has searched as often as an hour allows', async () => {
+    await ownerRows(
+      harness.db,
+      `insert into app_private.talent_searches (company_id) select $1 from generate_series(1, 100)`,
+      [company.id],
+    );
+    try {
+      const refused = await client.rpc('talent_search', { search_term: 'payroll' });
+      expect(refused.status).toBe(429);
+      open();
+      const field = await screen.findByPlaceholderText('e.g. accounting');
+      fireEvent.change(field, { target: { value: 'payroll' } });
+      fireEvent.submit(field.closest('form')!);
+      expect(await screen.findByText(talentSearchLimitMessage)).toBeTruthy();
+      expect(screen.queryByRole('list', { name: 'Search results' })).toBeNull();
+    } finally {
+      await ownerRows(harness.db, `delete from app_private.talent_searches`);
+    }
   });
 
   it('invites within the quota, counts it from the backend, then disables every invite button', async () => {

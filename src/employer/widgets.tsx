@@ -37,6 +37,9 @@ export function MetricTile({
 }
 
 /** One application in a list: avatar, candidate, job, stage and the day it came in. */
+// one formatter for every row (as `toLocaleDateString()` words it): making one per row is slow on a long list
+const dayFormat = new Intl.DateTimeFormat();
+
 export function ApplicantRow({ item, onClick }: { item: EmployerApplication; onClick: () => void }) {
   const name = candidateDisplayName(snapshotOf(item));
   return (
@@ -50,7 +53,7 @@ export function ApplicantRow({ item, onClick }: { item: EmployerApplication; onC
         <span className="applicant-row__meta">
           <StatusBadge status={item.status} />
           <time className="muted" dateTime={item.submitted_at}>
-            {`Applied ${new Date(item.submitted_at).toLocaleDateString()}`}
+            {`Applied ${dayFormat.format(new Date(item.submitted_at))}`}
           </time>
         </span>
       </span>

@@ -82,15 +82,76 @@ export function statusForSqlState(code: string, role: DatabaseRole): number {
     case '54001':
       return 413;
   }
+  // A custom SQLSTATE `PTnnn` names its status.
+  if (/^PT[1-5][0-9]{2}$/.test(code)) return Number(code.slice(2));
   if (code.startsWith('08') || code.startsWith('53')) return 503;
   if (code.startsWith('0L') || code.startsWith('0P') || code.startsWith('28')) return 403;
   return 400;
 }
 
+export interface ErrorAnswer {
+  status: number;
+  body: ErrorBody;
+  headers?: Record<string, string>;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const parsedJson = (text: string | undefined): unknown => {
+  try {
+    return text === undefined ? undefined : JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+};
+
+/**
+ * `raise sqlstate 'PGRST'` with a JSON message (code, message, details, hint) and a JSON detail (status,
+ * headers) is answered with exactly that body, status and headers; anything else in that form is the
+ * data API's PGRST121.
+ */
+function raisedAnswer(error: DatabaseErrorLike): ErrorAnswer {
+  const body = parsedJson(error.message);
+  const detail = parsedJson(error.detail);
+  const status = isRecord(detail) ? detail.status : undefined;
+  const headers = isRecord(detail) ? (detail.headers ?? {}) : undefined;
+  if (
+    !isRecord(body) ||
+    typeof status !== 'number' ||
+    !Number.isInteger(status) ||
+    status < 100 ||
+    status > 599 ||
+    !isRecord(headers) ||
+    !Object.values(headers).every((value) => typeof value === 'string')
+  ) {
+    return {
+      status: 500,
+      body: {
+        code: 'PGRST121',
+        details: null,
+        hint: null,
+        message: "Could not parse JSON in the RAISE SQLSTATE 'PGRST' error",
+      },
+    };
+  }
+  return {
+    status,
+    body: {
+      code: typeof body.code === 'string' ? body.code : '',
+      details: body.details ?? null,
+      hint: typeof body.hint === 'string' ? body.hint : null,
+      message: typeof body.message === 'string' ? body.message : '',
+    },
+    headers: headers as Record<string, string>,
+  };
+}
+
 /** Turns anything thrown while serving a request into a status and a PostgREST error body. */
-export function errorAnswer(error: unknown, role: DatabaseRole): { status: number; body: ErrorBody } {
+export function errorAnswer(error: unknown, role: DatabaseRole): ErrorAnswer {
   if (error instanceof ApiError) return { status: error.status, body: error.body() };
   if (isDatabaseError(error)) {
+    if (error.code === 'PGRST') return raisedAnswer(error);
     return {
       status: statusForSqlState(error.code, role),
       body: {

@@ -531,10 +531,10 @@ function respond(answer: Answer, method: string): Response {
 }
 
 function errorResponse(error: unknown, identity: RequestIdentity, method: string): Response {
-  const { status, body } = errorAnswer(error, identity.role);
+  const { status, body, headers } = errorAnswer(error, identity.role);
   return new Response(method === 'HEAD' ? null : JSON.stringify(body), {
     status,
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
   });
 }
 

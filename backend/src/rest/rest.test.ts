@@ -511,6 +511,24 @@ describe('writing', () => {
     });
   });
 
+  it.each<[string, number, Record<string, unknown>, string | null]>([
+    ['status', 402, { code: 'PT402', message: 'pay first', details: null, hint: null }, null],
+    ['answer', 429, { code: 'PT429', message: 'slow down', details: { left: 0 }, hint: 'wait' }, '120'],
+    [
+      'broken',
+      500,
+      { code: 'PGRST121', message: "Could not parse JSON in the RAISE SQLSTATE 'PGRST' error" },
+      null,
+    ],
+  ])(
+    'answers a custom error raised as %s with its status, body and headers',
+    async (kind, status, body, retry) => {
+      const answer = await call('/rpc/refuse_with', { method: 'POST', body: { kind } });
+      expect([answer.status, answer.headers.get('retry-after')]).toEqual([status, retry]);
+      expect(answer.json).toMatchObject(body);
+    },
+  );
+
   it('upserts on the primary key, on `on_conflict` columns, or ignores duplicates', async () => {
     const merged = await call('/job_tags?select=tag,weight', {
       method: 'POST',

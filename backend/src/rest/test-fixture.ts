@@ -148,6 +148,19 @@ begin
 end
 $$;
 
+-- the data API's custom errors: a status named by the SQLSTATE, or a whole answer given as JSON
+create function refuse_with(kind text) returns void language plpgsql security invoker as $$
+begin
+  case kind
+    when 'status' then raise sqlstate 'PT402' using message = 'pay first';
+    when 'answer' then raise sqlstate 'PGRST' using
+      message = '{"code": "PT429", "message": "slow down", "details": {"left": 0}, "hint": "wait"}',
+      detail = '{"status": 429, "headers": {"Retry-After": "120"}}';
+    else raise sqlstate 'PGRST' using message = 'not json', detail = '{"status": 429}';
+  end case;
+end
+$$;
+
 grant execute on all functions in schema public to anon, authenticated;
 `;
 
