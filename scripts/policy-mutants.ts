@@ -208,6 +208,10 @@ const equivalent: Record<string, string> = {
     'check_company_profile refuses a company name over 200 characters with the same sentence',
   'save_my_candidate_profile(jsonb,jsonb) without its raise #6':
     'check_personal_details refuses a first name over 100 characters with the same sentence',
+  'save_my_candidate_profile(jsonb,jsonb) without its raise #7':
+    'check_personal_details refuses a last name over 100 characters with the same sentence',
+  'save_my_candidate_profile(jsonb,jsonb) without its raise #8':
+    'check_personal_details refuses a phone over 40 characters with the same sentence',
 };
 
 const listed = await listMutants();
