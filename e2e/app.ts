@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { expect, inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { defaultPublishableKey } from '../backend/src/config.ts';
+import { storedSessionKeyFor } from '../src/data/earlyFeed.ts';
 
 /** Locators and steps the journeys share: one place that knows how the app's screens are found. */
 
@@ -87,7 +88,7 @@ export async function signInAs(page: Page, email: string, password: string): Pro
   });
   expect(answer.status).toBe(200);
   const session = await answer.text();
-  const key = `CapacitorStorage.tarsel.auth.sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
+  const key = storedSessionKeyFor(backendUrl);
   await page.addInitScript(([name, value]) => window.localStorage.setItem(name!, value!), [key, session]);
   return JSON.parse(session) as PasswordSession;
 }

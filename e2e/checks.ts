@@ -110,13 +110,17 @@ export async function expectFocusClearOfBars(page: Page, where: string): Promise
   expect(hidden, `focused controls under a fixed bar on ${where}`).toEqual([]);
 }
 
-/** The page never pans sideways. */
+/** The page never pans sideways, nor do the panels and the job sheet, which scroll on their own. */
 export async function expectNoSidewaysScroll(page: Page, where: string): Promise<void> {
   const widths = await page.evaluate(() => ({
     page: document.documentElement.scrollWidth,
     view: document.documentElement.clientWidth,
+    scrollers: [...document.querySelectorAll<HTMLElement>('.panel, .job-sheet__body')]
+      .filter((scroller) => scroller.scrollWidth > scroller.clientWidth + 1)
+      .map((scroller) => scroller.className),
   }));
   expect(widths.page, `page width of ${where}`).toBeLessThanOrEqual(widths.view);
+  expect(widths.scrollers, `sideways scrolling parts of ${where}`).toEqual([]);
 }
 
 /** Tab and Shift+Tab stay inside the open dialog, however far they go. */
@@ -222,12 +226,28 @@ export async function expectPromptWithinScreen(page: Page, where: string): Promi
   expect(scrolls, `prompt scrolls on ${where}`).toBe(true);
 }
 
-/** Every tab label of the bottom bar is drawn whole: none is cut or wider than its button. */
+/**
+ * Every tab label of the bottom bar is drawn whole: none is cut, wider than its button or outside it,
+ * and none is broken inside a word.
+ */
 export async function expectTabLabelsWhole(page: Page, where: string): Promise<void> {
   const cut = await page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('nav[aria-label="Main navigation"] button > span')]
       .filter((label) => (label.textContent ?? '') !== '')
-      .filter((label) => label.scrollWidth > label.clientWidth + 1 || label.getClientRects().length === 0)
+      .filter((label) => {
+        const box = label.getBoundingClientRect();
+        const button = label.parentElement!.getBoundingClientRect();
+        // one line per word at most: a word split over two lines is a cut word
+        const lineHeight = parseFloat(getComputedStyle(label).lineHeight) || box.height;
+        const words = (label.textContent ?? '').trim().split(/\s+/).length;
+        return (
+          label.scrollWidth > label.clientWidth + 1 ||
+          label.getClientRects().length === 0 ||
+          box.left < button.left - 1 ||
+          box.right > button.right + 1 ||
+          box.height > lineHeight * words + 1
+        );
+      })
       .map((label) => label.textContent ?? ''),
   );
   expect(cut, `cut tab labels on ${where}`).toEqual([]);

@@ -76,7 +76,7 @@ describe('finding and applying for a job', () => {
     await keepScreenshot(page, 'discovery-sign-in-to-apply');
   });
 
-  it('lets a candidate save a job, apply with a CV, and refuses a second application', async () => {
+  it('lets a candidate save a job and apply with a CV, and then offers that application instead of a second one', async () => {
     const page = await openPhonePage(browser);
     const session = await signInAs(page, 'candidate@demo.tarsel.test', 'demo-password-2026');
     const applied = await restAs<{ job_id: string }[]>(session, 'applications?select=job_id');
@@ -118,11 +118,11 @@ describe('finding and applying for a job', () => {
     await keepScreenshot(page, 'discovery-applied');
 
     await page.getByRole('button', { name: job.title, exact: true }).click();
-    await sheet(page).getByRole('button', { name: 'Apply now' }).click();
-    await choice.locator('option', { hasText: '(default)' }).waitFor({ state: 'attached' });
-    await choice.selectOption({ index: 1 });
-    await page.getByRole('button', { name: 'Submit application' }).click();
-    await page.getByRole('alert').filter({ hasText: 'You have already applied for this role.' }).waitFor();
+    await sheet(page).getByText('You have applied for this role.').waitFor();
+    expect(await sheet(page).getByRole('button', { name: 'Apply now' }).count()).toBe(0);
+    await sheet(page).getByRole('button', { name: 'View application' }).click();
+    await page.locator('#panel-title', { hasText: 'Your applications' }).waitFor();
+    await page.locator('.panel').getByRole('heading', { name: job.title }).waitFor();
 
     const stored = await restAs<{ status: string; cover_note: string }[]>(
       session,

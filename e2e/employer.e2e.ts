@@ -145,7 +145,8 @@ describe('the employer workspace', () => {
       .waitFor();
     // the reload after the move brings the pipeline back as it was: searched and scrolled
     expect(await page.getByRole('searchbox', { name: 'Search applicants' }).inputValue()).toBe('demo.tarsel');
-    expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+    // rows off the screen are laid out at their estimated height, so the position may differ by a few px
+    expect(Math.abs((await page.evaluate(() => window.scrollY)) - scrolled)).toBeLessThanOrEqual(8);
 
     await tab(page, 'Account').click();
     await page.getByRole('button', { name: 'Subscription' }).click();

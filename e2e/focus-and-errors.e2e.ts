@@ -21,14 +21,19 @@ describe('focus through chains of dialogs and failed forms', () => {
     await browser?.close();
   });
 
-  it('returns the focus along menu → page and sheet → apply, by the close button and by Escape', async () => {
+  it('returns the focus along menu → page and sheet → apply, by the close button, Escape and the browser’s Back', async () => {
     const page = await openPhonePage(browser);
     await signInAs(page, 'candidate@demo.tarsel.test', demoPassword);
     await openApp(page);
     await tab(page, 'Account').click();
 
-    for (const close of ['button', 'Escape'] as const) {
-      const closeTop = () => (close === 'button' ? closePanel(page) : page.keyboard.press('Escape'));
+    const closers = {
+      button: () => closePanel(page),
+      Escape: () => page.keyboard.press('Escape'),
+      // the browser's own Back button
+      Back: () => page.evaluate(() => window.history.back()),
+    };
+    for (const [close, closeTop] of Object.entries(closers)) {
       await press(page, 'About, help and legal');
       await panelShown(page, 'About and help');
       await press(page, 'About Tarsel', page.locator('.panel'));
@@ -44,14 +49,16 @@ describe('focus through chains of dialogs and failed forms', () => {
     await tab(page, 'Jobs').click();
     const card = page.locator('.job-card__open').first();
     const title = (await card.innerText()).split('\n')[0]!.trim();
-    await card.focus();
-    await page.keyboard.press('Enter');
-    await sheet(page).waitFor();
-    await press(page, 'Apply now', sheet(page));
-    await page.locator('.panel').waitFor();
-    await closePanel(page);
-    await expect.poll(() => page.locator('.panel').count()).toBe(0);
-    await expectFocusBackOn(page, title, 'closing the Apply panel');
+    for (const [close, closeTop] of Object.entries(closers)) {
+      await card.focus();
+      await page.keyboard.press('Enter');
+      await sheet(page).waitFor();
+      await press(page, 'Apply now', sheet(page));
+      await page.locator('.panel').waitFor();
+      await closeTop();
+      await expect.poll(() => page.locator('.panel').count()).toBe(0);
+      await expectFocusBackOn(page, title, `closing the Apply panel (${close})`);
+    }
   });
 
   it('ties each refused field to the message, and keeps the focus on the form', async () => {
@@ -87,5 +94,54 @@ describe('focus through chains of dialogs and failed forms', () => {
     await signedIn.getByLabel('Confirm new password').fill('a-different-one-2026');
     await press(signedIn, 'Change password', signedIn.locator('.panel'));
     await expectFieldErrorsTied(signedIn, ['Confirm new password'], 'a new password not confirmed');
+    await closePanel(signedIn);
+
+    // the profile editor's own checks: a blank name, then no skill; nothing is sent
+    await press(signedIn, 'My profile');
+    await panelShown(signedIn, 'My profile');
+    const profile = signedIn.locator('.panel');
+    await profile.getByLabel('Last name').fill('   ');
+    await press(signedIn, 'Save profile', profile);
+    await expectFieldErrorsTied(signedIn, ['Last name'], 'a profile with a blank last name');
+    await profile.getByLabel('Last name').fill('Reid');
+    await profile.getByRole('list', { name: 'Selected skills' }).waitFor();
+    while ((await profile.getByRole('button', { name: /^Remove / }).count()) > 0)
+      await profile
+        .getByRole('button', { name: /^Remove / })
+        .first()
+        .click();
+    await press(signedIn, 'Save profile', profile);
+    await expectFieldErrorsTied(signedIn, ['Find a skill'], 'a profile without a skill');
+  });
+
+  it('ties the job editor’s and the applicant’s refused fields to the message', async () => {
+    const page = await openPhonePage(browser);
+    await signInAs(page, 'employer@demo.tarsel.test', demoPassword);
+    await openApp(page);
+    await press(page, 'Post a job');
+    await panelShown(page, 'Create a job');
+    const editor = page.locator('.panel');
+    await editor.getByLabel('Job title').fill('Harbour Master');
+    await editor
+      .getByLabel('Description')
+      .fill('Runs the harbour: berths, pilots and the port log, with a crew of six on two shifts.');
+    await press(page, 'Submit for review', editor);
+    await expectFieldErrorsTied(page, ['City or town', 'Category', 'Country'], 'a review without a place');
+    await editor.getByLabel('City or town').fill('Kingston');
+    await expectFieldErrorsTied(page, ['Category', 'Country'], 'the city given');
+
+    const fresh = await openPhonePage(browser);
+    await signInAs(fresh, 'employer@demo.tarsel.test', demoPassword);
+    await openApp(fresh);
+    await tab(fresh, 'Applicants').click();
+    await fresh
+      .getByRole('button', { name: /Jordan Reid/ })
+      .first()
+      .click();
+    await panelShown(fresh, 'Jordan Reid');
+    const detail = fresh.locator('.panel');
+    await detail.getByLabel('Private note').fill('   ');
+    await press(fresh, 'Add note', detail);
+    await expectFieldErrorsTied(fresh, ['Private note'], 'a blank hiring note');
   });
 });

@@ -146,9 +146,7 @@ describe('a new employer goes live', () => {
     await candidate.getByRole('button', { name: 'Submit application' }).click();
     await toastShown(candidate, 'Application submitted.');
 
-    // the workspace reads what changed when it starts again
-    await employer.reload();
-    await loaderGone(employer);
+    // no reload: the open workspace follows the approval and the application
     await tab(employer, 'Applicants').click();
     const applicant = employer.getByRole('button', { name: /Andre Clarke/ });
     await applicant.waitFor();

@@ -42,15 +42,20 @@ describe('200% text on a 320 px phone', () => {
     });
   }
 
-  it('draws every employer tab label whole', async () => {
-    const page = await openPhonePage(browser, 'light', 320, 640);
-    await signInAs(page, 'employer@demo.tarsel.test', demoPassword);
+  it.each([
+    ['candidate', 'light'],
+    ['candidate', 'dark'],
+    ['employer', 'light'],
+    ['employer', 'dark'],
+  ] as const)('draws every %s tab label whole (%s)', async (role, scheme) => {
+    const page = await openPhonePage(browser, scheme, 320, 640);
+    await signInAs(page, `${role}@demo.tarsel.test`, demoPassword);
     await openApp(page);
     await loaderGone(page);
     for (const size of ['100%', '200%']) {
       await page.evaluate((value) => (document.documentElement.style.fontSize = value), size);
-      await expectTabLabelsWhole(page, `employer tabs at ${size}`);
+      await expectTabLabelsWhole(page, `${role} tabs at ${size} (${scheme})`);
     }
-    await keepScreenshot(page, 'large-text-employer-tabs');
+    await keepScreenshot(page, `large-text-${role}-tabs-${scheme}`);
   });
 });

@@ -73,7 +73,7 @@ describe('profiles and candidate records', () => {
     await page.getByLabel('Find a skill').fill('  EXCEL ');
     // Enter in the search field narrows the list; it does not try to save the profile
     await page.getByLabel('Find a skill').press('Enter');
-    expect(await panelMessage(page).count()).toBe(0);
+    expect((await panelMessage(page).allInnerTexts()).join('')).toBe('');
     const skills = page.getByRole('list', { name: 'Skills' }).getByRole('button');
     await skills.first().waitFor();
     const firstSkill = (await skills.first().innerText()).replace(/\s*\+$/, '');

@@ -144,11 +144,11 @@ export function createSiteApp(options: SiteOptions): Hono {
     app.all(path, (c) => apiError(c, 405, `Use ${allow.split(',')[0]} for ${path}.`, { allow }));
   }
 
-  app.get('/', (c) => c.body(homePage(), 200, pageHeaders));
-  app.get('/contact', (c) => c.body(contactPage(), 200, pageHeaders));
+  app.get('/', (c) => c.html(homePage(), 200, pageHeaders));
+  app.get('/contact', (c) => c.html(contactPage(), 200, pageHeaders));
   const backendOrigin = options.backend && new URL(options.backend.url).origin;
   app.get('/devport', (c) =>
-    c.body(devportPage(options.backend), 200, {
+    c.html(devportPage(options.backend), 200, {
       ...pageHeaders,
       ...(backendOrigin && {
         'content-security-policy': `default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src ${backendOrigin}; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,

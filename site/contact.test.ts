@@ -257,7 +257,7 @@ describe('POST /api/v1/contact', () => {
       headers,
       body,
       ...(withLength ? {} : { duplex: 'half' }),
-    } as RequestInit);
+    });
     expect(response.status).toBe(413);
     expect(await response.json()).toEqual({ error: { message: expect.stringMatching(/too large/) } });
     expect(await storedLines()).toEqual([]);

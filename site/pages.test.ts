@@ -16,7 +16,7 @@ describe('site pages', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
     const html = await response.text();
-    expect(html).toMatch(/^<!doctype html>\n<html lang="en">/);
+    expect(html).toMatch(/^<!doctype html>\s*<html lang="en">/);
     expect(html).toContain('name="viewport" content="width=device-width, initial-scale=1"');
     expect(html).toContain('prefers-color-scheme: dark');
     expect(html.match(/<h1>/g)).toHaveLength(1);
@@ -42,7 +42,7 @@ describe('the Developer Portal', () => {
     const html = await response.text();
     expect(html).toContain('<form id="sign-in-form">');
     expect(html).toContain('data-backend="http://127.0.0.1:54321"');
-    expect(html).toContain('data-key="sb_publishable_&#34;&#60;key&#62;"');
+    expect(html).toContain('data-key="sb_publishable_&quot;&lt;key&gt;"');
     expect(html).toContain('<script type="module" src="/devport/console.js"></script>');
     const policy = response.headers.get('content-security-policy');
     expect(policy).toContain("script-src 'self'");

@@ -1,3 +1,4 @@
+import { html, raw } from 'hono/html';
 import { topicLabels } from './contact.ts';
 
 export const supportEmail = 'support@tarseljobs.example';
@@ -36,85 +37,94 @@ dd { margin: 0; }
 footer { color: var(--muted); font-size: .875rem; padding-top: 1rem; padding-bottom: 2rem; }
 `;
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+/** A page's markup: interpolated values are escaped, nested `html` fragments are kept as they are. */
+type Markup = ReturnType<typeof html>;
+
+function page(title: string, body: Markup, extraStyles = ''): Markup {
+  return html`<!doctype html>
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="color-scheme" content="light dark" />
+        <title>${title} · Tarsel Jobs</title>
+        <style>
+          ${raw(styles + extraStyles)}
+        </style>
+      </head>
+      <body>
+        <a class="skip" href="#main">Skip to content</a>
+        <header>
+          <a class="brand" href="/">tarsel<span>jobs</span></a>
+        </header>
+        <main id="main">${body}</main>
+        <footer><p>Tarsel Jobs · Kingston, Jamaica</p></footer>
+      </body>
+    </html> `;
 }
 
-function page(title: string, body: string, extraStyles = ''): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="color-scheme" content="light dark">
-<title>${escapeHtml(title)} · Tarsel Jobs</title>
-<style>${styles}${extraStyles}</style>
-</head>
-<body>
-<a class="skip" href="#main">Skip to content</a>
-<header><a class="brand" href="/">tarsel<span>jobs</span></a></header>
-<main id="main">
-${body}
-</main>
-<footer><p>Tarsel Jobs · Kingston, Jamaica</p></footer>
-</body>
-</html>
-`;
+function topicList(audience: 'candidate' | 'employer'): Markup[] {
+  return Object.values(topicLabels[audience]).map((label) => html`<li>${label}</li>`);
 }
 
-function topicList(audience: 'candidate' | 'employer'): string {
-  return Object.values(topicLabels[audience])
-    .map((label) => `<li>${escapeHtml(label)}</li>`)
-    .join('');
-}
-
-export function homePage(): string {
+export function homePage(): Markup {
   return page(
     'Tarsel Jobs',
-    `<h1>Tarsel Jobs</h1>
-<p class="lead">Jobs and hiring across the Caribbean, in the Tarsel Jobs app.</p>
-<nav aria-label="Site pages" class="card">
-<ul>
-<li><a href="/contact">Contact Tarsel support</a></li>
-<li><a href="/devport">Developer Portal</a> for the platform team</li>
-</ul>
-</nav>`,
+    html`<h1>Tarsel Jobs</h1>
+      <p class="lead">Jobs and hiring across the Caribbean, in the Tarsel Jobs app.</p>
+      <nav aria-label="Site pages" class="card">
+        <ul>
+          <li><a href="/contact">Contact Tarsel support</a></li>
+          <li><a href="/devport">Developer Portal</a> for the platform team</li>
+        </ul>
+      </nav>`,
   );
 }
 
-export function contactPage(): string {
-  const email = escapeHtml(supportEmail);
+export function contactPage(): Markup {
+  const email = supportEmail;
   return page(
     'Contact us',
-    `<h1>Contact Tarsel support</h1>
-<p class="lead">You do not need an account to contact us.</p>
-<section class="card" aria-labelledby="in-app">
-<h2 id="in-app">From the app</h2>
-<p>Open the account menu in the Tarsel Jobs app and choose <strong>Contact us</strong>. Pick whether you are
-a candidate or an employer, choose a topic and tell us more: the form goes straight to our support team, and we
-reply to the email address you give.</p>
-</section>
-<section class="card" aria-labelledby="by-email">
-<h2 id="by-email">By email</h2>
-<p>Write to <a href="mailto:${email}">${email}</a>. Mentioning a job link, application or invoice reference
-helps us find things quickly.</p>
-<p>Please do not include passwords, card numbers or sensitive documents.</p>
-</section>
-<section class="card" aria-labelledby="hours">
-<h2 id="hours">Office hours</h2>
-<dl>
-<dt>Monday to Friday</dt><dd>9:00 to 17:00, Jamaica time</dd>
-<dt>Weekends and public holidays</dt><dd>Closed; we answer on the next working day</dd>
-<dt>Office</dt><dd>Kingston, Jamaica</dd>
-</dl>
-</section>
-<section class="card" aria-labelledby="topics">
-<h2 id="topics">What we can help with</h2>
-<h3>Candidates</h3>
-<ul>${topicList('candidate')}</ul>
-<h3>Employers</h3>
-<ul>${topicList('employer')}</ul>
-</section>`,
+    html`<h1>Contact Tarsel support</h1>
+      <p class="lead">You do not need an account to contact us.</p>
+      <section class="card" aria-labelledby="in-app">
+        <h2 id="in-app">From the app</h2>
+        <p>
+          Open the account menu in the Tarsel Jobs app and choose <strong>Contact us</strong>. Pick whether
+          you are a candidate or an employer, choose a topic and tell us more: the form goes straight to our
+          support team, and we reply to the email address you give.
+        </p>
+      </section>
+      <section class="card" aria-labelledby="by-email">
+        <h2 id="by-email">By email</h2>
+        <p>
+          Write to <a href="mailto:${email}">${email}</a>. Mentioning a job link, application or invoice
+          reference helps us find things quickly.
+        </p>
+        <p>Please do not include passwords, card numbers or sensitive documents.</p>
+      </section>
+      <section class="card" aria-labelledby="hours">
+        <h2 id="hours">Office hours</h2>
+        <dl>
+          <dt>Monday to Friday</dt>
+          <dd>9:00 to 17:00, Jamaica time</dd>
+          <dt>Weekends and public holidays</dt>
+          <dd>Closed; we answer on the next working day</dd>
+          <dt>Office</dt>
+          <dd>Kingston, Jamaica</dd>
+        </dl>
+      </section>
+      <section class="card" aria-labelledby="topics">
+        <h2 id="topics">What we can help with</h2>
+        <h3>Candidates</h3>
+        <ul>
+          ${topicList('candidate')}
+        </ul>
+        <h3>Employers</h3>
+        <ul>
+          ${topicList('employer')}
+        </ul>
+      </section>`,
   );
 }
 
@@ -144,43 +154,66 @@ export interface DevportBackend {
   publishableKey: string;
 }
 
-export function devportPage(backend?: DevportBackend): string {
+export function devportPage(backend?: DevportBackend): Markup {
   if (!backend) {
     return page(
       'Developer Portal',
-      `<h1>Developer Portal</h1>
-<p class="lead">Platform team accounts sign in here.</p>
-<section class="card notice" aria-labelledby="sign-in">
-<h2 id="sign-in">Sign-in is not available on this site</h2>
-<p>This copy of the site is not connected to a backend, so the review console cannot sign in. Platform
-team accounts cannot use the phone app.</p>
-</section>
-<p>Not on the platform team? <a href="/contact">Contact Tarsel support</a>.</p>`,
+      html`<h1>Developer Portal</h1>
+        <p class="lead">Platform team accounts sign in here.</p>
+        <section class="card notice" aria-labelledby="sign-in">
+          <h2 id="sign-in">Sign-in is not available on this site</h2>
+          <p>
+            This copy of the site is not connected to a backend, so the review console cannot sign in.
+            Platform team accounts cannot use the phone app.
+          </p>
+        </section>
+        <p>Not on the platform team? <a href="/contact">Contact Tarsel support</a>.</p>`,
     );
   }
   return page(
     'Developer Portal',
-    `<h1>Developer Portal</h1>
-<p class="lead">Platform team accounts sign in here to review job listings and verify companies.</p>
-<div id="console" data-backend="${escapeHtml(backend.url)}" data-key="${escapeHtml(backend.publishableKey)}">
-<section id="sign-in" class="card" aria-labelledby="sign-in-title">
-<h2 id="sign-in-title">Sign in</h2>
-<form id="sign-in-form">
-<label class="field"><span>Email address</span><input name="email" type="email" autocomplete="username" required maxlength="320"></label>
-<label class="field"><span>Password</span><input name="password" type="password" autocomplete="current-password" required maxlength="200"></label>
-<button class="button" type="submit">Sign in</button>
-</form>
-<form id="code-form" hidden>
-<label class="field"><span>Authenticator code</span><input id="code" name="code" inputmode="numeric" autocomplete="one-time-code" pattern="[0-9]{6}" maxlength="6" required></label>
-<button class="button" type="submit">Verify code</button>
-</form>
-</section>
-<p id="status" class="card notice" role="status"></p>
-<section id="signed-in" hidden></section>
-</div>
-<noscript><p>The review console needs JavaScript.</p></noscript>
-<p>Not on the platform team? <a href="/contact">Contact Tarsel support</a>.</p>
-<script type="module" src="/devport/console.js"></script>`,
+    html`<h1>Developer Portal</h1>
+      <p class="lead">Platform team accounts sign in here to review job listings and verify companies.</p>
+      <div id="console" data-backend="${backend.url}" data-key="${backend.publishableKey}">
+        <section id="sign-in" class="card" aria-labelledby="sign-in-title">
+          <h2 id="sign-in-title">Sign in</h2>
+          <form id="sign-in-form">
+            <label class="field"
+              ><span>Email address</span
+              ><input name="email" type="email" autocomplete="username" required maxlength="320"
+            /></label>
+            <label class="field"
+              ><span>Password</span
+              ><input
+                name="password"
+                type="password"
+                autocomplete="current-password"
+                required
+                maxlength="200"
+            /></label>
+            <button class="button" type="submit">Sign in</button>
+          </form>
+          <form id="code-form" hidden>
+            <label class="field"
+              ><span>Authenticator code</span
+              ><input
+                id="code"
+                name="code"
+                inputmode="numeric"
+                autocomplete="one-time-code"
+                pattern="[0-9]{6}"
+                maxlength="6"
+                required
+            /></label>
+            <button class="button" type="submit">Verify code</button>
+          </form>
+        </section>
+        <p id="status" class="card notice" role="status"></p>
+        <section id="signed-in" hidden></section>
+      </div>
+      <noscript><p>The review console needs JavaScript.</p></noscript>
+      <p>Not on the platform team? <a href="/contact">Contact Tarsel support</a>.</p>
+      <script type="module" src="/devport/console.js"></script>`,
     consoleStyles,
   );
 }

@@ -351,8 +351,7 @@ describe('unfiltered writes reach only what the actor owns', () => {
     candidate_profile_reminder_preferences: `select user_id as owner, enabled from public.candidate_profile_reminder_preferences where user_id = any($1) order by 1`,
   };
   type Table = keyof typeof owned;
-  const everyone = () =>
-    actors.filter((a) => a !== 'visitor').map((a) => cast[a as Exclude<Actor, 'visitor'>].id);
+  const everyone = () => actors.filter((a) => a !== 'visitor').map((a) => cast[a].id);
 
   beforeAll(async () => {
     for (const user of [cast.candidate, cast.otherCandidate]) {

@@ -49,12 +49,17 @@ afterAll(async () => {
 
 async function titles(
   text: string | null,
-  { workplace = 'all', offset = 0, size = 100, as = identityOf(cast, 'visitor') } = {} as {
+  {
+    workplace = 'all',
+    offset = 0,
+    size = 100,
+    as = identityOf(cast, 'visitor'),
+  }: {
     workplace?: string | null;
     offset?: number | null;
     size?: number | null;
     as?: RequestIdentity;
-  },
+  } = {},
 ): Promise<string[] | string> {
   try {
     return await asIdentity(db, as, async (tx) =>

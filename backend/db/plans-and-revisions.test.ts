@@ -635,3 +635,49 @@ describe('the candidate details of an application', () => {
     ).toEqual([{ candidate_snapshot: { email: candidate.email } }]);
   });
 });
+
+describe("a plan's limits, as the backend reads them for the app to show", () => {
+  it.each([
+    [
+      'both spellings of the live-job limit: the snake_case one wins',
+      { active_jobs: 5, activeJobs: 9 },
+      5,
+      0,
+    ],
+    ['the older spelling of the live-job limit', { activeJobs: 10 }, 10, 0],
+    ['only an invitation limit', { talent_invites: 3 }, 0, 3],
+    ['limits written as text count as none', { active_jobs: '5', talent_invites: '12' }, 0, 0],
+    ['an empty invitation limit', { talent_invites: '' }, 0, 0],
+    ['a fraction and a negative invitation limit', { active_jobs: 2.7, talent_invites: -4 }, 2, 0],
+    [
+      'limits past the largest whole number held',
+      { active_jobs: 1e12, talent_invites: 1e12 },
+      2147483647,
+      2147483647,
+    ],
+    ['a negative live-job limit', { activeJobs: -3 }, 0, 0],
+    ['no limits at all', {}, 0, 0],
+  ])('%s', async (_, limits, liveJobs, invitations) => {
+    const [plan] = await ownerRows<{ live_job_limit: number; invitation_limit: number }>(
+      db,
+      `insert into public.plans (name, slug, limits) values ('Limits probe ' || gen_random_uuid(), 'limits-probe-' || gen_random_uuid(), $1)
+       returning live_job_limit, invitation_limit`,
+      [JSON.stringify(limits)],
+    );
+    expect(plan).toEqual({ live_job_limit: liveJobs, invitation_limit: invitations });
+  });
+
+  it.each(['UTC', 'America/New_York', 'Pacific/Kiritimati', 'Asia/Kolkata'])(
+    'counts invitations from the first of the month in UTC, whatever the session time zone (%s)',
+    async (zone) => {
+      const [row] = await ownerRows<{ start: string; recent: boolean }>(
+        db,
+        `select to_char(app_private.utc_month_start() at time zone 'UTC', 'DD HH24:MI:SS.US') as start,
+                now() - app_private.utc_month_start() between interval '0' and interval '31 days' as recent
+           from (select set_config('timezone', $1, true)) as zone`,
+        [zone],
+      );
+      expect(row).toEqual({ start: '01 00:00:00.000000', recent: true });
+    },
+  );
+});

@@ -14,17 +14,16 @@ afterAll(async () => {
   await db.close();
 });
 
+const perRowPolicies = `
+  select schemaname || '.' || tablename || '.' || policyname as policy
+    from pg_policies
+   where schemaname in ('public', 'storage')
+     and (replace(coalesce(qual, ''), 'SELECT auth.uid() AS uid', '') like '%auth.uid()%'
+          or replace(coalesce(with_check, ''), 'SELECT auth.uid() AS uid', '') like '%auth.uid()%')`;
+
 describe('the platform linter finds', () => {
   it('no policy calling auth.uid() once per row instead of once per statement', async () => {
-    const perRow = await ownerRows<{ policy: string }>(
-      db,
-      `select schemaname || '.' || tablename || '.' || policyname as policy
-         from pg_policies
-        where schemaname in ('public', 'storage')
-          and (replace(coalesce(qual, ''), 'SELECT auth.uid() AS uid', '') like '%auth.uid()%'
-               or replace(coalesce(with_check, ''), 'SELECT auth.uid() AS uid', '') like '%auth.uid()%')`,
-    );
-    expect(perRow).toEqual([]);
+    expect(await ownerRows<{ policy: string }>(db, perRowPolicies)).toEqual([]);
   });
 
   it('no foreign key without an index that starts with its columns', async () => {
@@ -68,5 +67,49 @@ describe('the platform linter finds', () => {
           and p.qual like '%' || quote_literal(b.id) || '%'`,
     );
     expect(listable).toEqual([]);
+  });
+});
+
+describe("the app's own conventions: the catalog holds", () => {
+  const uncommented = `
+    select p.oid::regprocedure::text as function
+      from pg_proc p
+     where p.pronamespace = 'app_private'::regnamespace and obj_description(p.oid, 'pg_proc') is null
+     order by 1`;
+  // The one guard for a signed-in caller is app_private.require_signed_in(); a body that tests the
+  // second factor itself repeats it.
+  const inlineGuard = `
+    select p.oid::regprocedure::text as function
+      from pg_proc p
+     where p.pronamespace in ('public'::regnamespace, 'app_private'::regnamespace)
+       and p.oid <> 'app_private.require_signed_in()'::regprocedure
+       and p.prosrc ~* 'if\\s+not\\s+app_private\\.aal_satisfied\\(\\)\\s+then'
+     order by 1`;
+
+  it('no app_private function without a comment, nor a body repeating the sign-in guard', async () => {
+    expect(await ownerRows(db, uncommented)).toEqual([]);
+    expect(await ownerRows(db, inlineGuard)).toEqual([]);
+  });
+
+  it('finds what breaks a rule: an uncommented function repeating the guard, a policy reading auth.uid() per row', async () => {
+    await db.exec(`
+      create policy convention_probe on public.countries for select to authenticated using (auth.uid() is not null);
+      create function app_private.convention_probe() returns void language plpgsql as $$
+      begin
+        if not app_private.aal_satisfied() then
+          raise exception 'Verify your authenticator code to continue.' using errcode = '42501';
+        end if;
+      end
+      $$;
+    `);
+    try {
+      expect(await ownerRows(db, uncommented)).toEqual([{ function: 'app_private.convention_probe()' }]);
+      expect(await ownerRows(db, inlineGuard)).toEqual([{ function: 'app_private.convention_probe()' }]);
+      expect(await ownerRows(db, perRowPolicies)).toEqual([{ policy: 'public.countries.convention_probe' }]);
+    } finally {
+      await db.exec(
+        'drop function app_private.convention_probe(); drop policy convention_probe on public.countries',
+      );
+    }
   });
 });

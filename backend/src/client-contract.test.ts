@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { publishedJobColumns as feedColumns } from '../../src/data/jobs.ts';
 import { openTestBackend, type TestBackend } from './testing.ts';
-
-/** The exact column list the client's job feed selects. */
-const feedColumns =
-  'id,slug,company_id,title,description,employment_type,workplace,city_town,salary_min,salary_max,salary_currency,salary_period,salary_visible,featured,urgent,published_at,companies(name,logo_path),countries:countries!jobs_country_id_countries_id_fk(name)';
 
 describe('the client library against the backend', () => {
   let backend: TestBackend;

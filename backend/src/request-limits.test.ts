@@ -119,8 +119,8 @@ describe('request limits', () => {
       hostile.map(() => [400, 'PGRST100']),
     );
     expect(Math.max(...hostile.map((answer) => answer.ms))).toBeLessThan(1000);
-    expect(beside!.status).toBe(200);
-    expect(beside!.ms).toBeLessThan(Math.max(...alone) * 2 + 100);
+    expect(beside.status).toBe(200);
+    expect(beside.ms).toBeLessThan(Math.max(...alone) * 2 + 100);
   });
 
   it.each<[string, string, number, string | undefined]>([

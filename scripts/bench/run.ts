@@ -11,6 +11,7 @@ import { loadConfig } from '../../backend/src/config.ts';
 import { demoPassword } from '../../backend/src/demo/index.ts';
 import type { Tx } from '../../backend/db/database.ts';
 import { launchBrowser, openPhonePage } from '../../e2e/browser.ts';
+import { storedSessionKeyFor } from '../../src/data/earlyFeed.ts';
 import { publishedJobColumns } from '../../src/data/jobs.ts';
 import { startStack, type RunningStack } from '../stack.ts';
 import { writeBarePage } from './bare.ts';
@@ -101,7 +102,7 @@ async function main(): Promise<void> {
       candidate: await passwordSession(backendUrl, config.publishableKey, 'candidate@demo.tarsel.test'),
       employer: await passwordSession(backendUrl, config.publishableKey, 'employer@demo.tarsel.test'),
     };
-    const authKey = `CapacitorStorage.tarsel.auth.sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
+    const authKey = storedSessionKeyFor(backendUrl);
 
     browser = await launchBrowser();
     const opened = browser;
@@ -436,7 +437,7 @@ async function feedFigures(stack: RunningStack) {
           statements.push({ sql, params });
           return tx.query(sql, params);
         },
-      } as Tx),
+      }),
     )) as typeof db.transaction;
   const first = await get();
   db.transaction = transaction;

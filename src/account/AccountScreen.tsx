@@ -59,7 +59,7 @@ export function AccountScreen(props: AccountScreenProps) {
         </span>
         <div>
           <h1>{name}</h1>
-          {account?.email && <p className="muted">{account.email}</p>}
+          {account?.email && <p className="muted break">{account.email}</p>}
           <p className="profile-card__role">
             {role === 'employer' ? 'Employer account' : 'Candidate account'}
           </p>

@@ -61,8 +61,8 @@ describe('GoogleSignupScreen', () => {
   it('completes as an employer with a company, starting from the stored audience and the Google name', async () => {
     const { client, user } = await googleNewcomer('Pat Doe');
     const onComplete = show(client, user, 'employer');
-    expect((screen.getByLabelText('First name') as HTMLInputElement).value).toBe('Pat');
-    expect((screen.getByLabelText('Last name') as HTMLInputElement).value).toBe('Doe');
+    expect(screen.getByLabelText<HTMLInputElement>('First name').value).toBe('Pat');
+    expect(screen.getByLabelText<HTMLInputElement>('Last name').value).toBe('Doe');
     type('Company name', ' Harbour Works ');
     fireEvent.click(screen.getByRole('button', { name: 'Continue as employer' }));
 

@@ -7,7 +7,8 @@ import { completeGoogleSignup } from '../data/accounts.ts';
 import { signOut as endSession } from '../data/auth.ts';
 import { blankNameFields, blankNamesMessage } from './profileRules.ts';
 import { messageFor, type BackendClient } from '../data/client.ts';
-import { AudienceTabs, AuthMessage, NewAccountFields } from './authParts.tsx';
+import { AudienceTabs } from '../core/AudienceTabs.tsx';
+import { AuthMessage, NewAccountFields } from './authParts.tsx';
 
 export interface GoogleSignupScreenProps {
   client: BackendClient;

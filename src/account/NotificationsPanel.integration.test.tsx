@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { ownerRows, type TestUser } from '../../backend/db/testing.ts';
 import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
+import { markStale } from '../core/freshness.ts';
 import { NotificationsPanel } from './NotificationsPanel.tsx';
 
 let backend: AppBackend;
@@ -86,6 +87,29 @@ describe('the notifications panel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Clear notification' }));
     await vi.waitFor(() => expect(titles()).toEqual(['Update 2']));
     expect((await stored(user)).map((row) => row.title)).toEqual(['Update 2']);
+  });
+
+  it('reads in a notification that arrives while it is open, with what was read and cleared here', async () => {
+    const user = await backend.createUser('candidate');
+    await leave(user, 3);
+    await show(user);
+    fireEvent.click(await screen.findByRole('button', { name: /^Update 2/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Back to notifications' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Clear Update 1' }));
+    await vi.waitFor(() => expect(titles()).toEqual(['Update 3 (unread)', 'Update 2']));
+
+    await ownerRows(
+      backend.db,
+      `insert into public.notifications (user_id, title, body) values ($1, 'Interview invitation', 'Come in')`,
+      [user.id],
+    );
+    markStale(['notifications']);
+    await vi.waitFor(() =>
+      expect(titles()).toEqual(['Interview invitation (unread)', 'Update 3 (unread)', 'Update 2']),
+    );
+    // what is done here afterwards applies to the list as read again
+    fireEvent.click(screen.getByRole('button', { name: 'Clear Update 3' }));
+    await vi.waitFor(() => expect(titles()).toEqual(['Interview invitation (unread)', 'Update 2']));
   });
 
   it.each([

@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { PanelFrame } from '../core/PanelFrame.tsx';
 import { hasRelatedPage } from '../core/destinations.ts';
+import { useFreshness } from '../core/freshness.ts';
 import { InlineEmpty } from '../core/widgets.tsx';
 import { useLoad } from '../core/useLoad.ts';
 import type { BackendClient } from '../data/client.ts';
@@ -24,15 +25,32 @@ const clearFailed = 'Could not clear notifications. Please try again.';
 
 /** The user's newest notifications; each opens to its whole text and, where it has one, its page. */
 export function NotificationsPanel({ client, userId, onClose, onDestination }: NotificationsPanelProps) {
-  const loaded = useLoad(() => loadNotifications(client, userId), [client, userId]);
-  // the loaded rows as changed here since; none until the first change
-  const [changed, setChanged] = useState<Notification[]>();
+  // a notification that arrives while the panel is open is read in, the list staying where it is
+  const generation = useFreshness('notifications');
+  const loaded = useLoad(
+    () => loadNotifications(client, userId),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new generation means read again
+    [client, userId, generation],
+  );
+  // the loaded rows as changed here since; a later answer already holds those changes
+  const [changed, setChanged] = useState<{ of: Notification[] | undefined; rows: Notification[] }>();
   const [selectedId, setSelectedId] = useState<string>();
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
-  const list = changed ?? loaded.data ?? [];
+  const list = (changed?.of === loaded.data ? changed?.rows : undefined) ?? loaded.data ?? [];
   const shownMessage = message || (loaded.error ? 'Notifications could not be loaded.' : '');
   const selected = list.find((entry) => entry.id === selectedId);
+  const latestLoaded = useRef(loaded.data);
+  useEffect(() => {
+    latestLoaded.current = loaded.data;
+  });
+  const change = (update: (rows: Notification[]) => Notification[]) =>
+    setChanged((current) => {
+      const of = latestLoaded.current;
+      return { of, rows: update(current && current.of === of ? current.rows : (of ?? [])) };
+    });
+  const listElement = useRef<HTMLUListElement>(null);
+  useKeptScrollPlace(listElement, list);
 
   async function open(entry: Notification) {
     setSelectedId(entry.id);
@@ -43,9 +61,7 @@ export function NotificationsPanel({ client, userId, onClose, onDestination }: N
       setMessage('This notification could not be marked as read.');
       return;
     }
-    setChanged((current) =>
-      (current ?? loaded.data ?? []).map((row) => (row.id === entry.id ? { ...row, read_at: readAt } : row)),
-    );
+    change((rows) => rows.map((row) => (row.id === entry.id ? { ...row, read_at: readAt } : row)));
   }
 
   async function clear(ids: readonly string[]) {
@@ -54,7 +70,7 @@ export function NotificationsPanel({ client, userId, onClose, onDestination }: N
     const { error } = await clearNotifications(client, userId, ids);
     if (error) setMessage(clearFailed);
     else {
-      setChanged((current) => (current ?? loaded.data ?? []).filter((row) => !ids.includes(row.id)));
+      change((rows) => rows.filter((row) => !ids.includes(row.id)));
       if (selectedId && ids.includes(selectedId)) setSelectedId(undefined);
     }
     setBusy(false);
@@ -66,7 +82,7 @@ export function NotificationsPanel({ client, userId, onClose, onDestination }: N
     const { error } = await clearAllNotifications(client, userId);
     if (error) setMessage(clearFailed);
     else {
-      setChanged([]);
+      change(() => []);
       setSelectedId(undefined);
     }
     setBusy(false);
@@ -112,9 +128,9 @@ export function NotificationsPanel({ client, userId, onClose, onDestination }: N
             >
               Clear all notifications
             </button>
-            <ul className="notification-list">
+            <ul className="notification-list" ref={listElement}>
               {list.map((entry) => (
-                <li key={entry.id} className="notification-row">
+                <li key={entry.id} className="notification-row" data-id={entry.id}>
                   <span
                     className={`notification-dot${entry.read_at ? '' : ' notification-dot--unread'}`}
                     aria-hidden
@@ -158,4 +174,45 @@ export function NotificationsPanel({ client, userId, onClose, onDestination }: N
       </div>
     </PanelFrame>
   );
+}
+
+/**
+ * Rows read in above the ones in view leave those where they were: the first row in view keeps its
+ * place on the screen. At the top of the list the new rows simply show.
+ */
+function useKeptScrollPlace(list: RefObject<HTMLElement | null>, rows: readonly Notification[]): void {
+  const anchor = useRef<{ id: string; offset: number }>(undefined);
+  useLayoutEffect(() => {
+    const element = list.current;
+    const scroller = element && scrollerOf(element);
+    if (!element || !scroller) return;
+    const rowsOf = () => [...element.querySelectorAll<HTMLElement>(':scope > [data-id]')];
+    const note = () => {
+      const top = scroller.getBoundingClientRect().top;
+      const first = rowsOf().find((row) => row.getBoundingClientRect().bottom > top);
+      anchor.current =
+        scroller.scrollTop > 0 && first?.dataset.id
+          ? { id: first.dataset.id, offset: first.getBoundingClientRect().top - top }
+          : undefined;
+    };
+    const kept = anchor.current;
+    const row = kept && rowsOf().find((entry) => entry.dataset.id === kept.id);
+    if (kept && row) {
+      scroller.scrollBy(
+        0,
+        row.getBoundingClientRect().top - scroller.getBoundingClientRect().top - kept.offset,
+      );
+    }
+    note();
+    scroller.addEventListener('scroll', note, { passive: true });
+    return () => scroller.removeEventListener('scroll', note);
+  }, [list, rows]);
+}
+
+/** The nearest element around `element` that scrolls its content. */
+function scrollerOf(element: HTMLElement): HTMLElement | undefined {
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(parent).overflowY)) return parent;
+  }
+  return undefined;
 }

@@ -78,6 +78,10 @@ async function candidateRows(userId: string) {
   return { ...row, skills: skills.map((s) => s.name) };
 }
 
+/** The form's message region, always in the page, once it reads `text`. */
+const messageShown = (text: string) =>
+  vi.waitFor(() => expect(screen.getByRole('status').textContent).toBe(text));
+
 describe('the candidate form', () => {
   it('saves the profile with skills in the order picked, 0 years and the talent search opt-in', async () => {
     const { user, client } = await signedIn('candidate');
@@ -148,9 +152,7 @@ describe('the candidate form', () => {
     await catalogueShown();
     backend.requests.length = 0;
     save();
-    expect((await screen.findByRole('status')).textContent).toBe(
-      'Select at least one professional skill before saving your profile.',
-    );
+    await messageShown('Select at least one professional skill before saving your profile.');
     expect(backend.requests).toEqual([]);
     expect(onSaved).not.toHaveBeenCalled();
   });
@@ -164,9 +166,7 @@ describe('the candidate form', () => {
     type('Find a skill', 'payroll');
     fireEvent.click(skillButton('Payroll'));
     save();
-    expect((await screen.findByRole('status')).textContent).toBe(
-      'Only candidate accounts have a professional profile.',
-    );
+    await messageShown('Only candidate accounts have a professional profile.');
     expect(onSaved).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Save profile' })).toHaveProperty('disabled', false);
   });
@@ -181,9 +181,7 @@ describe('the candidate form', () => {
     };
     try {
       save();
-      expect((await screen.findByRole('status')).textContent).toBe(
-        'Your profile could not be saved. Please try again.',
-      );
+      await messageShown('Your profile could not be saved. Please try again.');
     } finally {
       backend.intercept = undefined;
     }
@@ -256,7 +254,7 @@ describe('the employer form', () => {
         : undefined;
     try {
       save();
-      expect((await screen.findByRole('status')).textContent).toBe('Storage is resting.');
+      await messageShown('Storage is resting.');
     } finally {
       backend.intercept = undefined;
     }
@@ -284,9 +282,7 @@ describe('the employer form', () => {
     fireEvent.change(field('Company logo'), { target: { files: [logoFile(bytes, 'logo', fileType)] } });
     backend.requests.length = 0;
     save();
-    expect((await screen.findByRole('status')).textContent).toBe(
-      'Choose a PNG, JPEG or WebP logo no larger than 5 MB.',
-    );
+    await messageShown('Choose a PNG, JPEG or WebP logo no larger than 5 MB.');
     expect(backend.requests).toEqual([]);
     expect(onSaved).not.toHaveBeenCalled();
   });

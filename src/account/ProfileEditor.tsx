@@ -16,10 +16,13 @@ import {
 } from '../data/companies.ts';
 import { loadOwnSkillIds, loadSkillCatalogue, type Skill } from '../data/skills.ts';
 import { PanelFrame } from '../core/PanelFrame.tsx';
-import { CheckField, TextAreaField, TextField } from '../core/TextField.tsx';
+import { CheckField, fieldError, TextAreaField, TextField } from '../core/TextField.tsx';
 import { useBusy, useLoad } from '../core/useLoad.ts';
+import { FormMessage, SubmitButton } from '../core/widgets.tsx';
 import { previewAddress, revokePreview } from '../platform/device.ts';
 import {
+  blankNameFields,
+  blankNamesMessage,
   companySlug,
   logoAcceptable,
   logoObjectPath,
@@ -28,6 +31,7 @@ import {
   optionalText,
   toggleSkill,
   yearsOfExperience,
+  type NameField,
 } from './profileRules.ts';
 import './profile.css';
 
@@ -61,9 +65,14 @@ export function ProfileEditor(props: ProfileEditorProps) {
 function PersonalFields({
   details,
   onChange,
+  invalid,
+  messageId,
 }: {
   details: { firstName: string; lastName: string; phone: string };
   onChange: (change: Partial<{ firstName: string; lastName: string; phone: string }>) => void;
+  /** the names the form's own check found blank, described by the message `messageId` */
+  invalid: readonly NameField[];
+  messageId: string;
 }) {
   return (
     <>
@@ -75,6 +84,7 @@ function PersonalFields({
           required
           maxLength={100}
           autoComplete="given-name"
+          {...fieldError(invalid.includes('firstName'), messageId)}
         />
         <TextField
           label="Last name"
@@ -83,6 +93,7 @@ function PersonalFields({
           required
           maxLength={100}
           autoComplete="family-name"
+          {...fieldError(invalid.includes('lastName'), messageId)}
         />
       </div>
       <TextField
@@ -107,20 +118,29 @@ function usePersonalDetails(profile: Profile | undefined) {
   return [details, change] as const;
 }
 
-function FormEnd({ message, busy, disabled }: { message: string; busy: boolean; disabled?: boolean }) {
+function FormEnd({
+  message,
+  messageId,
+  busy,
+  disabled,
+}: {
+  message: string;
+  messageId: string;
+  busy: boolean;
+  disabled?: boolean;
+}) {
   return (
     <>
-      {message && (
-        <p className="message message--error" role="status">
-          {message}
-        </p>
-      )}
-      <button type="submit" className="button button--primary button--block" disabled={busy || disabled}>
+      <FormMessage id={messageId} text={message} />
+      <SubmitButton busy={busy} disabled={disabled}>
         {busy ? 'Saving…' : 'Save profile'}
-      </button>
+      </SubmitButton>
     </>
   );
 }
+
+const noSkillMessage = 'Select at least one professional skill before saving your profile.';
+const logoRefusedMessage = 'Choose a PNG, JPEG or WebP logo no larger than 5 MB.';
 
 const profileNotSaved = 'Your profile could not be saved. Please try again.';
 
@@ -134,6 +154,11 @@ function CandidateProfileForm({ client, profile, candidateProfile, userId, onSav
   const [message, setMessage] = useState('');
   const [picked, setPicked] = useState<string[] | undefined>();
   const { busy, run } = useBusy();
+  const messageId = useId();
+  const names = { firstName: details.firstName, lastName: details.lastName, companyName: '' };
+  // while the message is one of the form's own checks, the fields it speaks of are marked
+  const invalidNames =
+    message === blankNamesMessage('candidate', names) ? blankNameFields('candidate', names) : [];
 
   const skills = useLoad(async () => {
     const [catalogue, selection] = await Promise.all([
@@ -152,8 +177,13 @@ function CandidateProfileForm({ client, profile, candidateProfile, userId, onSav
       setMessage('Skills are still loading. Please wait before saving your profile.');
       return;
     }
+    const blankNames = blankNamesMessage('candidate', names);
+    if (blankNames) {
+      setMessage(blankNames);
+      return;
+    }
     if (selection.length === 0) {
-      setMessage('Select at least one professional skill before saving your profile.');
+      setMessage(noSkillMessage);
       return;
     }
     await run(async () => {
@@ -187,7 +217,12 @@ function CandidateProfileForm({ client, profile, candidateProfile, userId, onSav
 
   return (
     <form className="profile-form stack" onSubmit={(event) => void save(event)}>
-      <PersonalFields details={details} onChange={changeDetails} />
+      <PersonalFields
+        details={details}
+        onChange={changeDetails}
+        invalid={invalidNames}
+        messageId={messageId}
+      />
       <TextField
         label="Professional headline"
         value={headline}
@@ -213,7 +248,13 @@ function CandidateProfileForm({ client, profile, candidateProfile, userId, onSav
         value={years}
         onValue={setYears}
       />
-      <SkillPicker catalogue={skills.data?.catalogue ?? []} selection={selection} onSelection={setPicked} />
+      <SkillPicker
+        catalogue={skills.data?.catalogue ?? []}
+        selection={selection}
+        onSelection={setPicked}
+        invalid={message === noSkillMessage}
+        messageId={messageId}
+      />
       <div className="profile-form__opt-in">
         <CheckField label="Appear in Talent Search" checked={searchable} onChecked={setSearchable} />
         <p className="profile-form__hint">
@@ -222,7 +263,7 @@ function CandidateProfileForm({ client, profile, candidateProfile, userId, onSav
           enabled to be discoverable.
         </p>
       </div>
-      <FormEnd message={message || skills.error} busy={busy} disabled={!loaded} />
+      <FormEnd message={message || skills.error} messageId={messageId} busy={busy} disabled={!loaded} />
     </form>
   );
 }
@@ -231,10 +272,15 @@ function SkillPicker({
   catalogue,
   selection,
   onSelection,
+  invalid,
+  messageId,
 }: {
   catalogue: readonly Skill[];
   selection: readonly string[];
   onSelection: (selection: string[]) => void;
+  /** none is chosen and the form said so: the skill search is marked, described by that message */
+  invalid: boolean;
+  messageId: string;
 }) {
   const [search, setSearch] = useState('');
   const headingId = useId();
@@ -263,6 +309,7 @@ function SkillPicker({
         onKeyDown={(event) => {
           if (event.key === 'Enter') event.preventDefault();
         }}
+        {...fieldError(invalid, messageId)}
       />
       {chips.length > 0 && (
         <ul className="skill-picker__chips" aria-label="Selected skills">
@@ -316,6 +363,10 @@ function EmployerProfileForm({ client, profile, company, userId, onSaved }: Prof
   const [companyId, setCompanyId] = useState(company?.id);
   const { busy, run } = useBusy();
   const shownPreview = useRef(preview);
+  const messageId = useId();
+  const names = { firstName: details.firstName, lastName: details.lastName, companyName };
+  const invalidNames =
+    message === blankNamesMessage('employer', names) ? blankNameFields('employer', names) : [];
 
   useEffect(() => () => revokePreview(shownPreview.current ?? ''), []);
 
@@ -331,11 +382,16 @@ function EmployerProfileForm({ client, profile, company, userId, onSaved }: Prof
 
   async function save(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
+    const blankNames = blankNamesMessage('employer', names);
+    if (blankNames) {
+      setMessage(blankNames);
+      return;
+    }
     await run(async () => {
       setMessage('');
       const upload = logo && logo.size > 0 ? logo : undefined;
       if (upload && !logoAcceptable(upload)) {
-        setMessage('Choose a PNG, JPEG or WebP logo no larger than 5 MB.');
+        setMessage(logoRefusedMessage);
         return;
       }
       const { failure, companyId: savedCompanyId } = await saveEmployerProfile(client, {
@@ -364,7 +420,12 @@ function EmployerProfileForm({ client, profile, company, userId, onSaved }: Prof
 
   return (
     <form className="profile-form stack" onSubmit={(event) => void save(event)}>
-      <PersonalFields details={details} onChange={changeDetails} />
+      <PersonalFields
+        details={details}
+        onChange={changeDetails}
+        invalid={invalidNames}
+        messageId={messageId}
+      />
       <TextField
         label="Company name"
         value={companyName}
@@ -372,6 +433,7 @@ function EmployerProfileForm({ client, profile, company, userId, onSaved }: Prof
         required
         maxLength={200}
         autoComplete="organization"
+        {...fieldError(invalidNames.includes('companyName'), messageId)}
       />
       <TextField
         label="Website"
@@ -389,8 +451,14 @@ function EmployerProfileForm({ client, profile, company, userId, onSaved }: Prof
         rows={6}
         maxLength={10000}
       />
-      <LogoChooser preview={preview} alt={`${company?.name || 'Company'} logo`} onChoose={chooseLogo} />
-      <FormEnd message={message} busy={busy} />
+      <LogoChooser
+        preview={preview}
+        alt={`${company?.name || 'Company'} logo`}
+        onChoose={chooseLogo}
+        invalid={message === logoRefusedMessage}
+        messageId={messageId}
+      />
+      <FormEnd message={message} messageId={messageId} busy={busy} />
     </form>
   );
 }
@@ -399,10 +467,15 @@ function LogoChooser({
   preview,
   alt,
   onChoose,
+  invalid,
+  messageId,
 }: {
   preview: string | undefined;
   alt: string;
   onChoose: (event: ChangeEvent<HTMLInputElement>) => void;
+  /** the chosen file was refused: the field is marked, described by the message `messageId` too */
+  invalid: boolean;
+  messageId: string;
 }) {
   const id = useId();
   return (
@@ -414,7 +487,8 @@ function LogoChooser({
           id={id}
           type="file"
           accept="image/png,image/jpeg,image/webp"
-          aria-describedby={`${id}-hint`}
+          aria-describedby={invalid ? `${id}-hint ${messageId}` : `${id}-hint`}
+          aria-invalid={invalid || undefined}
           onChange={onChoose}
         />
         <span id={`${id}-hint`} className="profile-form__hint">

@@ -120,7 +120,7 @@ async function signedInMinutesAgo(opened: Opened, minutes: number): Promise<Open
   return { ...opened, session: data.session };
 }
 
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
 const submit = (button: string) =>
   fireEvent.submit(screen.getByRole('button', { name: button }).closest('form')!);
@@ -225,7 +225,7 @@ describe('the authenticator', () => {
     expect((await screen.findByRole('img', { name: 'Authenticator QR code' })).getAttribute('src')).toMatch(
       /^data:image\/svg\+xml/,
     );
-    const key = screen.getByText(/Manual setup key:/).querySelector('strong')!.textContent!;
+    const key = screen.getByText(/Manual setup key:/).querySelector('strong')!.textContent;
 
     type('Six-digit authenticator code', '12 3a');
     expect(field('Six-digit authenticator code').value).toBe('123');

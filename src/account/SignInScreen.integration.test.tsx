@@ -173,7 +173,7 @@ describe('a forgotten password', () => {
     press('Forgot password?');
     expect(screen.getByRole('heading', { name: 'Reset your password' })).toBeTruthy();
     expect(screen.queryByLabelText('Password')).toBeNull();
-    expect((screen.getByLabelText('Email address') as HTMLInputElement).value).toBe(email);
+    expect(screen.getByLabelText<HTMLInputElement>('Email address').value).toBe(email);
     press('Send reset link');
     expect(await screen.findByText(resetLinkSentNotice)).toBeTruthy();
     const sent = (await outbox()).filter((message) => message.to === email);
@@ -281,8 +281,8 @@ describe('the screen', () => {
     press('New to Tarsel? Create an account');
     expect(screen.getByRole('heading', { name: 'Create your account' })).toBeTruthy();
     expect(screen.getByRole('status').textContent).toBe('');
-    expect((screen.getByLabelText('Email address') as HTMLInputElement).value).toBe('typed@example.test');
-    expect((screen.getByLabelText('Password') as HTMLInputElement).value).toBe('wrong password');
+    expect(screen.getByLabelText<HTMLInputElement>('Email address').value).toBe('typed@example.test');
+    expect(screen.getByLabelText<HTMLInputElement>('Password').value).toBe('wrong password');
     expect(screen.getByLabelText('Password').getAttribute('autocomplete')).toBe('new-password');
   });
 

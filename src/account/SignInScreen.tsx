@@ -26,7 +26,8 @@ import {
   newPasswordSavedNotice,
   resetLinkSentNotice,
 } from './authMessages.ts';
-import { AudienceTabs, AuthMessage, GoogleMark, NewAccountFields } from './authParts.tsx';
+import { AudienceTabs } from '../core/AudienceTabs.tsx';
+import { AuthMessage, GoogleMark, NewAccountFields } from './authParts.tsx';
 import { TextField } from '../core/TextField.tsx';
 import { blankNameFields, blankNamesMessage } from './profileRules.ts';
 

@@ -1,40 +1,5 @@
-import { BriefcaseBusiness, UserRound } from 'lucide-react';
 import { fieldError, TextField } from '../core/TextField.tsx';
-import type { Audience } from '../core/types.ts';
 import type { NameField } from './profileRules.ts';
-
-const audiences: { value: Audience; label: string; Icon: typeof UserRound }[] = [
-  { value: 'candidate', label: 'Candidate', Icon: UserRound },
-  { value: 'employer', label: 'Employer', Icon: BriefcaseBusiness },
-];
-
-/** The two audience tabs. They stay usable while a request runs. */
-export function AudienceTabs({
-  audience,
-  onAudience,
-  label,
-}: {
-  audience: Audience;
-  onAudience: (audience: Audience) => void;
-  label: string;
-}) {
-  return (
-    <div className="auth-audience" role="group" aria-label={label}>
-      {audiences.map(({ value, label: text, Icon }) => (
-        <button
-          key={value}
-          type="button"
-          className="auth-audience__option"
-          aria-pressed={audience === value}
-          onClick={() => onAudience(value)}
-        >
-          <Icon size={18} aria-hidden />
-          {text}
-        </button>
-      ))}
-    </div>
-  );
-}
 
 /** Google's four-colour "G", drawn inline so that the button needs no image request. */
 export function GoogleMark() {

@@ -46,7 +46,7 @@ async function withAuthenticator(): Promise<{ client: SupabaseClient; factorId: 
   return { client, factorId: factor.id, secret };
 }
 
-const codeField = () => screen.getByLabelText('Six-digit code') as HTMLInputElement;
+const codeField = () => screen.getByLabelText<HTMLInputElement>('Six-digit code');
 
 describe('MfaGateScreen', () => {
   it.each([

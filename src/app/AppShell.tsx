@@ -212,9 +212,11 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
                 job={openJob}
                 localization={state.localization}
                 saved={state.savedIds.has(openJob.id)}
+                applied={state.appliedIds.has(openJob.id)}
                 onClose={() => actions.openJob(undefined)}
                 onSave={() => void actions.toggleSavedJob(openJob.id)}
                 onApply={actions.applyFromSheet}
+                onOpenApplication={actions.openApplicationFromSheet}
               />
             </Suspense>
           </ErrorBoundary>

@@ -141,6 +141,15 @@ function panelFor(props: PanelRouterProps): ReactNode {
         <PrivacyPanel choice={props.analyticsChoice} onChoice={props.onAnalyticsChoice} onClose={onClose} />
       );
     case 'applications':
+      return (
+        <ActivityPanel
+          client={props.client}
+          kind={panel.type}
+          userId={session?.user.id}
+          jobId={panel.jobId}
+          onClose={onClose}
+        />
+      );
     case 'cvs':
     case 'alerts':
     case 'searches':

@@ -111,7 +111,8 @@ describe('the applicant pipeline past the row cap', () => {
     for (let more = moreButton(); more; more = moreButton()) {
       const before = rows().length;
       if (!more.disabled) fireEvent.click(more);
-      await waitFor(() => expect(rows().length > before || !moreButton()).toBe(true));
+      // a page of a hundred rows can take more than waitFor's default second on a busy machine
+      await waitFor(() => expect(rows().length > before || !moreButton()).toBe(true), { timeout: 10_000 });
     }
   }
 

@@ -372,6 +372,34 @@ describe('applications', () => {
     expect(screen.getByText('I know these waters.')).toBeTruthy();
   });
 
+  it('opens straight on the application to the job it was opened for, the list a step back', async () => {
+    const { user, client } = await signedIn();
+    const company = await createTestCompany(backend.db, { name: 'Harbour Works' });
+    const jobs = await Promise.all(
+      ['Harbour Pilot', 'Deckhand'].map((title) =>
+        createTestJob(backend.db, { companyId: company.id, title }),
+      ),
+    );
+    for (const job of jobs) {
+      await ownerRows(backend.db, `insert into public.applications (job_id, candidate_id) values ($1, $2)`, [
+        job.id,
+        user.id,
+      ]);
+    }
+    render(
+      <ActivityPanel
+        client={client}
+        kind="applications"
+        userId={user.id}
+        jobId={jobs[1]!.id}
+        onClose={() => {}}
+      />,
+    );
+    expect(await screen.findByRole('heading', { name: 'Deckhand' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back to applications' }));
+    expect(screen.getAllByRole('button', { name: 'View details' })).toHaveLength(2);
+  });
+
   it('withdraws an open application after a confirmation, and shows its stage history with dates', async () => {
     const { user, client } = await signedIn();
     const company = await createTestCompany(backend.db, { name: 'Harbour Works' });

@@ -39,7 +39,7 @@ import { PanelFrame } from '../core/PanelFrame.tsx';
 import { statusWords } from '../core/statusWords.ts';
 import { CheckField, TextField } from '../core/TextField.tsx';
 import { useBusy, useLoad } from '../core/useLoad.ts';
-import { useFreshness } from '../core/freshness.ts';
+import { markStale, useFreshness } from '../core/freshness.ts';
 import { InlineEmpty, LoadFailed, SubmitButton } from '../core/widgets.tsx';
 import { confirmAction, randomUuid } from '../platform/device.ts';
 import { acceptedCvType, canWithdraw, cvObjectPath, searchSummary } from './recordRules.ts';
@@ -51,6 +51,8 @@ export interface ActivityPanelProps {
   client: BackendClient;
   kind: ActivityKind;
   userId: string | undefined;
+  /** The job whose application is shown at once, once the list has come. */
+  jobId?: string | undefined;
   onClose: () => void;
   /** Shows Jobs with a saved search's keywords and location as its search. */
   onRunSearch?: ((filters: SearchFilters) => void) | undefined;
@@ -104,7 +106,7 @@ async function loadRecords(
 const loadFailed = 'Could not load this information. Please try again.';
 
 /** A candidate's own records of one kind: the list, an application's detail, and a CV preview. */
-export function ActivityPanel({ client, kind, userId, onClose, onRunSearch }: ActivityPanelProps) {
+export function ActivityPanel({ client, kind, userId, jobId, onClose, onRunSearch }: ActivityPanelProps) {
   const [message, setMessage] = useState('');
   const [preview, setPreview] = useState('');
   const [selected, setSelected] = useState<SentApplication | undefined>();
@@ -122,6 +124,12 @@ export function ActivityPanel({ client, kind, userId, onClose, onRunSearch }: Ac
   // the loader shows only until the first answer; a reload keeps the list on screen
   const loading = !failed && list.data === undefined;
   const rows = list.data?.rows ?? [];
+  const [awaitedJob, setAwaitedJob] = useState(jobId);
+  if (awaitedJob && list.data?.kind === 'applications') {
+    const application = list.data.rows.find((row) => row.job_id === awaitedJob);
+    setAwaitedJob(undefined);
+    if (application) setSelected(application);
+  }
 
   async function openCv(path: string) {
     const { data, error } = await signedCvAddress(client, path);
@@ -160,7 +168,8 @@ export function ActivityPanel({ client, kind, userId, onClose, onRunSearch }: Ac
         onWithdrawn={() => {
           setSelected(undefined);
           setMessage('Application withdrawn.');
-          reload();
+          // this list and the job sheet's mark read it again
+          markStale(['candidateApplications']);
         }}
       />
     );

@@ -26,9 +26,9 @@ async function opened(): Promise<{ user: TestUser; client: BackendClient }> {
 const show = (client: BackendClient, user: TestUser) =>
   render(<CareerPreferencesPanel client={client} userId={user.id} onClose={() => {}} />);
 const titles = () => screen.findByLabelText('Preferred job titles (comma-separated)');
-const value = (label: string) => (screen.getByLabelText(label) as HTMLInputElement | HTMLSelectElement).value;
+const value = (label: string) => screen.getByLabelText<HTMLInputElement | HTMLSelectElement>(label).value;
 const reminders = () =>
-  screen.getByRole('checkbox', { name: /Profile completion reminders/ }) as HTMLInputElement;
+  screen.getByRole<HTMLInputElement>('checkbox', { name: /Profile completion reminders/ });
 const save = () =>
   fireEvent.submit(screen.getByRole('button', { name: 'Save preferences' }).closest('form')!);
 

@@ -122,7 +122,7 @@ describe('InvitationsPanel', () => {
     ]);
     fireEvent.click(within(cards()[3]!).getByRole('button', { name: 'Accept' }));
     expect(await screen.findByText('This invitation has already been answered.')).toBeTruthy();
-    expect((within(cards()[3]!).getByRole('button', { name: 'Accept' }) as HTMLButtonElement).disabled).toBe(
+    expect(within(cards()[3]!).getByRole<HTMLButtonElement>('button', { name: 'Accept' }).disabled).toBe(
       false,
     );
   });

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppLoader } from '../core/AppLoader.tsx';
 import { PanelFrame } from '../core/PanelFrame.tsx';
 import { statusWords } from '../core/statusWords.ts';
@@ -30,17 +30,17 @@ export const withdrawnText = 'Consent withdrawn. This employer can no longer see
 export function InvitationsPanel({ client, userId, onClose }: InvitationsPanelProps) {
   const [message, setMessage] = useState('');
   const { busy, run } = useBusy();
-  // which load is the latest: only its failure sets the message
-  const latestLoad = useRef(0);
   const generation = useFreshness('invitations');
-  const loaded = useLoad(() => {
-    const mine = ++latestLoad.current;
-    return loadReceivedInvitations(client).then((answer) => {
-      if (answer.error && mine === latestLoad.current) setMessage(messageFor(answer.error));
-      return answer;
-    });
+  const loaded = useLoad(
+    () => loadReceivedInvitations(client),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a new generation means read again
-  }, [client, userId, generation]);
+    [client, userId, generation],
+    {
+      onAnswer: ({ error }) => {
+        if (error) setMessage(error);
+      },
+    },
+  );
   // the loader shows only until the first answer; a reload keeps the old list on screen
   const firstLoad = loaded.data === undefined && !loaded.error;
   const invitations = loaded.error ? [] : (loaded.data ?? []);

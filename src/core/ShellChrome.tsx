@@ -8,7 +8,7 @@ import {
   Users,
   WifiOff,
 } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { PeopleStarIcon } from './PeopleStarIcon.tsx';
 import type { TabEntry, TabKey } from './shell.ts';
 
@@ -98,9 +98,16 @@ export function BottomNav({
 }
 
 export function Toast({ text, onDismiss }: { text: string; onDismiss: () => void }) {
+  const button = useRef<HTMLButtonElement>(null);
+  // a word said as a panel closes onto a screen drawn afresh (an application sent, a profile saved)
+  // finds the control that opened the panel gone: the word itself takes the focus, not the page
+  useEffect(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) button.current?.focus({ preventScroll: true });
+  }, [text]);
   return (
     <div role="status">
-      <button type="button" className="toast" onClick={onDismiss}>
+      <button type="button" className="toast" onClick={onDismiss} ref={button}>
         {text}
       </button>
     </div>

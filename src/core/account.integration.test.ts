@@ -50,12 +50,17 @@ describe('bootstrapAccount against the backend', () => {
     };
   }
 
-  it('loads a candidate and their saved jobs', async () => {
+  it('loads a candidate, their saved jobs and the jobs they applied for', async () => {
     const { deps, userId } = await signedIn(
       { role: 'candidate', first_name: 'Ana' },
       {
-        after: `insert into public.saved_jobs (user_id, job_id)
-                select $1, id from public.jobs where status = 'published' limit 2`,
+        after: `with saved as (
+                  insert into public.saved_jobs (user_id, job_id)
+                  select $1, id from public.jobs where status = 'published' order by id limit 2
+                  returning job_id
+                )
+                insert into public.applications (job_id, candidate_id)
+                select job_id, $1 from saved order by job_id limit 1`,
       },
     );
     await bootstrapAccount(deps, userId);
@@ -67,7 +72,9 @@ describe('bootstrapAccount against the backend', () => {
       mfaGate: undefined,
       deletedAt: undefined,
     });
-    expect(deps.store.get().savedIds.size).toBe(2);
+    const { savedIds, appliedIds } = deps.store.get();
+    expect(savedIds.size).toBe(2);
+    expect([...appliedIds]).toEqual([[...savedIds].sort()[0]]);
   });
 
   it.each<[string, Record<string, string>, { kept?: boolean; after?: string }, string[], string[]]>([
@@ -75,7 +82,7 @@ describe('bootstrapAccount against the backend', () => {
       'a candidate',
       { role: 'candidate' },
       {},
-      ['google_signup_pending', 'users', 'profiles', 'candidate_profiles', 'saved_jobs'],
+      ['google_signup_pending', 'users', 'profiles', 'candidate_profiles', 'saved_jobs', 'applications'],
       [],
     ],
     [
@@ -105,7 +112,7 @@ describe('bootstrapAccount against the backend', () => {
       { role: 'employer', company_name: 'Stage Works' },
       { after: `update public.users set role = 'candidate' where id = $1` },
       ['google_signup_pending', 'users', 'profiles', 'company_members'],
-      ['candidate_profiles', 'saved_jobs'],
+      ['candidate_profiles', 'saved_jobs', 'applications'],
     ],
   ])(
     'sends the reads that need no other answer at once, and no others, for %s',
@@ -116,7 +123,7 @@ describe('bootstrapAccount against the backend', () => {
       const answered: number[] = [];
       const fetchApp = backend.app.fetch.bind(backend.app);
       const spy = vi.spyOn(backend.app, 'fetch').mockImplementation(async (request, ...rest) => {
-        const table = new URL((request as Request).url).pathname.split('/').at(-1)!;
+        const table = new URL(request.url).pathname.split('/').at(-1)!;
         sent.push({ table, at: performance.now() });
         const answer = await fetchApp(request, ...rest);
         answered.push(performance.now());
@@ -308,7 +315,7 @@ describe('bootstrapAccount against the backend', () => {
       vi.spyOn(client.auth.mfa, 'listFactors').mockResolvedValue({
         data: { all: [], totp: [], phone: [], webauthn: [] },
         error: null,
-      } as never);
+      });
       await bootstrapAccount(deps, userId);
       expect(deps.store.get().mfaGate).toEqual({ error: 'Authenticator unavailable.' });
     });
@@ -323,7 +330,7 @@ describe('bootstrapAccount against the backend', () => {
       vi.spyOn(client.auth.mfa, 'listFactors').mockResolvedValue({
         data: null,
         error: new AuthRetryableFetchError('{}', 503),
-      } as never);
+      });
       await bootstrapAccount(deps, userId);
       expect(deps.store.get().mfaGate).toEqual({ error: 'Authenticator unavailable.' });
     });

@@ -5,7 +5,11 @@ import {
   loadGoogleSignupPending,
   loadProfile,
 } from '../data/accounts.ts';
-import { loadApplicationsToCompany, loadApplicationSummary } from '../data/applications.ts';
+import {
+  loadAppliedJobIds as readAppliedJobIds,
+  loadApplicationsToCompany,
+  loadApplicationSummary,
+} from '../data/applications.ts';
 import {
   assuranceLevels,
   hasExpired,
@@ -92,6 +96,7 @@ export async function bootstrapAccount(deps: AccountDeps, userId: string): Promi
   const employerFirstRead = sessionRole === 'employer' ? loadOwnMembership(client, userId) : undefined;
   const employerKeptReads = sessionRole === 'employer' ? readsOfKeptCompany(deps, userId) : undefined;
   const candidateFirstRead = sessionRole === 'employer' ? undefined : readSavedJobIds(client, userId);
+  const appliedRead = sessionRole === 'employer' ? undefined : readAppliedJobIds(client, userId);
   // an employer has no candidate profile: it is read for one only if the account is not an employer's
   const candidateProfileRead = sessionRole === 'employer' ? undefined : loadCandidateProfile(client, userId);
   const gateRead = authenticatorGate(client);
@@ -149,7 +154,7 @@ export async function bootstrapAccount(deps: AccountDeps, userId: string): Promi
   const completion =
     accountRow?.role === 'employer'
       ? await loadEmployerData(deps, userId, employerFirstRead, await employerKeptReads)
-      : await loadSavedJobIds(deps, userId, candidateFirstRead);
+      : await loadCandidateJobMarks(deps, userId, candidateFirstRead, appliedRead);
   if (!current()) return;
   if (completion === 'offline') return showKeptAccount(deps, userId, { partlyLoaded: true });
   write({ loading: false, offlineAccount: undefined });
@@ -277,6 +282,20 @@ export async function loadEmployerData(
   return 'complete';
 }
 
+/** The candidate's saved jobs and the jobs they have applied for, the reads already sent if given. */
+async function loadCandidateJobMarks(
+  deps: AccountDeps,
+  userId: string,
+  startedSavedRead?: ReturnType<typeof readSavedJobIds>,
+  startedAppliedRead?: ReturnType<typeof readAppliedJobIds>,
+): Promise<Completion> {
+  const completions = await Promise.all([
+    loadSavedJobIds(deps, userId, startedSavedRead),
+    loadAppliedJobIds(deps, userId, startedAppliedRead),
+  ]);
+  return completions.includes('offline') ? 'offline' : 'complete';
+}
+
 export async function loadSavedJobIds(
   deps: AccountDeps,
   userId: string,
@@ -287,6 +306,23 @@ export async function loadSavedJobIds(
   if (hadNoAnswer(read.error)) return 'offline';
   if (sessionUserId(store) !== userId) return 'complete';
   store.set({ savedIds: new Set(read.data ?? []) });
+  return 'complete';
+}
+
+/**
+ * The jobs the candidate has applied for. A refusal leaves the marks as they were: the job sheet then
+ * offers to apply, and a second application is refused with its own words.
+ */
+export async function loadAppliedJobIds(
+  deps: AccountDeps,
+  userId: string,
+  startedRead?: ReturnType<typeof readAppliedJobIds>,
+): Promise<Completion> {
+  const { client, store } = deps;
+  const read = await (startedRead ?? readAppliedJobIds(client, userId));
+  if (hadNoAnswer(read.error)) return 'offline';
+  if (sessionUserId(store) !== userId || !read.data) return 'complete';
+  store.set({ appliedIds: new Set(read.data) });
   return 'complete';
 }
 
@@ -309,6 +345,7 @@ export function clearSignedInState(
     deletedAt: undefined,
     mfaGate: undefined,
     savedIds: new Set(),
+    appliedIds: new Set(),
     offlineAccount: undefined,
     pipelineView: initialPipelineView,
     loading: false,

@@ -24,7 +24,10 @@ const accountFields = [
   'deletedAt',
 ] as const satisfies readonly (keyof ShellState)[];
 
-export type KeptAccountState = Pick<ShellState, (typeof accountFields)[number] | 'savedIds'>;
+/** Sets of job ids, kept as lists. */
+const jobIdSets = ['savedIds', 'appliedIds'] as const satisfies readonly (keyof ShellState)[];
+
+export type KeptAccountState = Pick<ShellState, (typeof accountFields)[number] | (typeof jobIdSets)[number]>;
 
 export interface Kept<T> {
   /** When it was loaded, as an ISO time. */
@@ -88,7 +91,7 @@ export function createKeptState(store: DeviceStore = defaultDeviceStore, now: ()
         ? { googleSignupPending: state.googleSignupPending, deletedAt: state.deletedAt }
         : {
             ...Object.fromEntries(accountFields.map((field) => [field, state[field]])),
-            savedIds: [...state.savedIds],
+            ...Object.fromEntries(jobIdSets.map((field) => [field, [...state[field]]])),
           };
       return write(accountKey, { userId, state: kept });
     },
@@ -97,12 +100,15 @@ export function createKeptState(store: DeviceStore = defaultDeviceStore, now: ()
     async readAccount(userId: string): Promise<Kept<Partial<KeptAccountState>> | undefined> {
       const record = parse(await store.get(accountKey).catch(() => null));
       if (!record || record.userId !== userId) return undefined;
-      const { savedIds, ...rest } = record.state as Partial<Record<keyof KeptAccountState, unknown>>;
+      const fields = record.state as Partial<Record<keyof KeptAccountState, unknown>>;
       // written by keepAccount under the same version tag; only its own fields are taken back
       const state = Object.fromEntries(
-        Object.entries(rest).filter(([field]) => (accountFields as readonly string[]).includes(field)),
+        Object.entries(fields).filter(([field]) => (accountFields as readonly string[]).includes(field)),
       ) as Partial<KeptAccountState>;
-      if (Array.isArray(savedIds)) state.savedIds = new Set(savedIds.filter((id) => typeof id === 'string'));
+      for (const field of jobIdSets) {
+        const ids = fields[field];
+        if (Array.isArray(ids)) state[field] = new Set(ids.filter((id) => typeof id === 'string'));
+      }
       return { savedAt: record.savedAt, state };
     },
 

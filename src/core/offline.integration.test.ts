@@ -83,6 +83,7 @@ async function signedIn(role: 'candidate' | 'employer', client?: BackendClient) 
     account: { id: user.id, email: user.email, role },
     company: role === 'employer' ? keptCompany : undefined,
     savedIds: new Set(['kept-saved-job']),
+    appliedIds: new Set(['kept-applied-job']),
   });
   const deps: AccountDeps = { client: app, store, siteHost: 'tarsel.example', kept };
   return { user, app, store, deps };
@@ -133,6 +134,7 @@ describe('the account bootstrap without an answer', () => {
     ['company_members', 'employer', 'no answer'],
     ['jobs', 'employer', 'no answer'],
     ['saved_jobs', 'candidate', 'no answer'],
+    ['applications', 'candidate', 'no answer'],
   ])(
     'keeps the session and shows the kept state when %s (read by a %s) gets %s',
     async (table, role, outcome) => {
@@ -149,7 +151,10 @@ describe('the account bootstrap without an answer', () => {
         account: { id: user.id, role },
       });
       if (role === 'employer') expect(state.company?.name).toBe('Kept Company Ltd');
-      else expect([...state.savedIds]).toEqual(['kept-saved-job']);
+      else {
+        expect([...state.savedIds]).toEqual(['kept-saved-job']);
+        expect([...state.appliedIds]).toEqual(['kept-applied-job']);
+      }
     },
   );
 
@@ -162,6 +167,7 @@ describe('the account bootstrap without an answer', () => {
     ],
     ['company_members', 'employer', (state) => expect(state.company).toBeUndefined()],
     ['saved_jobs', 'candidate', (state) => expect(state.savedIds.size).toBe(0)],
+    ['applications', 'candidate', (state) => expect(state.appliedIds.size).toBe(0)],
   ])('follows the answer when %s answers with an error', async (table, role, check) => {
     const { user, store, deps } = await signedIn(role);
     failing(table, 'error answer');

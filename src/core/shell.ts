@@ -48,7 +48,9 @@ export type PanelRequest =
   | { type: 'apply'; job: Job }
   | { type: 'job'; job?: EmployerJob | undefined }
   | { type: 'applicant'; application: EmployerApplication }
-  | { type: Exclude<PanelType, 'apply' | 'job' | 'applicant'> };
+  /** With `jobId`, the candidate's application to that job is shown once the list is in. */
+  | { type: 'applications'; jobId?: string | undefined }
+  | { type: Exclude<PanelType, 'apply' | 'job' | 'applicant' | 'applications'> };
 
 /** Shown while a read got no answer: what is on screen was loaded at `keptAt` (none: nothing was kept). */
 export interface OfflineMark {
@@ -114,6 +116,8 @@ export interface ShellState {
   /** The applications per job and stage, counted on the server; none when that count could not be read. */
   employerApplicationCounts: JobApplicationCounts[] | undefined;
   savedIds: ReadonlySet<string>;
+  /** The jobs the signed-in candidate has applied for. */
+  appliedIds: ReadonlySet<string>;
   openJob: Job | undefined;
   loading: boolean;
   notice: string;
@@ -157,6 +161,7 @@ export function initialShellState(themeChoice: ThemeChoice, localization: Locali
     employerApplications: [],
     employerApplicationCounts: undefined,
     savedIds: new Set(),
+    appliedIds: new Set(),
     openJob: undefined,
     loading: true,
     notice: '',

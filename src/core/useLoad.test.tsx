@@ -35,6 +35,36 @@ describe('useLoad', () => {
     expect(result.current).toMatchObject({ loading: false, data: 'second answer', error: '' });
   });
 
+  it('tells onAnswer of each answer that counts, success or failure, and of no dropped one', async () => {
+    const loads = new Map<string, ReturnType<typeof deferred<string>>>();
+    const heard: unknown[] = [];
+    const { rerender, unmount } = renderHook(
+      ({ id }) =>
+        useLoad(
+          () => {
+            const load = deferred<string>();
+            loads.set(id, load);
+            return load.promise;
+          },
+          [id],
+          { onAnswer: (answer) => heard.push(answer) },
+        ),
+      { initialProps: { id: 'first' } },
+    );
+    rerender({ id: 'second' });
+    await act(async () => loads.get('first')!.answer({ data: 'first answer', error: null }));
+    await act(async () => loads.get('second')!.answer({ data: 'second answer', error: null }));
+    rerender({ id: 'third' });
+    await act(async () => loads.get('third')!.answer({ data: null, error: { message: 'Not allowed.' } }));
+    rerender({ id: 'fourth' });
+    unmount();
+    await act(async () => loads.get('fourth')!.answer({ data: 'too late', error: null }));
+    expect(heard).toEqual([
+      { data: 'second answer', error: '' },
+      { data: undefined, error: 'Not allowed.' },
+    ]);
+  });
+
   it('drops an answer that arrives after the screen closed', async () => {
     const load = deferred<string>();
     const { result, unmount } = renderHook(() => useLoad(() => load.promise, []));

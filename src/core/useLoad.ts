@@ -13,15 +13,23 @@ export interface Loaded<T> {
   reload: () => Promise<string>;
 }
 
+/** An answer that counted: its data on success, its error message (empty after a success). */
+export interface LoadAnswer<T> {
+  data: T | undefined;
+  error: string;
+}
+
 /**
  * Runs `load` when the screen opens and whenever `deps` change, and keeps its last answer. An answer
  * counts only while its inputs are current and the screen is still open: one that arrives after the
  * deps changed, after a later reload, or after unmount is dropped. `load` may answer `undefined` for
- * "nothing to load now"; that also drops any load under way and keeps the last answer.
+ * "nothing to load now"; that also drops any load under way and keeps the last answer. `onAnswer` hears
+ * each answer that counts, and no other, for what a screen does beside showing it.
  */
 export function useLoad<T>(
   load: (previous: T | undefined) => Promise<BackendResult<T>> | undefined,
   deps: DependencyList,
+  { onAnswer }: { onAnswer?: (answer: LoadAnswer<T>) => void } = {},
 ): Loaded<T> {
   const [state, setState] = useState<Omit<Loaded<T>, 'reload'>>({
     loading: false,
@@ -29,9 +37,9 @@ export function useLoad<T>(
     error: '',
   });
   const run = useRef(0);
-  const latest = useRef({ load, data: state.data });
+  const latest = useRef({ load, data: state.data, onAnswer });
   useEffect(() => {
-    latest.current = { load, data: state.data };
+    latest.current = { load, data: state.data, onAnswer };
   });
 
   const start = useCallback(async (): Promise<string> => {
@@ -58,9 +66,11 @@ export function useLoad<T>(
     if (error) {
       const message = messageFor(error);
       setState((current) => ({ ...current, loading: false, error: message }));
+      latest.current.onAnswer?.({ data: undefined, error: message });
       return message;
     }
     setState({ loading: false, data: data ?? undefined, error: '' });
+    latest.current.onAnswer?.({ data: data ?? undefined, error: '' });
     return '';
   }, []);
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type ButtonHTMLAttributes, type MouseEvent, type ReactNode } from 'react';
 import { ChevronRight, CircleHelp, type LucideIcon } from 'lucide-react';
 
 export function SectionTitle({
@@ -147,6 +147,26 @@ export function LoadFailed({ text, onRetry }: { text: string; onRetry: () => voi
 }
 
 /**
+ * A form's message, in a live region that is in the page before any text comes, so that screen readers
+ * announce the text; `id` is what the fields it is about are described by.
+ */
+export function FormMessage({
+  id,
+  text,
+  tone = 'error',
+}: {
+  id: string;
+  text: string;
+  tone?: 'error' | 'success';
+}) {
+  return (
+    <div role="status" id={id}>
+      {text && <p className={`message message--${tone}`}>{text}</p>}
+    </div>
+  );
+}
+
+/**
  * A form's submit button. While `busy` it does nothing but keeps the focus, which a disabled button
  * would drop to the page: it is marked `aria-disabled` instead. `disabled` is for a form that cannot be
  * sent at all.
@@ -156,12 +176,13 @@ export function SubmitButton({
   disabled = false,
   className = 'button button--primary button--block',
   children,
+  ...button
 }: {
   busy: boolean;
   disabled?: boolean;
   className?: string;
   children: ReactNode;
-}) {
+} & Pick<ButtonHTMLAttributes<HTMLButtonElement>, 'name' | 'value'>) {
   // a click while busy (Enter in a field clicks it too) sends nothing
   const holdWhileBusy = (event: MouseEvent) => {
     if (busy) event.preventDefault();
@@ -173,6 +194,7 @@ export function SubmitButton({
       disabled={disabled}
       aria-disabled={busy || undefined}
       onClick={holdWhileBusy}
+      {...button}
     >
       {children}
     </button>

@@ -213,7 +213,7 @@ export async function addApplicationNote(
 
 /** An application as the candidate who sent it sees it. */
 export const candidateApplicationColumns =
-  'id,public_id,status,submitted_at,cover_note,cv_snapshot_path,candidate_snapshot,jobs(title,slug)';
+  'id,public_id,job_id,status,submitted_at,cover_note,cv_snapshot_path,candidate_snapshot,jobs(title,slug)';
 
 const sentApplications = (client: BackendClient, userId: string) =>
   client.from('applications').select(candidateApplicationColumns).eq('candidate_id', userId);
@@ -226,6 +226,15 @@ export async function loadSentApplications(
   userId: string,
 ): Promise<BackendResult<SentApplication[]>> {
   return sentApplications(client, userId).order('submitted_at', { ascending: false });
+}
+
+/** The jobs the candidate has applied for, withdrawn applications too (a job takes one application). */
+export async function loadAppliedJobIds(
+  client: BackendClient,
+  userId: string,
+): Promise<BackendResult<string[]>> {
+  const { data, error } = await client.from('applications').select('job_id').eq('candidate_id', userId);
+  return error ? { data: null, error } : { data: data.map((row) => row.job_id), error: null };
 }
 
 /** The candidate withdraws one of their open applications; the backend records it and tells the company. */

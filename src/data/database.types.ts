@@ -925,6 +925,8 @@ export type Database = {
           limits: Json;
           active: boolean;
           created_at: string;
+          live_job_limit: number;
+          invitation_limit: number;
         };
         Insert: {
           id?: string;
@@ -935,6 +937,8 @@ export type Database = {
           limits?: Json;
           active?: boolean;
           created_at?: string;
+          live_job_limit?: number;
+          invitation_limit?: number;
         };
         Update: {
           id?: string;
@@ -945,6 +949,8 @@ export type Database = {
           limits?: Json;
           active?: boolean;
           created_at?: string;
+          live_job_limit?: number;
+          invitation_limit?: number;
         };
         Relationships: [];
       };

@@ -26,6 +26,15 @@ export function authStorageKeyFor(backendUrl: string): string {
   return `sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
 }
 
+/**
+ * Where the web build keeps the session of the backend at `backendUrl`: the device store's entry for it
+ * (`createAuthStorageAdapter`) in the local store, under the preferences plugin's prefix (`deviceStore`).
+ * Whoever starts the app signed in puts a session there.
+ */
+export function storedSessionKeyFor(backendUrl: string): string {
+  return `CapacitorStorage.tarsel.auth.${authStorageKeyFor(backendUrl)}`;
+}
+
 /** The feed's address, as the client library asks for it in `loadPublishedJobs`. */
 export function earlyFeedUrl(backendUrl: string): string {
   const url = new URL(`${backendUrl}/rest/v1/jobs`);
@@ -51,7 +60,7 @@ export function earlyFeedScript(backendUrl: string, publishableKey: string, clie
   const values = JSON.stringify({
     url: earlyFeedUrl(backendUrl),
     key: publishableKey,
-    stored: [`CapacitorStorage.tarsel.auth.${sessionKey}`, sessionKey],
+    stored: [storedSessionKeyFor(backendUrl), sessionKey],
     client: clientChunk ?? null,
   });
   return `(function (feed) {

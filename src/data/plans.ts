@@ -2,7 +2,7 @@ import type { QueryData } from '@supabase/supabase-js';
 import type { BackendClient, BackendResult, WithEmbedded } from './client.ts';
 import type { Database } from './database.types.ts';
 
-export const planColumns = 'name,price,currency,limits';
+export const planColumns = 'name,price,currency,live_job_limit,invitation_limit';
 
 const subscriptionOf = (client: BackendClient, companyId: string) =>
   client

@@ -40,22 +40,6 @@ export async function loadPublishedCompanyJobs(
   return publishedJobsOf(client, companyId).order('published_at', { ascending: false });
 }
 
-const subscriptionPlanOf = (client: BackendClient, companyId: string) =>
-  client.from('subscriptions').select('status,plans(name,limits)').eq('company_id', companyId);
-
-export type SubscriptionPlan = WithEmbedded<
-  QueryData<ReturnType<typeof subscriptionPlanOf>>[number],
-  'plans'
->;
-
-/** The company's subscription with its plan's name and limits, if it has one. */
-export async function loadSubscriptionPlan(
-  client: BackendClient,
-  companyId: string,
-): Promise<BackendResult<SubscriptionPlan>> {
-  return subscriptionPlanOf(client, companyId).limit(1).maybeSingle();
-}
-
 const sentInvitations = (client: BackendClient, companyId: string) =>
   client
     .from('talent_invitations')
@@ -71,20 +55,6 @@ export async function loadSentInvitations(
   companyId: string,
 ): Promise<BackendResult<SentInvitation[]>> {
   return sentInvitations(client, companyId).order('created_at', { ascending: false }).limit(30);
-}
-
-/** How many invitations the company has created since `since` (ISO 8601), counted without fetching rows. */
-export async function countInvitationsSince(
-  client: BackendClient,
-  companyId: string,
-  since: string,
-): Promise<BackendResult<number>> {
-  const { count, error } = await client
-    .from('talent_invitations')
-    .select('id', { count: 'exact', head: true })
-    .eq('company_id', companyId)
-    .gte('created_at', since);
-  return { data: count, error };
 }
 
 /** Shown when the company has searched as often as an hour allows. */

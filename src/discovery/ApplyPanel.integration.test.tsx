@@ -46,12 +46,12 @@ async function openPanel(user: TestUser, job: Job, profile: Profile | undefined 
 }
 
 const submitButton = () =>
-  screen.getByRole('button', { name: /Submit application|Submitting…/ }) as HTMLButtonElement;
+  screen.getByRole<HTMLButtonElement>('button', { name: /Submit application|Submitting…/ });
 
 async function apply(cvName: string, coverNote: string) {
   const select = await screen.findByRole('combobox', { name: 'Choose CV' });
   await within(select).findByRole('option', { name: new RegExp(cvName) });
-  const option = within(select).getByRole('option', { name: new RegExp(cvName) }) as HTMLOptionElement;
+  const option = within(select).getByRole<HTMLOptionElement>('option', { name: new RegExp(cvName) });
   fireEvent.change(select, { target: { value: option.value } });
   fireEvent.change(screen.getByRole('textbox', { name: 'Cover note' }), { target: { value: coverNote } });
   fireEvent.click(submitButton());
@@ -80,7 +80,7 @@ describe('ApplyPanel', () => {
     expect(screen.getByText(/No CV is attached yet/)).toBeTruthy();
 
     await screen.findByRole('option', { name: 'main.pdf (default)' });
-    const select = screen.getByRole('combobox', { name: 'Choose CV' }) as HTMLSelectElement;
+    const select = screen.getByRole<HTMLSelectElement>('combobox', { name: 'Choose CV' });
     const options = within(select)
       .getAllByRole('option')
       .map((option) => option.textContent);
@@ -138,7 +138,7 @@ describe('ApplyPanel', () => {
     expect(second.onSaved).not.toHaveBeenCalled();
     expect(second.analytics.logAction).not.toHaveBeenCalled();
     expect(submitButton().disabled).toBe(false);
-    expect((screen.getByRole('textbox', { name: 'Cover note' }) as HTMLTextAreaElement).value).toBe('Second');
+    expect(screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Cover note' }).value).toBe('Second');
     expect(await storedApplication(candidate, job)).toMatchObject({ cover_note: 'First' });
   });
 
@@ -170,7 +170,7 @@ describe('ApplyPanel', () => {
     }
     expect(props.onSaved).not.toHaveBeenCalled();
     expect(submitButton().disabled).toBe(false);
-    expect((screen.getByRole('textbox', { name: 'Cover note' }) as HTMLTextAreaElement).value).toBe(
+    expect(screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Cover note' }).value).toBe(
       'Please consider me.',
     );
     expect(await storedApplication(candidate, job)).toBeUndefined();

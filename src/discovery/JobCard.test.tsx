@@ -93,9 +93,9 @@ describe('JobCard', () => {
 });
 
 describe('JobDetailSheet', () => {
-  function renderSheet(job = jobFixture({ urgent: true, workplace: 'hybrid' })) {
-    const props = { onClose: vi.fn(), onSave: vi.fn(), onApply: vi.fn() };
-    render(<JobDetailSheet job={job} localization={jamaica} saved={false} {...props} />);
+  function renderSheet(job = jobFixture({ urgent: true, workplace: 'hybrid' }), applied = false) {
+    const props = { onClose: vi.fn(), onSave: vi.fn(), onApply: vi.fn(), onOpenApplication: vi.fn() };
+    render(<JobDetailSheet job={job} localization={jamaica} saved={false} applied={applied} {...props} />);
     return props;
   }
 
@@ -123,6 +123,15 @@ describe('JobDetailSheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save job' }));
     expect(onApply).toHaveBeenCalledOnce();
     expect(onSave).toHaveBeenCalledOnce();
+  });
+
+  it('offers the application instead of applying again once the candidate has applied', () => {
+    const { onApply, onOpenApplication } = renderSheet(jobFixture(), true);
+    expect(screen.getByText('You have applied for this role.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Apply now' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'View application' }));
+    expect(onOpenApplication).toHaveBeenCalledOnce();
+    expect(onApply).not.toHaveBeenCalled();
   });
 
   it('never shows a logo or a featured marker', () => {

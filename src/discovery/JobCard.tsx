@@ -3,7 +3,8 @@ import { Bookmark, MapPin, Star } from 'lucide-react';
 import type { Job } from '../data/jobs.ts';
 import { cardLogo, companyName, companyOf, initialsOf } from './companyMark.ts';
 import type { LocalizationContext } from '../core/types.ts';
-import { locationText, salaryDisplay } from './localization.ts';
+import { salaryDisplay } from '../core/money.ts';
+import { locationText } from './localization.ts';
 
 export interface JobCardProps {
   job: Job;

@@ -1,23 +1,28 @@
 import { useEffect, useRef, type MouseEvent } from 'react';
-import { X } from 'lucide-react';
+import { CircleCheck, X } from 'lucide-react';
 import { useDialogFocus } from '../core/useDialogFocus.ts';
 import type { Job } from '../data/jobs.ts';
 import { companyName, companyOf, initialsOf } from './companyMark.ts';
 import { SaveButton } from './JobCard.tsx';
 import type { LocalizationContext } from '../core/types.ts';
-import { locationText, salaryDisplay } from './localization.ts';
+import { salaryDisplay } from '../core/money.ts';
+import { locationText } from './localization.ts';
 
 export interface JobDetailSheetProps {
   job: Job;
   localization: LocalizationContext | undefined;
   saved: boolean;
+  /** The signed-in candidate has applied for this job: the sheet offers that application instead. */
+  applied: boolean;
   onClose: () => void;
   onSave: () => void;
   onApply: () => void;
+  onOpenApplication: () => void;
 }
 
 /** The job's details, risen from the bottom edge over the current screen. */
-export function JobDetailSheet({ job, localization, saved, onClose, onSave, onApply }: JobDetailSheetProps) {
+export function JobDetailSheet(props: JobDetailSheetProps) {
+  const { job, localization, saved, applied, onClose, onSave, onApply, onOpenApplication } = props;
   const sheet = useRef<HTMLElement>(null);
   const body = useRef<HTMLDivElement>(null);
   const applyBar = useRef<HTMLElement>(null);
@@ -82,6 +87,12 @@ export function JobDetailSheet({ job, localization, saved, onClose, onSave, onAp
           <h1 id="job-sheet-title" className="job-sheet__title">
             {job.title}
           </h1>
+          {applied && (
+            <p className="job-sheet__applied">
+              <CircleCheck size={18} aria-hidden />
+              You have applied for this role.
+            </p>
+          )}
           <ul className="tag-list" aria-label="About the job">
             {job.employment_type && <li className="tag">{job.employment_type}</li>}
             {job.workplace && <li className="tag">{job.workplace}</li>}
@@ -96,9 +107,19 @@ export function JobDetailSheet({ job, localization, saved, onClose, onSave, onAp
             <strong>{salary.native}</strong>
             {salary.estimate && <small>{salary.estimate}</small>}
           </div>
-          <button type="button" className="button button--primary apply-bar__button" onClick={onApply}>
-            Apply now
-          </button>
+          {applied ? (
+            <button
+              type="button"
+              className="button button--outline apply-bar__button"
+              onClick={onOpenApplication}
+            >
+              View application
+            </button>
+          ) : (
+            <button type="button" className="button button--primary apply-bar__button" onClick={onApply}>
+              Apply now
+            </button>
+          )}
         </footer>
       </section>
     </div>

@@ -114,11 +114,9 @@ describe('JobsScreen', () => {
       search('Job title, company or location', 'kingston');
       tap('Hybrid');
       tap('Companies');
-      expect((screen.getByPlaceholderText('Search companies') as HTMLInputElement).value).toBe('');
+      expect(screen.getByPlaceholderText<HTMLInputElement>('Search companies').value).toBe('');
       tap('Jobs');
-      expect((screen.getByPlaceholderText('Job title, company or location') as HTMLInputElement).value).toBe(
-        '',
-      );
+      expect(screen.getByPlaceholderText<HTMLInputElement>('Job title, company or location').value).toBe('');
       expect(screen.getByRole('button', { name: 'Hybrid' }).getAttribute('aria-pressed')).toBe('true');
     });
   });
@@ -131,7 +129,7 @@ describe('JobsScreen', () => {
       expect(screen.getByText('Loading companies...')).toBeTruthy();
       const first = await screen.findByRole('button', { name: /Blue Mahoe Financial Group/ });
       const rows = screen.getAllByRole('button', { name: /open role/ });
-      const names = rows.map((row) => row.querySelector('strong')!.textContent!);
+      const names = rows.map((row) => row.querySelector('strong')!.textContent);
       expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b)));
       expect(names).not.toContain('Palisadoes Media House');
       const blueMahoe = feed.filter(

@@ -1,12 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Job } from '../data/jobs.ts';
-import {
-  fallbackLocalization,
-  formatCompactMoney,
-  loadLocalization,
-  locationText,
-  salaryDisplay,
-} from './localization.ts';
+import { formatCompactMoney, salaryDisplay } from '../core/money.ts';
+import { fallbackLocalization, loadLocalization, locationText } from './localization.ts';
 import type { LocalizationContext } from '../core/types.ts';
 
 const viewer = (currency: string): LocalizationContext => ({ ...fallbackLocalization('en-JM'), currency });

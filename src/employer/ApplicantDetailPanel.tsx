@@ -1,7 +1,9 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useId, useRef, useState, type FormEvent } from 'react';
 import { PanelFrame } from '../core/PanelFrame.tsx';
 import { statusWords } from '../core/statusWords.ts';
+import { fieldError } from '../core/TextField.tsx';
 import { useBusy, useLoad } from '../core/useLoad.ts';
+import { FormMessage, SubmitButton } from '../core/widgets.tsx';
 import {
   addApplicationNote,
   changeApplicationStatus,
@@ -52,6 +54,9 @@ function noteAuthor(note: HiringNote, userId: string): string {
 }
 
 /** One application: the candidate's snapshot, cover note and CV, the stage, private notes and history. */
+const blankNoteMessage = 'Write the note before adding it.';
+const noteAddedMessage = 'Private hiring note added.';
+
 export function ApplicantDetailPanel({
   client,
   application,
@@ -68,6 +73,8 @@ export function ApplicantDetailPanel({
   );
   const [note, setNote] = useState('');
   const [message, setMessage] = useState('');
+  const messageId = useId();
+  const noteField = useId();
   // after a stage change the panel stays disabled until the shell closes it
   const [moved, setMoved] = useState(false);
   const { busy, run } = useBusy();
@@ -91,7 +98,10 @@ export function ApplicantDetailPanel({
   function addNote(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     const body = note.trim();
-    if (!body) return;
+    if (!body) {
+      setMessage(blankNoteMessage);
+      return;
+    }
     setMessage('');
     void run(async () => {
       const { error } = await addApplicationNote(client, {
@@ -107,7 +117,7 @@ export function ApplicantDetailPanel({
       // an emptied required field is not a mistake the person made: forget that they typed in it
       noteForm.current?.reset();
       await lists.reload();
-      setMessage('Private hiring note added.');
+      setMessage(noteAddedMessage);
     });
   }
 
@@ -176,18 +186,22 @@ export function ApplicantDetailPanel({
                 ))}
               </select>
             </label>
-            <button type="submit" className="button button--primary button--block" disabled={disabled}>
+            <SubmitButton busy={busy} disabled={moved}>
               {disabled ? 'Saving…' : 'Update candidate'}
-            </button>
+            </SubmitButton>
           </form>
         )}
 
         <section className="stack">
           <h2 className="section-heading">Private hiring notes</h2>
           <form className="stack" onSubmit={addNote} ref={noteForm}>
-            <label className="field">
-              <span className="visually-hidden">Private note</span>
+            <div className="field">
+              <label htmlFor={noteField} className="visually-hidden">
+                Private note
+              </label>
               <textarea
+                id={noteField}
+                {...fieldError(message === blankNoteMessage, messageId)}
                 name="note"
                 rows={3}
                 maxLength={5000}
@@ -196,10 +210,10 @@ export function ApplicantDetailPanel({
                 value={note}
                 onChange={(event) => setNote(event.target.value)}
               />
-            </label>
-            <button type="submit" className="button button--outline" disabled={disabled}>
+            </div>
+            <SubmitButton busy={busy} disabled={moved} className="button button--outline">
               Add note
-            </button>
+            </SubmitButton>
           </form>
           <ul className="timeline" aria-label="Private hiring notes">
             {notes.map((item) => (
@@ -229,11 +243,11 @@ export function ApplicantDetailPanel({
           </ul>
         </section>
 
-        {message && (
-          <p className="message" role="status">
-            {message}
-          </p>
-        )}
+        <FormMessage
+          id={messageId}
+          text={message}
+          tone={message === noteAddedMessage ? 'success' : 'error'}
+        />
       </div>
     </PanelFrame>
   );

@@ -1,13 +1,14 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useId, useState, type FormEvent } from 'react';
 import { PanelFrame } from '../core/PanelFrame.tsx';
 import { guardPanelClose } from '../core/panelCloseGuard.ts';
-import { TextField } from '../core/TextField.tsx';
+import { fieldError, TextField } from '../core/TextField.tsx';
 import { useBusy, useLoad } from '../core/useLoad.ts';
+import { FormMessage, SubmitButton } from '../core/widgets.tsx';
 import { messageFor, type BackendClient, type BackendResult } from '../data/client.ts';
 import type { Company } from '../data/companies.ts';
 import { saveJobDraft, submitJobForReview, type EmployerJob, type JobPayload } from '../data/jobs.ts';
 import { loadActiveCategories, loadActiveCountries, type Choice } from '../data/reference.ts';
-import { currencyTable, salaryDisplay } from '../discovery/localization.ts';
+import { currencyTable, salaryDisplay } from '../core/money.ts';
 import { confirmAction } from '../platform/device.ts';
 import {
   approvalOutcome,
@@ -96,6 +97,8 @@ const discardQuestion = 'Discard your changes to this job?';
  * Creates a listing or changes one: drafts are saved as they are, everything else goes to review. Changes
  * to a live listing that wait for review (or came back) are what the form starts from.
  */
+const missingForReviewMessage = 'Choose a category, country and city before submitting for review.';
+
 export function JobEditorPanel({ client, job, company, onClose, onSaved }: JobEditorPanelProps) {
   const choices = useLoad(() => loadChoices(client), [client]);
   const categories = choices.data?.categories ?? [];
@@ -127,6 +130,9 @@ export function JobEditorPanel({ client, job, company, onClose, onSaved }: JobEd
     ),
   );
   const [message, setMessage] = useState('');
+  const messageId = useId();
+  const categoryField = useId();
+  const countryField = useId();
   // once saved, the form stays disabled until the shell closes the panel
   const [saved, setSaved] = useState(false);
   const { busy, run } = useBusy();
@@ -144,6 +150,8 @@ export function JobEditorPanel({ client, job, company, onClose, onSaved }: JobEd
   const close = () => {
     if (!unsaved || confirmAction(discardQuestion)) onClose();
   };
+  // while the message is the review check's, the fields still missing are marked
+  const missing = message === missingForReviewMessage;
   const salaryPreview =
     salaryMin === '' && salaryMax === ''
       ? ''
@@ -185,12 +193,12 @@ export function JobEditorPanel({ client, job, company, onClose, onSaved }: JobEd
       salary_period: period,
       salary_visible: true,
     };
+    if (submission.procedure === 'save_my_job' && missingForReview(payload)) {
+      setMessage(missingForReviewMessage);
+      return;
+    }
     setMessage('');
     void run(async () => {
-      if (submission.procedure === 'save_my_job' && missingForReview(payload)) {
-        setMessage('Choose a category, country and city before submitting for review.');
-        return;
-      }
       const save = submission.procedure === 'save_my_job' ? submitJobForReview : saveJobDraft;
       const { error } = await save(client, job?.id, payload);
       if (error) {
@@ -252,14 +260,23 @@ export function JobEditorPanel({ client, job, company, onClose, onSaved }: JobEd
             onValue={setWorkplace}
           />
         </div>
-        <TextField label="City or town" name="city_town" maxLength={120} value={city} onValue={setCity} />
+        <TextField
+          label="City or town"
+          name="city_town"
+          maxLength={120}
+          value={city}
+          onValue={setCity}
+          {...fieldError(missing && city.trim() === '', messageId)}
+        />
         <div className="field-pair">
-          <label className="field">
-            <span>Category</span>
+          <div className="field">
+            <label htmlFor={categoryField}>Category</label>
             <select
+              id={categoryField}
               name="category_id"
               value={category}
               onChange={(event) => setCategoryId(event.target.value)}
+              {...fieldError(missing && category === '', messageId)}
             >
               <option value="">Choose category</option>
               {categories.map((choice) => (
@@ -268,10 +285,16 @@ export function JobEditorPanel({ client, job, company, onClose, onSaved }: JobEd
                 </option>
               ))}
             </select>
-          </label>
-          <label className="field">
-            <span>Country</span>
-            <select name="country_id" value={country} onChange={(event) => setCountryId(event.target.value)}>
+          </div>
+          <div className="field">
+            <label htmlFor={countryField}>Country</label>
+            <select
+              id={countryField}
+              name="country_id"
+              value={country}
+              onChange={(event) => setCountryId(event.target.value)}
+              {...fieldError(missing && country === '', messageId)}
+            >
               <option value="">Choose country</option>
               {countries.map((choice) => (
                 <option key={choice.id} value={choice.id}>
@@ -279,7 +302,7 @@ export function JobEditorPanel({ client, job, company, onClose, onSaved }: JobEd
                 </option>
               ))}
             </select>
-          </label>
+          </div>
         </div>
         <div className="field-pair">
           <TextField
@@ -323,30 +346,20 @@ export function JobEditorPanel({ client, job, company, onClose, onSaved }: JobEd
           {salaryPreview && `Candidates see: ${salaryPreview}`}
         </p>
         <p className="muted">{approvalOutcome(job)}</p>
-        {message && (
-          <p className="message message--error" role="alert">
-            {message}
-          </p>
-        )}
-        <button
-          type="submit"
+        <FormMessage id={messageId} text={message} />
+        <SubmitButton
+          busy={busy}
+          disabled={saved}
           name="intent"
           value="draft"
           className="button button--outline button--block"
-          disabled={disabled}
         >
           {disabled ? 'Saving…' : buttons.firstLabel}
-        </button>
+        </SubmitButton>
         {buttons.showSubmit && (
-          <button
-            type="submit"
-            name="intent"
-            value="review"
-            className="button button--primary button--block"
-            disabled={disabled}
-          >
+          <SubmitButton busy={busy} disabled={saved} name="intent" value="review">
             Submit for review
-          </button>
+          </SubmitButton>
         )}
       </form>
     </PanelFrame>

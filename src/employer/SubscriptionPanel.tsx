@@ -13,7 +13,6 @@ import {
 import { openExternal } from '../platform/browser.ts';
 import { settings } from '../platform/settings.ts';
 import { PlanStanding } from './PlanStanding.tsx';
-import { activeJobLimit } from './rules.ts';
 
 /** Why a subscription in this status does not give its plan, and what applies meanwhile. */
 const statusExplanations: Partial<Record<string, string>> = {
@@ -88,7 +87,7 @@ export function SubscriptionPanel({ client, company, onClose }: SubscriptionPane
               <p>
                 <strong>{`${plan.currency} ${(Number(plan.price) || 0).toLocaleString()} / month`}</strong>
               </p>
-              <p className="muted">{`${activeJobLimit(plan.limits).toLocaleString()} active jobs`}</p>
+              <p className="muted">{`${plan.live_job_limit.toLocaleString()} active jobs`}</p>
             </li>
           ))}
         </ul>

@@ -221,9 +221,7 @@ describe('TalentSearchScreen', () => {
       target: { value: await skillId('QuickBooks') },
     });
     expect(screen.getByRole('button', { name: 'QuickBooks' }).getAttribute('aria-pressed')).toBe('true');
-    expect((screen.getByRole('combobox', { name: 'Add priority skill' }) as HTMLSelectElement).value).toBe(
-      '',
-    );
+    expect(screen.getByRole<HTMLSelectElement>('combobox', { name: 'Add priority skill' }).value).toBe('');
     await waitFor(() => expect(screen.queryByText('Finding matches…')).toBeNull());
     expect(cardsIn('Recommended candidates')).toHaveLength(1);
 

@@ -4,7 +4,6 @@ import { applicationPageSize, type EmployerApplication } from '../data/applicati
 import type { EmployerJob } from '../data/jobs.ts';
 import { employerApplicationFixture, employerJobFixture } from './fixtures.ts';
 import {
-  activeJobLimit,
   candidateDisplayName,
   editorButtons,
   editorSubmission,
@@ -235,18 +234,5 @@ describe('the pipeline filter', () => {
       rejected: 0,
       withdrawn: 0,
     });
-  });
-});
-
-describe('activeJobLimit', () => {
-  it.each([
-    [{ active_jobs: 5, activeJobs: 9 }, 5],
-    [{ activeJobs: 10 }, 10],
-    [{ talent_invites: 3 }, 0],
-    [{ active_jobs: '5' }, 0],
-    [null, 0],
-    [[5], 0],
-  ])('%j allows %i', (limits, limit) => {
-    expect(activeJobLimit(limits)).toBe(limit);
   });
 });

@@ -315,13 +315,3 @@ export function salaryPeriodOptions(
 export function missingForReview(payload: JobPayload): boolean {
   return payload.category_id === null || payload.country_id === null || payload.city_town === null;
 }
-
-/** How many live jobs a plan allows: `active_jobs`, else `activeJobs`, else 0. */
-export function activeJobLimit(limits: Json | undefined): number {
-  if (typeof limits !== 'object' || limits === null || Array.isArray(limits)) return 0;
-  for (const key of ['active_jobs', 'activeJobs']) {
-    const value = limits[key];
-    if (typeof value === 'number' && Number.isFinite(value)) return value;
-  }
-  return 0;
-}

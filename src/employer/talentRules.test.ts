@@ -1,45 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { Json } from '../data/database.types.ts';
-import type { EffectivePlan } from '../data/plans.ts';
-import type { SubscriptionPlan, TalentJob, TalentPreview } from '../data/talent.ts';
+import { describe, expect, it } from 'vitest';
+import type { TalentJob, TalentPreview } from '../data/talent.ts';
 import {
   addedPriority,
   automaticSkillIds,
   chipSkills,
-  monthlyQuota,
-  quotaPlanName,
   rankRecommendations,
   toggledPriority,
-  utcMonthStart,
 } from './talentRules.ts';
-
-describe('utcMonthStart', () => {
-  const zone = process.env.TZ;
-  afterEach(() => {
-    process.env.TZ = zone;
-  });
-
-  it.each([
-    ['the first instant of a month', '2026-03-01T00:00:00.000Z', '2026-03-01T00:00:00.000Z'],
-    ['the last instant of a month', '2026-02-28T23:59:59.999Z', '2026-02-01T00:00:00.000Z'],
-    [
-      'an evening west of UTC that is already the next month in UTC',
-      '2026-02-28T21:30:00-05:00',
-      '2026-03-01T00:00:00.000Z',
-    ],
-    [
-      'a morning east of UTC that is still the last month in UTC',
-      '2026-03-01T08:00:00+14:00',
-      '2026-02-01T00:00:00.000Z',
-    ],
-    ['new year', '2027-01-01T00:00:00.001Z', '2027-01-01T00:00:00.000Z'],
-  ])('%s', (_, now, start) => {
-    for (const tz of ['UTC', 'America/New_York', 'Pacific/Kiritimati', 'Asia/Kolkata']) {
-      process.env.TZ = tz;
-      expect(utcMonthStart(new Date(now)), tz).toBe(start);
-    }
-  });
-});
 
 const catalogue = ['Accounting', 'Audit', 'Excel', 'IFRS', 'Payroll', 'SQL'].map((name) => ({
   id: `id-${name}`,
@@ -136,67 +103,5 @@ describe('rankRecommendations', () => {
         savedSkillMatches: 1,
       },
     ]);
-  });
-});
-
-const effective = (plan_name: string, limits: EffectivePlan['limits']): EffectivePlan => ({
-  plan_name,
-  limits,
-  promotion_expires_at: null,
-});
-const subscription = (status: SubscriptionPlan['status'], name: string, limits: Json): SubscriptionPlan => ({
-  status,
-  plans: { name, limits },
-});
-
-describe('quota and plan name', () => {
-  it.each([
-    [
-      'the effective plan',
-      effective('Enterprise', { talent_invites: 250 }),
-      subscription('active', 'Growth', { talent_invites: 50 }),
-      250,
-      'Enterprise',
-    ],
-    [
-      'an effective plan without the limit',
-      effective('Starter', { active_jobs: 5 }),
-      undefined,
-      0,
-      'Starter',
-    ],
-    [
-      'an effective plan with an empty limit',
-      effective('Starter', { talent_invites: '' }),
-      undefined,
-      0,
-      'Starter',
-    ],
-    ['a limit written as text', effective('Starter', { talent_invites: '12' }), undefined, 12, 'Starter'],
-    [
-      'no effective plan, an active subscription',
-      undefined,
-      subscription('active', 'Growth', { talent_invites: 50 }),
-      50,
-      'Growth',
-    ],
-    [
-      'no effective plan, a trialing subscription',
-      undefined,
-      subscription('trialing', 'Growth', { talent_invites: 50 }),
-      50,
-      'Growth',
-    ],
-    [
-      'no effective plan, a cancelled subscription lends only its name',
-      undefined,
-      subscription('canceled', 'Growth', { talent_invites: 50 }),
-      0,
-      'Growth',
-    ],
-    ['nothing at all', undefined, undefined, 0, 'Free'],
-  ])('%s', (_, plan, subscribed, quota, name) => {
-    expect(monthlyQuota(plan, subscribed)).toBe(quota);
-    expect(quotaPlanName(plan, subscribed)).toBe(name);
   });
 });

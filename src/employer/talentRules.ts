@@ -1,17 +1,9 @@
-import { normalizeRelation } from '../data/client.ts';
-import type { Json } from '../data/database.types.ts';
-import type { EffectivePlan } from '../data/plans.ts';
 import type { Skill } from '../data/skills.ts';
-import type { SubscriptionPlan, TalentJob, TalentPreview } from '../data/talent.ts';
+import type { TalentJob, TalentPreview } from '../data/talent.ts';
 
 /** How many priority skills drive the recommendations, and how many candidates they show. */
 export const priorityLimit = 3;
 export const recommendationLimit = 3;
-
-/** The first instant of the current month in UTC, as ISO 8601 text, whatever the device's time zone. */
-export function utcMonthStart(now: Date): string {
-  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 1)).toISOString();
-}
 
 /**
  * The skills found in the job's own text: the first three catalogue skills, in catalogue order, whose
@@ -79,32 +71,4 @@ export function rankRecommendations(
     candidate.savedSkillMatches * 10 + candidate.matchedTerms.length;
   // Array#sort is stable, so equal scores stay in the order they were first seen
   return [...merged.values()].sort((a, b) => score(b) - score(a)).slice(0, recommendationLimit);
-}
-
-/** A plan's monthly invitation limit read as a number; missing, empty or not a number counts as 0. */
-function inviteLimit(limits: Json | undefined): number {
-  if (!limits || typeof limits !== 'object' || Array.isArray(limits)) return 0;
-  const value = limits.talent_invites;
-  if (value === null || value === undefined || value === '') return 0;
-  const limit = Number(value);
-  return Number.isFinite(limit) ? limit : 0;
-}
-
-/** The invitations allowed this month: the effective plan's, else a running subscription's, else none. */
-export function monthlyQuota(
-  effective: EffectivePlan | undefined,
-  subscription: SubscriptionPlan | undefined,
-): number {
-  if (effective) return inviteLimit(effective.limits);
-  if (subscription && (subscription.status === 'active' || subscription.status === 'trialing'))
-    return inviteLimit(normalizeRelation(subscription.plans)?.limits);
-  return 0;
-}
-
-/** The plan named beside the quota: the effective plan, else the subscription's (whatever its status). */
-export function quotaPlanName(
-  effective: EffectivePlan | undefined,
-  subscription: SubscriptionPlan | undefined,
-): string {
-  return effective?.plan_name || normalizeRelation(subscription?.plans)?.name || 'Free';
 }

@@ -578,8 +578,7 @@ describe('ApplicantDetailPanel and the submitted CV', () => {
     await applicationWithCv((id) => `${id}/gone.pdf`);
     device.shown.length = 0;
     fireEvent.click(screen.getByRole('button', { name: 'Open CV' }));
-    const message = await screen.findByRole('status');
-    expect(message.textContent).toBe('CV unavailable.');
+    await vi.waitFor(() => expect(screen.getByRole('status').textContent).toBe('CV unavailable.'));
     expect(device.shown).toEqual([]);
   });
 });

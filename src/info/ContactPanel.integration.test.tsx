@@ -65,7 +65,7 @@ function show(signedIn?: { account: Account; profile?: Profile; company?: Compan
   );
 }
 
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
 const send = () =>
   fireEvent.submit(screen.getByRole('button', { name: /Send message|Sending…/ }).closest('form')!);

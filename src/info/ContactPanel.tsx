@@ -3,7 +3,7 @@ import { SubmitButton } from '../core/widgets.tsx';
 import { PanelFrame } from '../core/PanelFrame.tsx';
 import { TextAreaField, TextField } from '../core/TextField.tsx';
 import type { Audience } from '../core/types.ts';
-import { AudienceTabs } from '../account/authParts.tsx';
+import { AudienceTabs } from '../core/AudienceTabs.tsx';
 import type { Account, Profile } from '../data/accounts.ts';
 import type { Company } from '../data/companies.ts';
 import { sendContactMessage } from '../data/contact.ts';
@@ -18,7 +18,6 @@ import {
   referenceLabel,
   topicOf,
 } from './contactForm.ts';
-import '../account/account.css';
 import './info.css';
 
 export interface ContactPanelProps {

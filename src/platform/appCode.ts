@@ -1,3 +1,4 @@
+import { sessionStore } from './localStore.ts';
 import { isOnline } from './network.ts';
 
 const reloadedKey = 'tarsel.reloaded-for-new-build';
@@ -12,7 +13,7 @@ const reloadSpacingMs = 10 * 60_000;
  */
 export async function reloadForNewBuild(): Promise<boolean> {
   if (!isOnline() || typeof window === 'undefined') return false;
-  const last = Number(sessionValue(reloadedKey) ?? 0);
+  const last = Number(sessionStore.get(reloadedKey) ?? 0);
   if (Date.now() - last < reloadSpacingMs) return false;
   // a query the offline copy of the app does not know, so that only the host itself can answer
   const page = new URL(`index.html?build-check=${Date.now()}`, document.baseURI);
@@ -22,24 +23,7 @@ export async function reloadForNewBuild(): Promise<boolean> {
   );
   if (!answered) return false;
   // without a place to note the reload, it could repeat without end
-  if (!setSessionValue(reloadedKey, String(Date.now()))) return false;
+  if (!sessionStore.set(reloadedKey, String(Date.now()))) return false;
   window.location.reload();
   return new Promise<boolean>(() => {});
-}
-
-function sessionValue(key: string): string | null {
-  try {
-    return window.sessionStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function setSessionValue(key: string, value: string): boolean {
-  try {
-    window.sessionStorage.setItem(key, value);
-    return window.sessionStorage.getItem(key) === value;
-  } catch {
-    return false;
-  }
 }

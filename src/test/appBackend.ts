@@ -6,9 +6,8 @@ import { signAccessToken } from '../../backend/src/auth/tokens.ts';
 import { openTestBackend, type TestBackend } from '../../backend/src/testing.ts';
 import type { Session } from '../core/types.ts';
 import { createBackendClient } from '../data/backendClient.ts';
-import { memoryAuthStorage, type BackendClient } from '../data/client.ts';
+import { authStorageKey, memoryAuthStorage, type BackendClient } from '../data/client.ts';
 import { loadPublishedJobs, type Job } from '../data/jobs.ts';
-import { settings } from '../platform/settings.ts';
 
 // Screens here wait on the real backend, whose answers (a password hash alone) can take more than the
 // default second of a find or waitFor on a loaded machine.
@@ -49,7 +48,6 @@ export async function openAppBackend(): Promise<AppBackend> {
   const backend = await openInDom();
   const fetchApp: typeof fetch = (input, init) =>
     Promise.resolve(backend.app.fetch(new Request(input, init)));
-  const sessionKey = `sb-${new URL(settings.backendUrl).hostname.split('.')[0]}-auth-token`;
   const harness: AppBackend = {
     backend,
     db: backend.db,
@@ -65,7 +63,7 @@ export async function openAppBackend(): Promise<AppBackend> {
         const answer = await harness.intercept?.(request);
         return answer ?? backend.app.fetch(request);
       };
-      const storage = memoryAuthStorage(session ? { [sessionKey]: JSON.stringify(session) } : {});
+      const storage = memoryAuthStorage(session ? { [authStorageKey]: JSON.stringify(session) } : {});
       const client = createBackendClient({ fetch: recording, storage });
       void client.auth.stopAutoRefresh();
       return client;

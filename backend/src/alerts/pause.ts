@@ -1,17 +1,24 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { anonymous } from '../auth/tokens.ts';
-import { escapeHtml, htmlPage } from '../auth/html.ts';
+import { html } from 'hono/html';
+import { htmlPage, type Markup } from '../auth/html.ts';
 import { actAs } from '../../db/session.ts';
 import type { BackendDeps } from '../server.ts';
 
 const title = 'Pause this alert · Tarsel Jobs';
 
-function page(heading: string, text: string, form = '', status = 200): Response {
+function page(heading: string, text: string, form: Markup | '' = '', status = 200): Response {
   return htmlPage({
     title,
     status,
-    body: `<main><div class="card"><h1>${escapeHtml(heading)}</h1><p>${escapeHtml(text)}</p>${form}</div></main>`,
+    body: html`<main>
+      <div class="card">
+        <h1>${heading}</h1>
+        <p>${text}</p>
+        ${form}
+      </div>
+    </main>`,
   });
 }
 
@@ -32,15 +39,17 @@ export function pauseRoutes(deps: BackendDeps): Hono {
     return page(
       'Pause this alert',
       'You will get no more e-mail for this job alert until you turn it on again in the app.',
-      `<form method="post"><input type="hidden" name="token" value="${escapeHtml(token)}">
-<div class="actions"><button type="submit" class="primary">Pause this alert</button></div></form>`,
+      html`<form method="post">
+        <input type="hidden" name="token" value="${token}" />
+        <div class="actions"><button type="submit" class="primary">Pause this alert</button></div>
+      </form>`,
     );
   });
   app.post(
     '/pause-job-alert',
     bodyLimit({ maxSize: 4096, onError: (c) => c.text('Too large', 413) }),
     async (c) => {
-      const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+      const form: Record<string, unknown> = await c.req.parseBody().catch(() => ({}));
       const token = typeof form.token === 'string' ? form.token : '';
       try {
         await deps.db.transaction(async (tx) => {

@@ -1,17 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { html, raw } from 'hono/html';
 
-const entities: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Escapes text for element content and quoted attribute values alike. */
-export function escapeHtml(value: unknown): string {
-  return String(value).replace(/[&<>"']/g, (char) => entities[char]!);
-}
+/** Markup made with `html`: interpolated values are escaped, nested `html` fragments kept as they are. */
+export type Markup = ReturnType<typeof html>;
 
 const styles = `
 :root { color-scheme: light dark; --bg: #f6f7f9; --card: #fff; --text: #17202a; --muted: #5b6675;
@@ -56,33 +47,34 @@ a { color: var(--accent); overflow-wrap: anywhere; }
 
 export interface Page {
   title: string;
-  /** Markup of the page body, already escaped. */
-  body: string;
+  body: Markup;
   /** Inline script; it runs under the page's nonce. */
   script?: string;
   status?: number;
-  /** Attributes for `<body>`, already escaped. */
-  bodyAttributes?: string;
+  /** Attributes for `<body>`. */
+  bodyAttributes?: Markup;
 }
 
 /** A small self-contained page: inline styles and script only, allowed by nonce, never framed. */
-export function htmlPage({ title, body, script, status = 200, bodyAttributes = '' }: Page): Response {
+export function htmlPage({ title, body, script, status = 200, bodyAttributes }: Page): Response {
   const nonce = randomBytes(16).toString('base64');
-  const markup = `<!doctype html>
+  const markup = html`<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
 <link rel="icon" href="data:,">
-<title>${escapeHtml(title)}</title>
-<style nonce="${nonce}">${styles}</style>
+<title>${title}</title>
+<style nonce="${nonce}">${raw(styles)}</style>
 </head>
-<body${bodyAttributes ? ` ${bodyAttributes}` : ''}>
+<body${bodyAttributes ? html` ${bodyAttributes}` : ''}>
 ${body}
-${script ? `<script nonce="${nonce}">${script}</script>` : ''}
+${script ? raw(`<script nonce="${nonce}">${script}</script>`) : ''}
 </body>
 </html>`;
+  // pages are made of strings alone, so their markup is ready at once
+  if (markup instanceof Promise) throw new Error('A page was built from an unfinished part');
   return new Response(markup, {
     status,
     headers: {

@@ -14,7 +14,7 @@ import { ComparisonsInFlight, Gate } from './throttle.ts';
 import { newPasswordHash, passwordGrant, signUp, updateUser, verifyLink } from './password.ts';
 import { recover, resend, verifyRecoveryLink } from './recovery.ts';
 import { clientAddress, maxBodyBytes, readJson } from './request.ts';
-import { endSessions, refresh, requireCaller, tokenClaims, type SessionAnswer } from './sessions.ts';
+import { endSessions, refresh, requireCaller, tokenClaims } from './sessions.ts';
 import { readAuthSettings, type AuthSettings } from './settings.ts';
 import { isAllowedRedirect } from './redirects.ts';
 import { loadUser } from './users.ts';
@@ -126,7 +126,7 @@ export function authRoutes(deps: BackendDeps, options: AuthOptions = {}): Hono {
       outcome = await ctx.db.transaction((tx) => refresh(tx, ctx, token));
     } else if (grant === 'pkce') outcome = await pkceGrant(ctx, body);
     else throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
-    return json(c, settle(outcome) as SessionAnswer);
+    return json(c, settle(outcome));
   });
 
   app.post('/logout', async (c) => {
@@ -196,7 +196,7 @@ export function authRoutes(deps: BackendDeps, options: AuthOptions = {}): Hono {
   app.get('/authorize', (c) => authorize(ctx, c.req.query()));
   app.get('/provider/google/choose', (c) => showPicker(ctx, c.req.query('flow'), c.req.header('referer')));
   app.post('/provider/google/choose', async (c) => {
-    const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+    const form = await c.req.parseBody().catch(() => ({}));
     const fields = Object.fromEntries(
       Object.entries(form).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
     );

@@ -3,7 +3,8 @@ import type { AuthContext } from './context.ts';
 import { baseUrl } from './context.ts';
 import { hmacBase64url, randomToken, s256, sameText, sha256Hex } from './crypto.ts';
 import { AuthError } from './errors.ts';
-import { escapeHtml, htmlPage } from './html.ts';
+import { html } from 'hono/html';
+import { htmlPage } from './html.ts';
 import { checkedRedirect, isAllowedRedirect, webOrigin, withQuery } from './redirects.ts';
 import type { JsonObject } from './request.ts';
 import { normaliseEmail } from './request.ts';
@@ -85,8 +86,12 @@ function expiredPage(): Response {
   return htmlPage({
     title: 'Sign-in expired · Tarsel Jobs',
     status: 400,
-    body: `<main><div class="card"><h1>This sign-in has expired</h1>
-<p>Return to the Tarsel Jobs app and choose “Continue with Google” again.</p></div></main>`,
+    body: html`<main>
+      <div class="card">
+        <h1>This sign-in has expired</h1>
+        <p>Return to the Tarsel Jobs app and choose “Continue with Google” again.</p>
+      </div>
+    </main>`,
   });
 }
 
@@ -143,49 +148,80 @@ async function pickerPage(
     )
   ).rows;
   const action = `${baseUrl(ctx)}${pickerPath}`;
-  const hidden = `<input type="hidden" name="flow" value="${escapeHtml(flow.id)}">
-<input type="hidden" name="csrf" value="${escapeHtml(csrfToken(ctx, flow.id))}">`;
+  const hidden = html`<input type="hidden" name="flow" value="${flow.id}" />
+    <input type="hidden" name="csrf" value="${csrfToken(ctx, flow.id)}" />`;
   const accountList = accounts.length
-    ? `<h2 id="accounts-heading">Choose an account</h2>
-<ul class="accounts" aria-labelledby="accounts-heading">
-${accounts
-  .map(
-    (account) => `<li><form method="post" action="${escapeHtml(action)}" data-picker>${hidden}
-<input type="hidden" name="choice" value="continue">
-<input type="hidden" name="email" value="${escapeHtml(account.email)}">
-<input type="hidden" name="name" value="${escapeHtml(account.name ?? '')}">
-<button type="submit"><span class="avatar" aria-hidden="true">${escapeHtml((account.name || account.email).slice(0, 1).toUpperCase())}</span>
-<span class="who"><span>${escapeHtml(account.name || account.email)}</span><span class="muted">${escapeHtml(account.email)}</span></span></button>
-</form></li>`,
-  )
-  .join('\n')}
-</ul>
-<h2>Or use another account</h2>`
-    : '<h2>Sign in with an account</h2>';
+    ? html`<h2 id="accounts-heading">Choose an account</h2>
+        <ul class="accounts" aria-labelledby="accounts-heading">
+          ${accounts.map(
+            (account) =>
+              html`<li>
+                <form method="post" action="${action}" data-picker>
+                  ${hidden}
+                  <input type="hidden" name="choice" value="continue" />
+                  <input type="hidden" name="email" value="${account.email}" />
+                  <input type="hidden" name="name" value="${account.name ?? ''}" />
+                  <button type="submit">
+                    <span class="avatar" aria-hidden="true"
+                      >${(account.name || account.email).slice(0, 1).toUpperCase()}</span
+                    >
+                    <span class="who"
+                      ><span>${account.name || account.email}</span
+                      ><span class="muted">${account.email}</span></span
+                    >
+                  </button>
+                </form>
+              </li>`,
+          )}
+        </ul>
+        <h2>Or use another account</h2>`
+    : html`<h2>Sign in with an account</h2>`;
   const origin = webOrigin(flow.redirect_to) ?? openerOrigin;
   return htmlPage({
     title: 'Choose an account · Tarsel Jobs',
     status: form.error ? 422 : 200,
-    bodyAttributes: origin ? `data-app-origin="${escapeHtml(origin)}"` : '',
+    ...(origin && { bodyAttributes: html`data-app-origin="${origin}"` }),
     script: popupScript,
-    body: `<main><div class="card">
-<h1>Sign in with Google</h1>
-<p class="muted">to continue to Tarsel Jobs. This page stands in for Google's account picker on this computer.</p>
-<p id="message" class="error" role="alert">${form.error ? escapeHtml(form.error) : ''}</p>
-${accountList}
-<form method="post" action="${escapeHtml(action)}" data-picker>${hidden}
-<input type="hidden" name="choice" value="continue">
-<label for="email">E-mail address</label>
-<input id="email" name="email" type="email" autocomplete="email" required maxlength="254" value="${escapeHtml(form.email ?? '')}"${form.error ? ' aria-invalid="true" aria-describedby="message"' : ''}>
-<label for="name">Name</label>
-<input id="name" name="name" type="text" autocomplete="name" maxlength="100" value="${escapeHtml(form.name ?? '')}">
-<div class="actions"><button type="submit" class="primary">Continue</button></div>
-</form>
-<form method="post" action="${escapeHtml(action)}" data-picker>${hidden}
-<input type="hidden" name="choice" value="cancel">
-<div class="actions"><button type="submit">Cancel</button></div>
-</form>
-</div></main>`,
+    body: html`<main>
+      <div class="card">
+        <h1>Sign in with Google</h1>
+        <p class="muted">
+          to continue to Tarsel Jobs. This page stands in for Google's account picker on this computer.
+        </p>
+        <p id="message" class="error" role="alert">${form.error ?? ''}</p>
+        ${accountList}
+        <form method="post" action="${action}" data-picker>
+          ${hidden}
+          <input type="hidden" name="choice" value="continue" />
+          <label for="email">E-mail address</label>
+          <input
+            id="email"
+            name="email"
+            type="email"
+            autocomplete="email"
+            required
+            maxlength="254"
+            value="${form.email ?? ''}"
+            ${form.error ? html` aria-invalid="true" aria-describedby="message"` : ''}
+          />
+          <label for="name">Name</label>
+          <input
+            id="name"
+            name="name"
+            type="text"
+            autocomplete="name"
+            maxlength="100"
+            value="${form.name ?? ''}"
+          />
+          <div class="actions"><button type="submit" class="primary">Continue</button></div>
+        </form>
+        <form method="post" action="${action}" data-picker>
+          ${hidden}
+          <input type="hidden" name="choice" value="cancel" />
+          <div class="actions"><button type="submit">Cancel</button></div>
+        </form>
+      </div>
+    </main>`,
   });
 }
 

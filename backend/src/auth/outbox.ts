@@ -4,7 +4,8 @@ import { open } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Hono } from 'hono';
 import type { BackendDeps } from '../server.ts';
-import { escapeHtml, htmlPage } from './html.ts';
+import { html } from 'hono/html';
+import { htmlPage } from './html.ts';
 import { dataFolderPath } from '../dataFolder.ts';
 
 export interface OutboxMessage {
@@ -77,27 +78,46 @@ export function devRoutes(deps: BackendDeps): Hono {
   });
   app.get('/outbox', () => {
     const messages = outbox.list();
-    const rows = messages
-      .map(
-        (message) => `<tr>
-<td><time datetime="${escapeHtml(message.sent_at)}">${escapeHtml(message.sent_at.replace('T', ' ').slice(0, 19))}</time></td>
-<td>${escapeHtml(message.to)}</td>
-<td><strong>${escapeHtml(message.subject)}</strong><pre>${escapeHtml(message.text)}</pre>
-${message.links.map((link) => `<a href="${escapeHtml(link)}">${escapeHtml(link)}</a>`).join('<br>')}</td>
-</tr>`,
-      )
-      .join('\n');
+    const rows = messages.map(
+      (message) =>
+        html`<tr>
+          <td>
+            <time datetime="${message.sent_at}">${message.sent_at.replace('T', ' ').slice(0, 19)}</time>
+          </td>
+          <td>${message.to}</td>
+          <td>
+            <strong>${message.subject}</strong>
+            <pre>${message.text}</pre>
+            ${message.links.map((link, index) => html`${index > 0 ? html`<br />` : ''}<a href="${link}">${link}</a>`)}
+          </td>
+        </tr>`,
+    );
     return htmlPage({
       title: 'Outbox · Tarsel Jobs',
-      body: `<main class="wide"><div class="card">
-<h1>Outbox</h1>
-<p class="muted">E-mail the local backend would have sent, newest first. Nothing leaves this computer.</p>
-${
-  messages.length
-    ? `<table><thead><tr><th scope="col">Sent (UTC)</th><th scope="col">To</th><th scope="col">Message</th></tr></thead><tbody>${rows}</tbody></table>`
-    : '<p>No e-mail yet.</p>'
-}
-</div></main>`,
+      body: html`<main class="wide">
+        <div class="card">
+          <h1>Outbox</h1>
+          <p class="muted">
+            E-mail the local backend would have sent, newest first. Nothing leaves this computer.
+          </p>
+          ${
+            messages.length
+              ? html`<table>
+                  <thead>
+                    <tr>
+                      <th scope="col">Sent (UTC)</th>
+                      <th scope="col">To</th>
+                      <th scope="col">Message</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${rows}
+                  </tbody>
+                </table>`
+              : html`<p>No e-mail yet.</p>`
+          }
+        </div>
+      </main>`,
     });
   });
   return app;

@@ -4,7 +4,8 @@ import type { AuthContext } from './context.ts';
 import { baseUrl } from './context.ts';
 import { randomToken, sha256Hex } from './crypto.ts';
 import { AuthError } from './errors.ts';
-import { escapeHtml, htmlPage } from './html.ts';
+import { html } from 'hono/html';
+import { htmlPage } from './html.ts';
 import { checkedRedirect, isAllowedRedirect, withQuery } from './redirects.ts';
 import type { JsonObject } from './request.ts';
 import { checkPassword, normaliseEmail, optionalString } from './request.ts';
@@ -185,14 +186,18 @@ export async function verifyLink(
   return htmlPage({
     title: confirmed ? 'Address confirmed · Tarsel Jobs' : 'Link expired · Tarsel Jobs',
     status: confirmed ? 200 : 400,
-    body: `<main><div class="card">
-<h1>${confirmed ? 'Your address is confirmed' : 'This link has expired or was already used'}</h1>
-<p>${escapeHtml(
-      confirmed
-        ? 'Return to the Tarsel Jobs app and sign in with your e-mail address and password.'
-        : 'Return to the Tarsel Jobs app and sign in, or sign up again to get a new link.',
-    )}</p>
-</div></main>`,
+    body: html`<main>
+      <div class="card">
+        <h1>${confirmed ? 'Your address is confirmed' : 'This link has expired or was already used'}</h1>
+        <p>
+          ${
+            confirmed
+              ? 'Return to the Tarsel Jobs app and sign in with your e-mail address and password.'
+              : 'Return to the Tarsel Jobs app and sign in, or sign up again to get a new link.'
+          }
+        </p>
+      </div>
+    </main>`,
   });
 }
 

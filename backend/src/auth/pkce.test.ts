@@ -25,7 +25,7 @@ async function openPicker(client: SupabaseClient, redirectTo = appCallback, open
     options: { redirectTo, skipBrowserRedirect: true, queryParams: { prompt: 'select_account' } },
   });
   if (error) throw error;
-  const authorize = await h.fetch(data.url!);
+  const authorize = await h.fetch(data.url);
   expect(authorize.status).toBe(302);
   const pickerUrl = authorize.headers.get('location')!;
   expect(pickerUrl).toMatch(new RegExp(`^${url}/auth/v1/provider/google/choose\\?flow=`));

@@ -79,7 +79,7 @@ describe('demo data', () => {
     const applications = await client.from('applications').select('id,status,cv_snapshot_path');
     expect(applications.data?.length).toBeGreaterThanOrEqual(4);
     const withCv = applications.data!.find((application) => application.cv_snapshot_path);
-    const link = await client.storage.from('candidate-cvs').createSignedUrl(withCv!.cv_snapshot_path!, 60);
+    const link = await client.storage.from('candidate-cvs').createSignedUrl(withCv!.cv_snapshot_path, 60);
     expect(link.error).toBeNull();
   });
 
@@ -131,7 +131,7 @@ describe('demo data', () => {
       const { data, error } = await client.rpc('talent_search', { search_term: term });
       expect(error).toBeNull();
       expect(data?.length).toBeGreaterThan(0);
-      for (const preview of data ?? []) found.set(preview.candidate_id!, preview.years_experience ?? -1);
+      for (const preview of data ?? []) found.set(preview.candidate_id, preview.years_experience ?? -1);
     }
     expect(found.size).toBeGreaterThanOrEqual(10);
     expect(new Set(found.values()).size).toBeGreaterThanOrEqual(6);

@@ -31,6 +31,7 @@ import {
   voidCallSql,
 } from './sql.ts';
 import type { WriteColumns } from './sql.ts';
+import { readCappedBody } from '../cappedBody.ts';
 
 export { SchemaCache } from './schema.ts';
 export type { Schema } from './schema.ts';
@@ -125,31 +126,12 @@ function checkProfile(request: Request): void {
   }
 }
 
-async function readBody(request: Request): Promise<string> {
-  const tooLarge = () =>
-    new ApiError(413, 'PGRST413', `The request body is larger than ${maxBodyBytes} bytes`);
-  const declared = Number(request.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > maxBodyBytes) throw tooLarge();
-  if (!request.body) return '';
-  const reader = request.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > maxBodyBytes) {
-      await reader.cancel().catch(() => {});
-      throw tooLarge();
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
+async function readBody(c: Context): Promise<string> {
+  const bytes = await readCappedBody(
+    c,
+    maxBodyBytes,
+    () => new ApiError(413, 'PGRST413', `The request body is larger than ${maxBodyBytes} bytes`),
+  );
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
@@ -582,7 +564,7 @@ async function serve(
     let body: unknown = null;
     if (hasBody) {
       checkContentType(request);
-      bodyText = await readBody(request);
+      bodyText = await readBody(c);
       if (bodyText.trim() !== '') body = parseJson(bodyText);
       else if (!rpc) throw bodyError('Empty or invalid json');
     }

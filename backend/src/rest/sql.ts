@@ -88,6 +88,9 @@ function conditionSql(column: Column, ref: string, cond: Condition, p: Params): 
       const vector = type === 'tsvector' ? ref : `to_tsvector(${config}${ref}::text)`;
       return `${vector} @@ ${tsQuery[op]}(${config}${p.add(text(value))})`;
     }
+    default:
+      // the comparisons, one table for them all
+      break;
   }
   const symbol = comparison[op];
   if (!symbol) throw grammarError(`unknown operator ${op}`);

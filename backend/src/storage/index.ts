@@ -5,7 +5,14 @@ import { identify, TokenError } from '../auth/tokens.ts';
 import type { RequestIdentity } from '../auth/tokens.ts';
 import { requireApiKey } from '../apikey.ts';
 import type { BackendDeps } from '../server.ts';
-import { bucketNotFound, invalidRequest, objectNotFound, StorageError, urlMismatch } from './errors.ts';
+import {
+  bucketNotFound,
+  invalidRequest,
+  objectNotFound,
+  StorageError,
+  tooLarge,
+  urlMismatch,
+} from './errors.ts';
 import { ObjectFiles } from './files.ts';
 import { maxLinkSeconds, signObjectLink, verifyObjectLink } from './links.ts';
 import {
@@ -20,7 +27,8 @@ import {
 import type { Bucket, StorageContext, StoredObject } from './objects.ts';
 import { checkBucketId, checkObjectName, decodePathPiece, parseObjectTarget } from './paths.ts';
 import { objectResponse } from './serve.ts';
-import { readCapped, readUpload } from './upload.ts';
+import { readUpload } from './upload.ts';
+import { readCappedBody } from '../cappedBody.ts';
 
 export { ObjectFiles } from './files.ts';
 export type { StoredObject } from './objects.ts';
@@ -76,7 +84,7 @@ export function storageRoutes(deps: BackendDeps, { now = () => new Date() }: Sto
   app.post('/object/sign/*', async (c) => {
     const identity = await identityOf(c);
     const rest = pathAfterRoute(c);
-    const body = await readJson(c.req.raw);
+    const body = await readJson(c);
     const expiresIn = body.expiresIn;
     if (
       typeof expiresIn !== 'number' ||
@@ -179,7 +187,7 @@ export function storageRoutes(deps: BackendDeps, { now = () => new Date() }: Sto
     const { bucket: bucketId, name } = parseObjectTarget(pathAfterRoute(c));
     const bucket = await inTransaction(db, null, (tx) => findBucket(tx, bucketId));
     if (!bucket) throw bucketNotFound();
-    const body = await readUpload(c.req.raw, sizeLimitOf(bucket));
+    const body = await readUpload(c, sizeLimitOf(bucket));
     const mode =
       c.req.method === 'PUT' ? 'update' : c.req.header('x-upsert') === 'true' ? 'upsert' : 'create';
     const object = await writeObject(context, identity, { bucket, name, ...body, mode });
@@ -194,7 +202,7 @@ export function storageRoutes(deps: BackendDeps, { now = () => new Date() }: Sto
     if (rest.includes('/'))
       throw invalidRequest('Remove objects with DELETE /object/<bucket> and a list of prefixes');
     const bucket = checkBucketId(decodePathPiece(rest));
-    const names = nameList((await readJson(c.req.raw)).prefixes, 'prefixes');
+    const names = nameList((await readJson(c)).prefixes, 'prefixes');
     return c.json(await removeObjects(context, identity, bucket, names));
   });
 
@@ -274,8 +282,8 @@ function downloadName(c: Context): string | null {
   }
 }
 
-async function readJson(request: Request): Promise<Record<string, unknown>> {
-  const text = new TextDecoder().decode(await readCapped(request, maxJsonBytes));
+async function readJson(c: Context): Promise<Record<string, unknown>> {
+  const text = new TextDecoder().decode(await readCappedBody(c, maxJsonBytes, tooLarge));
   try {
     const value: unknown = JSON.parse(text);
     if (typeof value === 'object' && value !== null && !Array.isArray(value))
@@ -294,7 +302,7 @@ function nameList(value: unknown, field: string): string[] {
   ) {
     throw invalidRequest(`${field} must be a list of at most ${maxNamesPerRequest} object names`);
   }
-  return value as string[];
+  return value;
 }
 
 function bucketJson(bucket: Bucket) {

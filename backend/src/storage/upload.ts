@@ -1,3 +1,5 @@
+import type { Context } from 'hono';
+import { readCappedBody } from '../cappedBody.ts';
 import { invalidRequest, tooLarge } from './errors.ts';
 import { mediaTypeEssence } from './objects.ts';
 
@@ -17,10 +19,11 @@ const safeCacheControl = /^[a-z0-9=, -]{1,128}$/i;
  * `cacheControl` part) or the raw bytes with `content-type` and `cache-control` headers. Reading stops
  * as soon as the body outgrows `limit`.
  */
-export async function readUpload(request: Request, limit: number): Promise<UploadBody> {
+export async function readUpload(c: Context, limit: number): Promise<UploadBody> {
+  const request = c.req.raw;
   const contentType = request.headers.get('content-type') ?? '';
   const multipart = mediaTypeEssence(contentType) === 'multipart/form-data';
-  const body = await readCapped(request, multipart ? limit + multipartOverhead : limit);
+  const body = await readCappedBody(c, multipart ? limit + multipartOverhead : limit, tooLarge);
 
   if (!multipart) {
     return {
@@ -51,30 +54,4 @@ export async function readUpload(request: Request, limit: number): Promise<Uploa
 
 function cacheControlHeader(value: string | null): string {
   return value && safeCacheControl.test(value) ? value : defaultCacheControl;
-}
-
-export async function readCapped(request: Request, cap: number): Promise<Uint8Array<ArrayBuffer>> {
-  const declared = Number(request.headers.get('content-length') ?? NaN);
-  if (Number.isFinite(declared) && declared > cap) throw tooLarge();
-  if (!request.body) return new Uint8Array(new ArrayBuffer(0));
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  const reader = request.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.length;
-    if (total > cap) {
-      await reader.cancel();
-      throw tooLarge();
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
 }

@@ -1,0 +1,46 @@
+import type { AccountDeps } from '../../core/account.ts';
+import type { KeptState } from '../../core/keptState.ts';
+import type { AnalyticsClient } from '../../info/analytics.ts';
+import type { ShellState } from '../../core/shell.ts';
+import type { Store } from '../../core/store.ts';
+import type { BackendClient } from '../../data/client.ts';
+
+/** What the shell is made with; anything not given is the app's own. */
+export interface RuntimeDeps {
+  client?: BackendClient;
+  /** Where the whole client comes from, when no `client` is given: its own chunk. */
+  loadClient?: () => Promise<BackendClient>;
+  analytics?: AnalyticsClient;
+  siteUrl?: string;
+  fetch?: typeof fetch;
+  kept?: KeptState;
+}
+
+/** What the runtime's parts share: the shell's state, the client once here, and whether it runs. */
+export interface RuntimeContext {
+  store: Store<ShellState>;
+  kept: KeptState;
+  /** The whole client, once here; every call that needs it waits for it. */
+  clientReady: Promise<BackendClient>;
+  /** The client if it is here already. */
+  client(): BackendClient | undefined;
+  /** Settles once the first screen has been painted. */
+  shown: Promise<void>;
+  /** The host page found no session and asked for the feed itself: a visitor's start. */
+  visitorStart: boolean;
+  running(): boolean;
+  accountDepsOf(client: BackendClient): AccountDeps;
+}
+
+/** The element the main area scrolls in, as the drawn shell knows it. */
+export interface MainScroller {
+  top(): number;
+  scrollTo(top: number): void;
+}
+
+/** Runs each teardown. */
+export function stopAll(stops: readonly (() => void)[]): () => void {
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
