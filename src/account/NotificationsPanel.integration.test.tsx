@@ -124,14 +124,22 @@ describe('the notifications panel', () => {
     expect(within(detail).queryByRole('button', { name: 'Open related page' })).toBeNull();
   });
 
-  it('says so when the list cannot be loaded', async () => {
+  it('says so when the list cannot be loaded, and loads it on "Try again"', async () => {
     const user = await backend.createUser('candidate');
+    const refusal = JSON.stringify({ code: 'XX000', message: 'internal error', details: null, hint: null });
     backend.intercept = (request) =>
-      request.url.includes('/rest/v1/notifications') ? new Response('{}', { status: 500 }) : undefined;
+      request.url.includes('/rest/v1/notifications')
+        ? new Response(refusal, { status: 500, headers: { 'content-type': 'application/json' } })
+        : undefined;
     try {
       await show(user);
-      expect((await screen.findByRole('alert')).textContent).toBe('Notifications could not be loaded.');
-      expect(screen.getByText('You have no notifications yet.')).toBeTruthy();
+      await screen.findByText('Notifications could not be loaded.');
+      // never an empty list beside the failure
+      expect(screen.queryByText('You have no notifications yet.')).toBeNull();
+      backend.intercept = undefined;
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      await screen.findByText('You have no notifications yet.');
+      expect(screen.queryByText('Notifications could not be loaded.')).toBeNull();
     } finally {
       backend.intercept = undefined;
     }

@@ -2,9 +2,9 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 're
 import { PanelFrame } from '../core/PanelFrame.tsx';
 import { hasRelatedPage } from '../core/destinations.ts';
 import { useFreshness } from '../core/freshness.ts';
-import { InlineEmpty } from '../core/widgets.tsx';
+import { InlineEmpty, LoadFailed } from '../core/widgets.tsx';
 import { useLoad } from '../core/useLoad.ts';
-import type { BackendClient } from '../data/client.ts';
+import { connectionFailedMessage, type BackendClient } from '../data/client.ts';
 import {
   clearAllNotifications,
   clearNotifications,
@@ -23,6 +23,8 @@ export interface NotificationsPanelProps {
 
 const clearFailed = 'Could not clear notifications. Please try again.';
 
+const loadFailed = 'Notifications could not be loaded.';
+
 /** The user's newest notifications; each opens to its whole text and, where it has one, its page. */
 export function NotificationsPanel({ client, userId, onClose, onDestination }: NotificationsPanelProps) {
   // a notification that arrives while the panel is open is read in, the list staying where it is
@@ -38,7 +40,11 @@ export function NotificationsPanel({ client, userId, onClose, onDestination }: N
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
   const list = (changed?.of === loaded.data ? changed?.rows : undefined) ?? loaded.data ?? [];
-  const shownMessage = message || (loaded.error ? 'Notifications could not be loaded.' : '');
+  // a list that could not be loaded is never shown as an empty one; a reload keeps the list on screen
+  const failed = !!loaded.error && !loaded.loading && loaded.data === undefined;
+  const waiting = !failed && loaded.data === undefined;
+  const loadMessage = loaded.error === connectionFailedMessage ? connectionFailedMessage : loadFailed;
+  const shownMessage = message || (loaded.error && !failed ? loadMessage : '');
   const selected = list.find((entry) => entry.id === selectedId);
   const latestLoaded = useRef(loaded.data);
   useEffect(() => {
@@ -116,6 +122,10 @@ export function NotificationsPanel({ client, userId, onClose, onDestination }: N
               Clear notification
             </button>
           </article>
+        ) : failed ? (
+          <LoadFailed text={loadMessage} onRetry={() => void loaded.reload()} />
+        ) : waiting ? (
+          <p className="muted">Loading your notifications...</p>
         ) : list.length === 0 ? (
           <InlineEmpty text="You have no notifications yet." />
         ) : (

@@ -14,6 +14,10 @@ import type { BackendClient } from '../data/client.ts';
 import { filterApplications, hiringStages, isHiringStage, pipelineCounts } from './rules.ts';
 import { ApplicantRow } from './widgets.tsx';
 
+// Past this many rows, rows off the screen are not laid out. Their height is then an estimate, so a short
+// list keeps exact heights and comes back to the exact place it was scrolled to.
+const longListRows = 100;
+
 export interface ApplicantPipelineProps {
   /** Reads further pages when the shell's list is not every application; without one, none are read. */
   client?: BackendClient;
@@ -182,7 +186,7 @@ export function ApplicantPipeline({
           />
         )
       ) : (
-        <div className="row-list">
+        <div className={shown.length > longListRows ? 'row-list row-list--long' : 'row-list'}>
           {shown.map((application) => (
             <PipelineRow key={application.id} application={application} onOpen={open} />
           ))}
