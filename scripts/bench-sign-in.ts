@@ -2,12 +2,13 @@
  * How a burst of password sign-ins affects everyone else: the latency of a cheap read while idle and
  * while N sign-ins (default 100) run at once, over HTTP against the backend on the embedded engine.
  *
- *   npx tsx scripts/bench-sign-in.ts [sign-ins]
+ *   npx tsx scripts/bench-sign-in.ts [sign-ins] [rounds]
  *
- * The read under the burst should stay within 2x of idle.
+ * The read under the burst should stay within 2x of idle. Idle reads and bursts alternate for a few
+ * rounds (default 3), so that a passing load on a shared machine skews neither side alone.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { openDatabase } from '../backend/db/database.ts';
@@ -17,6 +18,7 @@ import { hashPassword } from '../backend/src/auth/hashing.ts';
 import { createApp } from '../backend/src/server.ts';
 
 const burst = Number(process.argv[2] ?? 100);
+const rounds = Number(process.argv[3] ?? 3);
 const dataDir = mkdtempSync(join(tmpdir(), 'tarsel-bench-'));
 const db = await openDatabase({ dataDir: 'memory://' });
 await migrate(db, { seed: true });
@@ -81,26 +83,36 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 for (let i = 0; i < 10; i++) await read();
 await signIn(burst);
 const idle: number[] = [];
-for (let i = 0; i < 50; i++) idle.push(await read());
-
 const under: number[] = [];
-const started = performance.now();
-let done = false;
-const signIns = Promise.all(Array.from({ length: burst }, (_, i) => signIn(i))).then((statuses) => {
-  done = true;
-  return statuses;
-});
-while (!done) under.push(await read());
-const statuses = await signIns;
-const seconds = (performance.now() - started) / 1000;
+const statuses: number[] = [];
+let seconds = 0;
+for (let round = 0; round < rounds; round++) {
+  for (let i = 0; i < 50; i++) idle.push(await read());
+  const started = performance.now();
+  let done = false;
+  const signIns = Promise.all(Array.from({ length: burst }, (_, i) => signIn(i))).then((answers) => {
+    done = true;
+    return answers;
+  });
+  while (!done) under.push(await read());
+  statuses.push(...(await signIns));
+  seconds += (performance.now() - started) / 1000;
+}
 
 const a = summary(idle);
 const b = summary(under);
 console.log(`idle read:          median ${ms(a.median)}, p95 ${ms(a.p95)} (${a.n} reads)`);
-console.log(`read under ${burst} sign-ins: median ${ms(b.median)}, p95 ${ms(b.p95)} (${b.n} reads)`);
+console.log(
+  `read under ${burst} sign-ins x${rounds}: median ${ms(b.median)}, p95 ${ms(b.p95)} (${b.n} reads)`,
+);
 console.log(`ratio (median):     ${(b.median / a.median).toFixed(2)}x`);
 console.log(
-  `sign-ins:           ${statuses.filter((s) => s === 200).length}/${burst} succeeded, ${(burst / seconds).toFixed(0)}/s`,
+  `sign-ins:           ${statuses.filter((s) => s === 200).length}/${burst * rounds} succeeded, ${((burst * rounds) / seconds).toFixed(0)}/s`,
+);
+console.log(
+  `machine load:       ${loadavg()
+    .map((n) => n.toFixed(1))
+    .join(', ')} (1, 5, 15 min) on ${availableParallelism()} cores`,
 );
 server.close();
 await db.close();

@@ -7,8 +7,11 @@
  * - `grant`: each column privilege widened to the whole table, each function a signed-in user may run
  *   opened to visitors.
  *
- *   npx tsx scripts/policy-mutants.ts [--kinds=policy,check,guard,grant] [--only=text] [test paths...]
+ *   npx tsx scripts/policy-mutants.ts [--kinds=policy,check,guard,grant] [--only=text,…] [test paths...]
  *   (default: every kind, against backend/db backend/src/storage)
+ *
+ * Each mutant runs first against the test files that name its table or procedure, and against every
+ * test file only when it survives those, so that most mutants cost seconds rather than minutes.
  *
  * The unmutated tests run first: when they fail, every mutant would read as killed, so the run stops.
  * With TARSEL_TEST_DATABASE_URL set the tests run on that PostgreSQL server instead of PGlite. A policy
@@ -16,7 +19,9 @@
  * loosened in a way that matters; those are listed apart.
  */
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
 import { openDatabase } from '../backend/db/database.ts';
 import { migrate } from '../backend/db/migrate.ts';
 import { describeMutant, raiseStatements, type Mutant } from '../backend/db/testing.ts';
@@ -116,7 +121,7 @@ async function listMutants(): Promise<{ mutants: Mutant[]; inert: PolicyRow[] }>
         ...procedures.flatMap((fn) =>
           raiseStatements(fn.src).map((raise, index): Mutant => {
             const mutant: Mutant = { kind: 'guard', name: fn.name, index };
-            if (!fn.anon && fn.src.slice(raise.start, raise.end).includes('Sign in to continue'))
+            if (!fn.anon && /'Sign in to /.test(fn.src.slice(raise.start, raise.end)))
               equivalent[describeMutant(mutant)] =
                 'visitors cannot run the procedure, and every token the auth service signs names its user';
             return mutant;
@@ -144,17 +149,42 @@ async function listMutants(): Promise<{ mutants: Mutant[]; inert: PolicyRow[] }>
   }
 }
 
-function testsPass(mutant: Mutant | null): Promise<boolean> {
+function testFiles(path: string): string[] {
+  if (!statSync(path).isDirectory()) return [path];
+  return readdirSync(path, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.test.ts'))
+    .map((file) => join(path, file));
+}
+const allTestFiles = testPaths.flatMap(testFiles).map((file) => ({ file, text: readFileSync(file, 'utf8') }));
+
+/** The test files that name what the mutant weakens (its table, or its procedure without arguments). */
+function focusedFiles(mutant: Mutant): string[] {
+  const qualified =
+    mutant.kind === 'policy' || mutant.kind === 'check' ? mutant.name.split('.')[1]! : mutant.name;
+  const word = qualified.replace(/\(.*$/, '').replace(/^.*\./, '');
+  const named = new RegExp(`\\b${word}\\b`);
+  return allTestFiles.filter(({ text }) => named.test(text)).map(({ file }) => file);
+}
+
+function testsPass(mutant: Mutant | null, files: readonly string[] = testPaths): Promise<boolean> {
   return new Promise((resolve) => {
     const env = { ...process.env };
     if (mutant) env.TARSEL_MUTANT = JSON.stringify(mutant);
     else delete env.TARSEL_MUTANT;
-    const child = spawn('npx', ['vitest', 'run', '--project', 'backend', '--bail=1', ...testPaths], {
-      env,
-      stdio: 'ignore',
-    });
+    const child = spawn(
+      'npx',
+      ['vitest', 'run', '--project', 'backend', '--bail=1', `--maxWorkers=${workers}`, ...files],
+      { env, stdio: 'ignore' },
+    );
     child.on('exit', (code) => resolve(code === 0));
   });
+}
+
+async function mutantSurvives(mutant: Mutant): Promise<boolean> {
+  const focused = focusedFiles(mutant);
+  if (focused.length > 0 && focused.length < allTestFiles.length && !(await testsPass(mutant, focused)))
+    return false;
+  return testsPass(mutant);
 }
 
 /**
@@ -166,11 +196,29 @@ const equivalent: Record<string, string> = {
     'the permissive insert check reads saved_searches, which the same second-factor rule hides below aal2',
   'policy public.candidate_cvs.candidate_cvs_require_aal2 checks nothing on write':
     'the check_candidate_cv trigger cannot see the stored object below aal2 and refuses the row first',
+  // the procedure's own checks of a name's length say what the profile and company triggers say, in
+  // the same words, and the refused call changes nothing either way
+  'complete_google_signup(text,text,text,text) without its raise #4':
+    'check_personal_details refuses a first name over 100 characters with the same sentence',
+  'complete_google_signup(text,text,text,text) without its raise #6':
+    'check_personal_details refuses a last name over 100 characters with the same sentence',
+  'complete_google_signup(text,text,text,text) without its raise #7':
+    'check_company_profile refuses an empty company name with the same sentence',
+  'complete_google_signup(text,text,text,text) without its raise #8':
+    'check_company_profile refuses a company name over 200 characters with the same sentence',
+  'save_my_candidate_profile(jsonb,jsonb) without its raise #6':
+    'check_personal_details refuses a first name over 100 characters with the same sentence',
+  'save_my_candidate_profile(jsonb,jsonb) without its raise #7':
+    'check_personal_details refuses a last name over 100 characters with the same sentence',
+  'save_my_candidate_profile(jsonb,jsonb) without its raise #8':
+    'check_personal_details refuses a phone over 40 characters with the same sentence',
 };
 
 const listed = await listMutants();
 const mutants = listed.mutants.filter(
-  (m) => kinds.has(m.kind) && (only === undefined || describeMutant(m).includes(only)),
+  (m) =>
+    kinds.has(m.kind) &&
+    (only === undefined || only.split(',').some((part) => describeMutant(m).includes(part))),
 );
 console.log(
   `${mutants.length} mutants (${[...kinds].join(', ')}) to run against ${testPaths.join(' ')}; ` +
@@ -178,6 +226,12 @@ console.log(
 );
 for (const policy of listed.inert) console.log(`  inert     ${policy.name} (${policy.cmd})`);
 
+// The machine is usually shared: a few mutants at once, each with a few test workers.
+const parallel = Math.max(
+  1,
+  Number(process.env.TARSEL_MUTANT_PARALLEL ?? Math.floor(availableParallelism() / 6)),
+);
+const workers = Math.max(1, Number(process.env.TARSEL_MUTANT_WORKERS ?? 3));
 const started = Date.now();
 if (!(await testsPass(null))) {
   console.log('The tests fail without any mutant: fix them (or the environment) first. Nothing was run.');
@@ -188,9 +242,9 @@ console.log(`the unmutated tests pass (${Math.round((Date.now() - started) / 100
 const survivors: string[] = [];
 const queue = [...mutants];
 await Promise.all(
-  Array.from({ length: Math.max(1, Math.floor(availableParallelism() / 6)) }, async () => {
+  Array.from({ length: parallel }, async () => {
     for (let mutant = queue.shift(); mutant; mutant = queue.shift()) {
-      const survived = await testsPass(mutant);
+      const survived = await mutantSurvives(mutant);
       const name = describeMutant(mutant);
       const reason = equivalent[name];
       if (survived && !reason) survivors.push(name);

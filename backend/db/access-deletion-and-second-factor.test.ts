@@ -85,9 +85,15 @@ describe('account deletion', () => {
     const seen = async (sql: string, params: unknown[]) => countVisible(db, employer.identity, sql, params);
     return {
       applications: await seen(`select 1 from public.applications where candidate_id = $1`, [candidate.id]),
-      invitations: await seen(`select 1 from public.talent_invitations where candidate_id = $1`, [
-        candidate.id,
-      ]),
+      // the company knows the candidate by its preview id only
+      invitations: await seen(
+        `select 1 from public.talent_invitations where preview_id = $1`,
+        await ownerRows<{ preview_id: string }>(
+          db,
+          `select preview_id from public.talent_invitations where candidate_id = $1`,
+          [candidate.id],
+        ).then((rows) => rows.map((row) => row.preview_id)),
+      ),
       cv: await seen(`select 1 from storage.objects where bucket_id = 'candidate-cvs' and name = $1`, [
         candidate.cvPath,
       ]),
@@ -221,6 +227,13 @@ describe('the second factor', () => {
     });
     newEmployer = await createTestUser(db, { role: 'employer' });
     await addFactor(newEmployer, 'verified');
+    // a company the new employer created and does not belong to yet, so that it may claim it
+    await ownerRows(
+      db,
+      `insert into public.companies (name, slug, created_by) values ('Unclaimed Start', 'unclaimed-start', $1)`,
+      [newEmployer.id],
+    );
+    await ownerRows(db, `delete from public.company_members where user_id = $1`, [newEmployer.id]);
   });
 
   const privateReads: [string, string][] = [
@@ -232,7 +245,8 @@ describe('the second factor', () => {
       `select 1 from public.application_status_history h
          join public.applications a on a.id = h.application_id where a.candidate_id = $1`,
     ],
-    ['invitations', `select 1 from public.talent_invitations where candidate_id = $1`],
+    // the account id is not readable on invitations: row-level security alone picks the caller's
+    ['invitations', `select 1 from public.talent_invitations where $1::uuid = (select auth.uid())`],
     ['notifications', `select 1 from public.notifications where user_id = $1`],
     ['CV objects', `select 1 from storage.objects where bucket_id = 'candidate-cvs' and owner = $1`],
   ];
@@ -315,6 +329,11 @@ describe('the second factor', () => {
       `insert into public.employer_profile_reminder_preferences (user_id, enabled) values ($1, false)`,
     ],
     [
+      'candidate',
+      'applies without a CV',
+      `insert into public.applications (job_id, candidate_id) values ($2, $1)`,
+    ],
+    [
       'employer',
       'writes a note on an application',
       `insert into public.application_notes (application_id, author_id, body) values ($2, $1, 'A note')`,
@@ -326,17 +345,21 @@ describe('the second factor', () => {
         ? await ownerRows<{ id: string }>(db, `select id from public.applications where candidate_id = $1`, [
             guarded.id,
           ])
-        : sql.includes('job_alerts')
-          ? await ownerRows<{ id: string }>(
-              db,
-              `insert into public.saved_searches (user_id, name) values ($1, 'For alerts') returning id`,
-              [guarded.id],
-            )
-          : await ownerRows<{ id: string }>(
-              db,
-              `insert into public.skills (name, slug) values ('Rigging', 'rigging')
+        : sql.includes('applications')
+          ? await ownerRows<{ id: string }>(db, `select $1::uuid as id`, [
+              (await createTestJob(db, { companyId: company.id })).id,
+            ])
+          : sql.includes('job_alerts')
+            ? await ownerRows<{ id: string }>(
+                db,
+                `insert into public.saved_searches (user_id, name) values ($1, 'For alerts') returning id`,
+                [guarded.id],
+              )
+            : await ownerRows<{ id: string }>(
+                db,
+                `insert into public.skills (name, slug) values ('Rigging', 'rigging')
                on conflict (slug) do update set name = excluded.name returning id`,
-            );
+              );
     const params = sql.includes('$2') ? [user.id, extra!.id] : [user.id];
     expect(await attemptThenUndo(db, user.identity, sql, params)).toBe('rejected');
     expect(await attemptThenUndo(db, atAal2(user), sql, params)).toBe(1);
@@ -352,6 +375,24 @@ describe('the second factor', () => {
     });
     expect(scheduled).toEqual([{ deleted_at: expect.any(Date) }]);
     await ownerRows(db, `update public.users set deleted_at = null where id = $1`, [guarded.id]);
+  });
+
+  it('asks for the code before restoring a guarded account', async () => {
+    await ownerRows(db, `update public.users set deleted_at = now() where id = $1`, [guarded.id]);
+    await expect(
+      asIdentity(db, guarded.identity, (tx) => tx.query(`select public.restore_own_account()`)),
+    ).rejects.toThrow('Verify your authenticator code to continue.');
+    expect(
+      await ownerRows(db, `select deleted_at is not null as scheduled from public.users where id = $1`, [
+        guarded.id,
+      ]),
+    ).toEqual([{ scheduled: true }]);
+    await asIdentity(db, atAal2(guarded), (tx) => tx.query(`select public.restore_own_account()`));
+    expect(
+      await ownerRows(db, `select deleted_at is not null as scheduled from public.users where id = $1`, [
+        guarded.id,
+      ]),
+    ).toEqual([{ scheduled: false }]);
   });
 
   it('keeps the employer workspace closed until the code, while the public company page stays open', async () => {
@@ -400,6 +441,13 @@ describe('the second factor', () => {
       'create a company',
       () => newEmployer,
       `insert into public.companies (name, slug) values ('Second Start', 'second-start-' || $1::text)`,
+      'rejected',
+    ],
+    [
+      'claim the company it created',
+      () => newEmployer,
+      `insert into public.company_members (company_id, user_id, role)
+       select c.id, $1::uuid, 'owner' from public.companies c where c.slug = 'unclaimed-start'`,
       'rejected',
     ],
     ['read its deleted company', () => employer, `select 1 from public.companies where id = $1`, 0],

@@ -69,7 +69,10 @@ const tables: Record<string, Grants> = {
   saved_searches: signedIn('SELECT, INSERT(user_id, name, filters), UPDATE(name, filters), DELETE'),
   skills: everyone('SELECT'),
   subscriptions: signedIn('SELECT'),
-  talent_invitations: signedIn('SELECT'),
+  // every column but the account id: a company knows its candidates by preview id only
+  talent_invitations: signedIn(
+    'SELECT(id, company_id, job_id, invited_by, status, created_at, responded_at, preview_id)',
+  ),
   users: signedIn('SELECT'),
 };
 
@@ -134,11 +137,12 @@ const functions: Record<string, Grants> = {
   'app_private.record_first_application_status()': none,
   'app_private.record_job_view(target_job uuid)': none,
   'app_private.record_plan_change(target_company uuid, change text, before jsonb)': none,
-  'app_private.refuse_declined_reinvitation()': none,
+  'app_private.refuse_reinvitation()': none,
   'app_private.require_platform_reviewer()': none,
   'app_private.require_signed_in()': none,
   'app_private.rewrite_job_search_documents()': none,
   'app_private.return_job_listing(target_job uuid, reason text)': none,
+  'app_private.set_invitation_preview_id()': none,
   'app_private.set_note_author_name()': none,
   'app_private.search_words(search_text text)': none,
   'app_private.signed_in_recently()': none,

@@ -173,35 +173,66 @@ describe('save_my_candidate_profile', () => {
       stored = await candidateRecord(candidate.id);
     });
 
-    it.each<[string, unknown, unknown, RegExp]>([
-      ['no skill', fullPayload, [], /Select at least one professional skill/],
-      ['skills that are not a list', fullPayload, { id: 'x' }, /Select at least one professional skill/],
-      ['skills left out', fullPayload, null, /Select at least one professional skill/],
-      ['an unknown skill id', fullPayload, [skills[0], randomUUID()], /not in the catalogue/],
+    // the skill ids are read when each case runs: the catalogue rows exist only from beforeAll on
+    it.each<[string, unknown, () => unknown, RegExp]>([
+      ['no skill', fullPayload, () => [], /Select at least one professional skill/],
+      [
+        'skills that are not a list',
+        fullPayload,
+        () => ({ id: 'x' }),
+        /Select at least one professional skill/,
+      ],
+      ['skills left out', fullPayload, () => null, /Select at least one professional skill/],
+      ['an unknown skill id', fullPayload, () => [skills[0], randomUUID()], /not in the catalogue/],
       [
         'a skill id that is no id',
         fullPayload,
-        ["x'); drop table public.skills; --"],
+        () => ["x'); drop table public.skills; --"],
         /not in the catalogue/,
       ],
-      ['a skill id that is a number', fullPayload, [42], /not in the catalogue/],
-      ['101 skills', fullPayload, Array.from({ length: 101 }, () => skills[0]), /at most 100/],
-      ['71 years', { ...fullPayload, years_experience: 71 }, [skills[0]], /whole number from 0 to 70/],
-      ['-1 years', { ...fullPayload, years_experience: -1 }, [skills[0]], /whole number from 0 to 70/],
-      ['2.5 years', { ...fullPayload, years_experience: 2.5 }, [skills[0]], /whole number from 0 to 70/],
-      ['years as text', { ...fullPayload, years_experience: '5' }, [skills[0]], /whole number from 0 to 70/],
-      ['years as NaN text', { ...fullPayload, years_experience: 'NaN' }, [skills[0]], /whole number/],
-      ['another visibility', { ...fullPayload, profile_visibility: 'public' }, [skills[0]], /Talent Search/],
-      ['no visibility', { ...fullPayload, profile_visibility: null }, [skills[0]], /Talent Search/],
-      ['open to work as text', { ...fullPayload, open_to_work: 'yes' }, [skills[0]], /Open to work/],
-      ['a name that is a number', { ...fullPayload, first_name: 7 }, [skills[0]], /first name must be text/],
-      ['a 101-character name', { ...fullPayload, last_name: 'x'.repeat(101) }, [skills[0]], /100 characters/],
-      ['a 41-character phone', { ...fullPayload, phone: '1'.repeat(41) }, [skills[0]], /40 characters/],
-      ['a 201-character headline', { ...fullPayload, headline: 'h'.repeat(201) }, [skills[0]], /200/],
-      ['a summary over 5000', { ...fullPayload, summary: 's'.repeat(5001) }, [skills[0]], /5000/],
-      ['a payload that is a list', [fullPayload], [skills[0]], /could not be read/],
+      ['a skill id that is a number', fullPayload, () => [42], /not in the catalogue/],
+      ['101 skills', fullPayload, () => Array.from({ length: 101 }, () => skills[0]), /at most 100/],
+      ['71 years', { ...fullPayload, years_experience: 71 }, () => [skills[0]], /whole number from 0 to 70/],
+      ['-1 years', { ...fullPayload, years_experience: -1 }, () => [skills[0]], /whole number from 0 to 70/],
+      [
+        '2.5 years',
+        { ...fullPayload, years_experience: 2.5 },
+        () => [skills[0]],
+        /whole number from 0 to 70/,
+      ],
+      [
+        'years as text',
+        { ...fullPayload, years_experience: '5' },
+        () => [skills[0]],
+        /whole number from 0 to 70/,
+      ],
+      ['years as NaN text', { ...fullPayload, years_experience: 'NaN' }, () => [skills[0]], /whole number/],
+      [
+        'another visibility',
+        { ...fullPayload, profile_visibility: 'public' },
+        () => [skills[0]],
+        /Talent Search/,
+      ],
+      ['no visibility', { ...fullPayload, profile_visibility: null }, () => [skills[0]], /Talent Search/],
+      ['open to work as text', { ...fullPayload, open_to_work: 'yes' }, () => [skills[0]], /Open to work/],
+      [
+        'a name that is a number',
+        { ...fullPayload, first_name: 7 },
+        () => [skills[0]],
+        /first name must be text/,
+      ],
+      [
+        'a 101-character name',
+        { ...fullPayload, last_name: 'x'.repeat(101) },
+        () => [skills[0]],
+        /100 characters/,
+      ],
+      ['a 41-character phone', { ...fullPayload, phone: '1'.repeat(41) }, () => [skills[0]], /40 characters/],
+      ['a 201-character headline', { ...fullPayload, headline: 'h'.repeat(201) }, () => [skills[0]], /200/],
+      ['a summary over 5000', { ...fullPayload, summary: 's'.repeat(5001) }, () => [skills[0]], /5000/],
+      ['a payload that is a list', [fullPayload], () => [skills[0]], /could not be read/],
     ])('%s', async (_, payload, ids, message) => {
-      const outcome = await saveAs(candidate.identity, payload, ids);
+      const outcome = await saveAs(candidate.identity, payload, ids());
       expect(outcome).toEqual({ refused: expect.stringMatching(message) });
       expect(await candidateRecord(candidate.id)).toEqual(stored);
     });

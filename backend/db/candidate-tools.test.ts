@@ -370,7 +370,9 @@ describe('withdrawing consent', () => {
     // restoring the account or returning to search opens nothing again
     await ownerRows(db, `update public.users set deleted_at = null`);
     await ownerRows(db, `update public.candidate_profiles set profile_visibility = 'searchable'`);
-    expect(await profile(accepted)).toEqual({ error: expect.stringMatching(/accepts the invitation/) });
+    expect(await profile(accepted)).toEqual({
+      error: 'The candidate withdrew their consent, so the professional profile is no longer shared.',
+    });
     expect(await statusesNow()).toEqual(
       [
         { id: accepted, status: 'withdrawn' },
@@ -388,15 +390,19 @@ describe('withdrawing consent', () => {
   });
   let accepted: string;
 
-  it('refuses a new invitation for a job the candidate declined, and only for that job and company', async () => {
-    await invitation(cast.candidate, 'declined');
-    await expect(invitation(cast.candidate, 'pending')).rejects.toThrow(
-      'This candidate declined an invitation for this job.',
-    );
-    const secondJob = (await createTestJob(db, { companyId: cast.company.id })).id;
-    await invitation(cast.candidate, 'pending', { to: secondJob });
-    await invitation(cast.candidate, 'pending', { company: cast.otherCompany.id, to: otherJob });
-    await invitation(cast.otherCandidate, 'pending');
-    expect((await statusesNow()).length).toBe(4);
-  });
+  it.each([
+    ['declined', 'This candidate declined an invitation for this job.'],
+    ['withdrawn', 'This candidate withdrew their consent for this job.'],
+  ])(
+    'refuses a new invitation for a job after a %s one, and only for that job and company',
+    async (status, refusal) => {
+      await invitation(cast.candidate, status);
+      await expect(invitation(cast.candidate, 'pending')).rejects.toThrow(refusal);
+      const secondJob = (await createTestJob(db, { companyId: cast.company.id })).id;
+      await invitation(cast.candidate, 'pending', { to: secondJob });
+      await invitation(cast.candidate, 'pending', { company: cast.otherCompany.id, to: otherJob });
+      await invitation(cast.otherCandidate, 'pending');
+      expect((await statusesNow()).length).toBe(4);
+    },
+  );
 });

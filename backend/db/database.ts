@@ -23,6 +23,11 @@ export interface Tx {
 export interface Database {
   readonly engine: 'pglite' | 'postgres';
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * One statement, atomic on its own: no BEGIN and COMMIT around it. On the embedded engine each round
+   * trip holds the one connection every other request waits for, so a lone statement is sent alone.
+   */
+  query<Row = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<QueryResult<Row>>;
   /** Runs a multi-statement script outside any transaction (migrations, seeds). */
   exec(script: string): Promise<void>;
   /**
@@ -63,6 +68,11 @@ class EmbeddedDatabase implements Database {
         },
       }),
     );
+  }
+
+  async query<Row>(sql: string, params?: readonly unknown[]): Promise<QueryResult<Row>> {
+    const result = await this.pglite.query<Row>(sql, params as unknown[] | undefined);
+    return { rows: result.rows, affectedRows: result.affectedRows ?? 0 };
   }
 
   async exec(script: string): Promise<void> {
@@ -178,6 +188,11 @@ class ServerDatabase implements Database {
     } finally {
       client.release();
     }
+  }
+
+  async query<Row>(sql: string, params?: readonly unknown[]): Promise<QueryResult<Row>> {
+    const answer = await this.pool.query(sql, params as unknown[] | undefined);
+    return { rows: answer.rows as Row[], affectedRows: answer.rowCount ?? 0 };
   }
 
   async exec(script: string): Promise<void> {

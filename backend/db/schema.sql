@@ -349,7 +349,8 @@ create table public.talent_invitations (
   invited_by uuid,
   status text default 'pending'::text not null,
   created_at timestamp with time zone default now() not null,
-  responded_at timestamp with time zone
+  responded_at timestamp with time zone,
+  preview_id uuid not null
 );
 alter table public.talent_invitations enable row level security;
 
@@ -2044,24 +2045,30 @@ AS $function$
 $function$;
 comment on function app_private.record_plan_change(target_company uuid, change text, before jsonb) is 'Records a change to a company''s plan: who made it, what it was, and the plan state before and after.';
 
-CREATE OR REPLACE FUNCTION app_private.refuse_declined_reinvitation()
+CREATE OR REPLACE FUNCTION app_private.refuse_reinvitation()
  RETURNS trigger
  LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
+declare
+  earlier text;
 begin
-  if exists (
-    select 1 from public.talent_invitations t
-     where t.company_id = new.company_id and t.candidate_id = new.candidate_id
-       and t.job_id is not distinct from new.job_id and t.status = 'declined'
-  ) then
+  select t.status into earlier from public.talent_invitations t
+   where t.company_id = new.company_id and t.candidate_id = new.candidate_id
+     and t.job_id is not distinct from new.job_id and t.status in ('declined', 'withdrawn')
+   order by t.status = 'withdrawn' desc
+   limit 1;
+  if earlier = 'withdrawn' then
+    raise exception 'This candidate withdrew their consent for this job.' using errcode = '23505';
+  end if;
+  if earlier = 'declined' then
     raise exception 'This candidate declined an invitation for this job.' using errcode = '23505';
   end if;
   return new;
 end
 $function$;
-comment on function app_private.refuse_declined_reinvitation() is 'Refuses a new invitation for a job the candidate already declined from the same company.';
+comment on function app_private.refuse_reinvitation() is 'Refuses a new invitation for a job the candidate already declined, or withdrew consent for, from the same company.';
 
 CREATE OR REPLACE FUNCTION app_private.require_platform_reviewer()
  RETURNS void
@@ -2170,6 +2177,23 @@ AS $function$
     from unnest(to_tsvector('simple'::regconfig, search_text)) t
 $function$;
 comment on function app_private.search_words(search_text text) is 'The text-search query of a search text: all of its words, each as a word or the start of one.';
+
+CREATE OR REPLACE FUNCTION app_private.set_invitation_preview_id()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  insert into app_private.talent_preview_ids (company_id, candidate_id)
+  values (new.company_id, new.candidate_id)
+  on conflict (company_id, candidate_id) do nothing;
+  select p.preview_id into new.preview_id from app_private.talent_preview_ids p
+   where p.company_id = new.company_id and p.candidate_id = new.candidate_id;
+  return new;
+end
+$function$;
+comment on function app_private.set_invitation_preview_id() is 'Gives a new or moved invitation the inviting company''s preview id for its candidate.';
 
 CREATE OR REPLACE FUNCTION app_private.set_note_author_name()
  RETURNS trigger
@@ -2491,6 +2515,10 @@ begin
    where t.id = invitation and app_private.is_company_member(t.company_id);
   if candidate is null then
     raise exception 'This invitation was not found.' using errcode = '42501';
+  end if;
+  if current_status = 'withdrawn' then
+    raise exception 'The candidate withdrew their consent, so the professional profile is no longer shared.'
+      using errcode = '42501';
   end if;
   if current_status <> 'accepted' then
     raise exception 'The professional profile opens once the candidate accepts the invitation.'
@@ -3840,7 +3868,9 @@ CREATE TRIGGER subscriptions_touch_updated_at BEFORE UPDATE ON public.subscripti
 
 CREATE TRIGGER talent_invitations_notify_withdrawn AFTER UPDATE OF status ON public.talent_invitations FOR EACH ROW WHEN (((old.status = 'accepted'::text) AND (new.status = 'withdrawn'::text))) EXECUTE FUNCTION app_private.notify_invitation_withdrawn();
 
-CREATE TRIGGER talent_invitations_refuse_declined BEFORE INSERT ON public.talent_invitations FOR EACH ROW EXECUTE FUNCTION app_private.refuse_declined_reinvitation();
+CREATE TRIGGER talent_invitations_preview_id BEFORE INSERT OR UPDATE OF company_id, candidate_id, preview_id ON public.talent_invitations FOR EACH ROW EXECUTE FUNCTION app_private.set_invitation_preview_id();
+
+CREATE TRIGGER talent_invitations_refuse_reinvitation BEFORE INSERT ON public.talent_invitations FOR EACH ROW EXECUTE FUNCTION app_private.refuse_reinvitation();
 
 CREATE TRIGGER users_end_consent AFTER UPDATE OF deleted_at ON public.users FOR EACH ROW WHEN (((old.deleted_at IS NULL) AND (new.deleted_at IS NOT NULL))) EXECUTE FUNCTION app_private.end_consent_on_deletion_request();
 
@@ -4361,8 +4391,6 @@ grant select on public.subscriptions to authenticated;
 
 grant delete, insert, maintain, references, select, trigger, truncate, update on public.talent_invitations to service_role;
 
-grant select on public.talent_invitations to authenticated;
-
 grant delete, insert, maintain, references, select, trigger, truncate, update on public.users to service_role;
 
 grant select on public.users to authenticated;
@@ -4408,6 +4436,8 @@ grant insert (user_id, job_id) on public.saved_jobs to authenticated;
 grant insert (user_id, name, filters) on public.saved_searches to authenticated;
 
 grant update (name, filters) on public.saved_searches to authenticated;
+
+grant select (id, company_id, job_id, invited_by, status, created_at, responded_at, preview_id) on public.talent_invitations to authenticated;
 
 -- Function privileges
 

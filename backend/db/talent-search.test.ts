@@ -395,13 +395,19 @@ describe('talent_invite', () => {
     expect(await invite(cast.employer.identity, cast.candidate.id, f.job)).toHaveProperty('rows');
   });
 
-  it('refuses to invite again for a job the candidate declined', async () => {
-    await ownerRows(db, `update public.talent_invitations set status = 'declined' where job_id = $1`, [
+  it.each([
+    ['declined', 'This candidate declined an invitation for this job.'],
+    ['withdrawn', 'This candidate withdrew their consent for this job.'],
+  ])('refuses to invite again for a job whose invitation the candidate %s', async (status, refusal) => {
+    await ownerRows(db, `update public.talent_invitations set status = $2 where job_id = $1`, [
       f.job,
+      status,
     ]);
-    expect(await invite(cast.employer.identity, cast.candidate.id, f.job)).toEqual({
-      error: 'This candidate declined an invitation for this job.',
-    });
+    const before = await ownerRows(db, `select id, status from public.talent_invitations order by id`);
+    expect(await invite(cast.employer.identity, cast.candidate.id, f.job)).toEqual({ error: refusal });
+    expect(await ownerRows(db, `select id, status from public.talent_invitations order by id`)).toEqual(
+      before,
+    );
   });
 
   it.each<[string, () => (string | null)[], string]>([
@@ -675,6 +681,33 @@ describe('talent_invitations rows', () => {
       tx.query<{ id: string }>(`select id from public.talent_invitations order by id`),
     );
     expect(seen.rows.map((row) => row.id)).toEqual(rows.filter(own).map((row) => row.id));
+  });
+
+  it('shows each company its candidates under its own preview ids, which no account or applicant has', async () => {
+    const answer = await search(cast.employer.identity, 'accounting');
+    if (!('rows' in answer)) throw new Error(answer.error);
+    const read = (actor: Actor) =>
+      asIdentity(db, identityOf(cast, actor), (tx) =>
+        tx.query<{ preview_id: string }>(`select preview_id from public.talent_invitations order by id`),
+      ).then((result) => result.rows.map((row) => row.preview_id));
+    expect(await read('employer')).toEqual(answer.rows.map((row) => row.candidate_id));
+    const theirs = await read('otherEmployer');
+    expect(await accountsOf(theirs)).toEqual(
+      rows.filter((row) => row.company_id === cast.otherCompany.id).map((row) => row.candidate_id),
+    );
+    const leaks = await ownerRows(
+      db,
+      `select 1 from public.users where id = any($1)
+       union all select 1 from public.applications where candidate_id = any($1) or id = any($1)`,
+      [[...(await read('employer')), ...theirs]],
+    );
+    expect(leaks).toEqual([]);
+  });
+
+  it.each(actors)('%s cannot read the account id of any invitation', async (actor) => {
+    expect(await attempt(db, identityFor(actor), `select candidate_id from public.talent_invitations`)).toBe(
+      'rejected',
+    );
   });
 
   describe.each(actors)('%s', (actor) => {

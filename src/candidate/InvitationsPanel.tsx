@@ -32,7 +32,7 @@ export function InvitationsPanel({ client, userId, onClose }: InvitationsPanelPr
   const { busy, run } = useBusy();
   const generation = useFreshness('invitations');
   const loaded = useLoad(
-    () => loadReceivedInvitations(client, userId),
+    () => loadReceivedInvitations(client),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a new generation means read again
     [client, userId, generation],
     {

@@ -1088,6 +1088,7 @@ export type Database = {
           status: 'pending' | 'accepted' | 'declined' | 'withdrawn';
           created_at: string;
           responded_at: string | null;
+          preview_id: string;
         };
         Insert: {
           id?: string;
@@ -1098,6 +1099,7 @@ export type Database = {
           status?: 'pending' | 'accepted' | 'declined' | 'withdrawn';
           created_at?: string;
           responded_at?: string | null;
+          preview_id: string;
         };
         Update: {
           id?: string;
@@ -1108,6 +1110,7 @@ export type Database = {
           status?: 'pending' | 'accepted' | 'declined' | 'withdrawn';
           created_at?: string;
           responded_at?: string | null;
+          preview_id?: string;
         };
         Relationships: [
           {

@@ -43,10 +43,10 @@ export async function loadPublishedCompanyJobs(
 const sentInvitations = (client: BackendClient, companyId: string) =>
   client
     .from('talent_invitations')
-    .select('id,candidate_id,job_id,status,created_at,jobs(title)')
+    .select('id,preview_id,job_id,status,created_at,jobs(title)')
     .eq('company_id', companyId);
 
-/** An invitation as the inviting company lists it. */
+/** An invitation as the inviting company lists it: the candidate under the id its previews carry. */
 export type SentInvitation = WithEmbedded<QueryData<ReturnType<typeof sentInvitations>>[number], 'jobs'>;
 
 /** The company's 30 newest invitations. */
@@ -90,11 +90,10 @@ export async function loadAcceptedProfile(
   return { data: data?.[0], error };
 }
 
-const receivedInvitations = (client: BackendClient, userId: string) =>
-  client
-    .from('talent_invitations')
-    .select('id,status,created_at,jobs(title,slug),companies(name)')
-    .eq('candidate_id', userId);
+// Row-level security leaves a candidate only the invitations they received; the account id is not
+// readable on invitations at all, so it cannot be a filter.
+const receivedInvitations = (client: BackendClient) =>
+  client.from('talent_invitations').select('id,status,created_at,jobs(title,slug),companies(name)');
 
 /** An invitation as the invited candidate's inbox lists it. */
 export type ReceivedInvitation = WithEmbedded<
@@ -105,9 +104,8 @@ export type ReceivedInvitation = WithEmbedded<
 /** Every invitation the candidate has received, newest first. */
 export async function loadReceivedInvitations(
   client: BackendClient,
-  userId: string,
 ): Promise<BackendResult<ReceivedInvitation[]>> {
-  return receivedInvitations(client, userId).order('created_at', { ascending: false });
+  return receivedInvitations(client).order('created_at', { ascending: false });
 }
 
 /** Withdraws an accepted invitation: the company no longer sees the professional profile. */

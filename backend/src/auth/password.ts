@@ -11,7 +11,7 @@ import type { JsonObject } from './request.ts';
 import { checkPassword, normaliseEmail, optionalString } from './request.ts';
 import { endSessions, startSession, type Caller, type SessionAnswer } from './sessions.ts';
 import { hashPassword, passwordMatches } from './hashing.ts';
-import { checkThrottle, countEmailRequest, recordAttempt } from './throttle.ts';
+import { checkSignIn, countEmailRequest, recordAttempt } from './throttle.ts';
 import { hasVerifiedFactor, loadUser, userObject, type UserObject } from './users.ts';
 
 /** How long a confirmation link works. */
@@ -218,8 +218,8 @@ function decoy(): Promise<string> {
 /**
  * `grant_type=password`. Only a password that did not match counts towards the throttle, recorded once
  * its comparison is over; `ctx.comparisons` keeps concurrent guesses from outrunning that count. The
- * comparison runs between the two transactions, off the database's thread, and both transactions pass
- * through `ctx.signInGate`.
+ * comparison runs off the database's thread, between the statements before and after it, which each
+ * run alone (no transaction around them) and pass through `ctx.signInGate`.
  */
 export async function passwordGrant(
   ctx: AuthContext,
@@ -232,20 +232,7 @@ export async function passwordGrant(
   for (;;) {
     const now = ctx.clock();
     const seen = ctx.comparisons.ended;
-    const { account, allowance } = await ctx.signInGate.run(() =>
-      ctx.db.transaction(async (tx) => {
-        const allowance = await checkThrottle(tx, email, address, now);
-        const [found] = (
-          await tx.query<{ id: string; hash: string | null; confirmed: boolean; banned: boolean }>(
-            `select id, encrypted_password as hash, email_confirmed_at is not null as confirmed,
-                    coalesce(banned_until > $2, false) as banned
-               from auth.users where email = $1`,
-            [email, now],
-          )
-        ).rows;
-        return { account: found, allowance };
-      }),
-    );
+    const { account, allowance } = await ctx.signInGate.run(() => checkSignIn(ctx.db, email, address, now));
     const release = ctx.comparisons.tryEnter(
       [
         [`${email}\n${address}`, allowance.account],
@@ -253,24 +240,25 @@ export async function passwordGrant(
       ],
       seen,
     );
-    if (!release) {
-      if (ctx.comparisons.ended === seen) await ctx.comparisons.changed();
+    if (release === 'stale') continue;
+    if (release === 'full') {
+      await ctx.comparisons.changed();
       continue;
     }
     try {
       // An unknown address is compared against a decoy, so that both cost the same.
       const compared = await passwordMatches(password, account?.hash ?? (await decoy()));
       const matches = compared && Boolean(account?.hash);
-      return await ctx.signInGate.run(() =>
-        ctx.db.transaction(async (tx): Promise<PasswordOutcome> => {
-          await recordAttempt(tx, email, address, matches, ctx.clock());
-          if (!account || !matches) return { refused: invalidCredentials() };
-          if (!account.confirmed)
-            return { refused: new AuthError(400, 'email_not_confirmed', 'Email not confirmed') };
-          if (account.banned) return { refused: new AuthError(400, 'user_banned', 'User is banned') };
-          return { ok: await startSession(tx, ctx, account.id, 'password') };
-        }),
-      );
+      // Two statements, each on its own: a recorded success whose session then fails only forgives
+      // failures that a correct password already made moot.
+      return await ctx.signInGate.run(async (): Promise<PasswordOutcome> => {
+        await recordAttempt(ctx.db, email, address, matches, ctx.clock());
+        if (!account || !matches) return { refused: invalidCredentials() };
+        if (!account.confirmed)
+          return { refused: new AuthError(400, 'email_not_confirmed', 'Email not confirmed') };
+        if (account.banned) return { refused: new AuthError(400, 'user_banned', 'User is banned') };
+        return { ok: await startSession(ctx.db, ctx, account.id, 'password') };
+      });
     } finally {
       release();
     }

@@ -4,7 +4,7 @@ import { baseUrl } from './context.ts';
 import { randomToken, sha256Hex } from './crypto.ts';
 import { AuthError } from './errors.ts';
 import { signAccessToken, verifyAccessToken, TokenError } from './tokens.ts';
-import { loadUser, type UserObject } from './users.ts';
+import { loadUser, userObjectColumns, userObjectOf, type UserObject, type UserObjectRow } from './users.ts';
 
 export const accessTokenSeconds = 3600;
 
@@ -32,7 +32,11 @@ export interface SessionAnswer {
 
 const unixSeconds = (date: Date): number => Math.floor(date.getTime() / 1000);
 
-/** Opens a session for a user who has just signed in with `method`, and issues its first tokens. */
+/**
+ * Opens a session for a user who has just signed in with `method`, and issues its first tokens, in one
+ * statement: it may run inside a transaction or alone (`ctx.db`), where it holds the embedded engine's
+ * one connection for a single round trip.
+ */
 export async function startSession(
   tx: Tx,
   ctx: AuthContext,
@@ -41,15 +45,32 @@ export async function startSession(
 ): Promise<SessionAnswer> {
   const now = ctx.clock();
   const amr: AmrEntry[] = [{ method, timestamp: unixSeconds(now) }];
-  const [session] = (
-    await tx.query<SessionRow>(
-      `insert into auth.sessions (user_id, aal, amr, created_at, updated_at) values ($1, 'aal1', $2, $3, $3)
-       returning id, user_id, aal, amr`,
-      [userId, JSON.stringify(amr), now],
+  const refreshToken = randomToken();
+  const [row] = (
+    await tx.query<UserObjectRow & { session_id: string; session_aal: Aal; session_amr: AmrEntry[] }>(
+      `with session as (
+         insert into auth.sessions (user_id, aal, amr, created_at, updated_at) values ($1, 'aal1', $2, $3, $3)
+         returning id, user_id, aal, amr
+       ), token as (
+         insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_hash, created_at, updated_at)
+         select $4, s.user_id, s.id, null, $3, $3 from session s
+       ), signed_in as (
+         update auth.users set last_sign_in_at = $3 where id = $1
+       )
+       select s.id as session_id, s.aal as session_aal, s.amr as session_amr, ${userObjectColumns}
+         from session s join auth.users u on u.id = s.user_id`,
+      [userId, JSON.stringify(amr), now, sha256Hex(refreshToken)],
     )
   ).rows;
-  await tx.query(`update auth.users set last_sign_in_at = $2 where id = $1`, [userId, now]);
-  return issueTokens(tx, ctx, session!);
+  if (!row) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  const { session_id, session_aal, session_amr, ...user } = row;
+  // the statement reads the account as it was before its own update
+  return tokensFor(
+    ctx,
+    { id: session_id, user_id: userId, aal: session_aal, amr: session_amr },
+    userObjectOf({ ...user, last_sign_in_at: now }),
+    refreshToken,
+  );
 }
 
 /** A new access token and refresh token for a session, at the session's current assurance level. */
@@ -67,6 +88,17 @@ export async function issueTokens(
      values ($1, $2, $3, $4, $5, $5)`,
     [sha256Hex(refreshToken), session.user_id, session.id, parentHash, now],
   );
+  return tokensFor(ctx, session, user, refreshToken);
+}
+
+/** The answer of a token grant: the signed access token beside a refresh token already stored. */
+async function tokensFor(
+  ctx: AuthContext,
+  session: SessionRow,
+  user: UserObject,
+  refreshToken: string,
+): Promise<SessionAnswer> {
+  const now = ctx.clock();
   const accessToken = await signAccessToken(
     ctx.secret,
     {

@@ -1,20 +1,23 @@
 import type { Tx } from '../../db/database.ts';
 import { AuthError } from './errors.ts';
 
+/** A timestamp as the driver answers it, or as a JSON aggregate spells it. */
+type Timestamp = Date | string;
+
 export interface UserRow {
   id: string;
   aud: string;
   role: string;
   email: string;
-  email_confirmed_at: Date | null;
-  confirmation_sent_at: Date | null;
+  email_confirmed_at: Timestamp | null;
+  confirmation_sent_at: Timestamp | null;
   raw_app_meta_data: Record<string, unknown>;
   raw_user_meta_data: Record<string, unknown>;
-  last_sign_in_at: Date | null;
-  banned_until: Date | null;
+  last_sign_in_at: Timestamp | null;
+  banned_until: Timestamp | null;
   is_anonymous: boolean;
-  created_at: Date;
-  updated_at: Date;
+  created_at: Timestamp;
+  updated_at: Timestamp;
 }
 
 interface IdentityRow {
@@ -24,9 +27,9 @@ interface IdentityRow {
   provider_id: string;
   identity_data: Record<string, unknown>;
   email: string | null;
-  last_sign_in_at: Date | null;
-  created_at: Date;
-  updated_at: Date;
+  last_sign_in_at: Timestamp | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
 }
 
 export interface FactorRow {
@@ -34,14 +37,14 @@ export interface FactorRow {
   friendly_name: string | null;
   factor_type: 'totp';
   status: 'unverified' | 'verified';
-  created_at: Date;
-  updated_at: Date;
+  created_at: Timestamp;
+  updated_at: Timestamp;
 }
 
 export const userColumns = `id, aud, role, email, email_confirmed_at, confirmation_sent_at, raw_app_meta_data,
   raw_user_meta_data, last_sign_in_at, banned_until, is_anonymous, created_at, updated_at`;
 
-const iso = (value: Date | string | null): string | null =>
+const iso = (value: Timestamp | null): string | null =>
   value === null ? null : new Date(value).toISOString();
 
 export function factorObject(factor: FactorRow) {
@@ -96,27 +99,39 @@ export async function loadUserRow(tx: Tx, userId: string): Promise<UserRow> {
   return user;
 }
 
+const factorsOf = (user: string) =>
+  `select id, friendly_name, factor_type, status, created_at, updated_at
+     from auth.mfa_factors where user_id = ${user}`;
+
 export async function loadFactors(tx: Tx, userId: string): Promise<FactorRow[]> {
-  return (
-    await tx.query<FactorRow>(
-      `select id, friendly_name, factor_type, status, created_at, updated_at
-         from auth.mfa_factors where user_id = $1 order by created_at, id`,
-      [userId],
-    )
-  ).rows;
+  return (await tx.query<FactorRow>(`${factorsOf('$1')} order by created_at, id`, [userId])).rows;
 }
 
-/** The user object of an account, with its identities and factors. */
+/** A user's row with its identities and factors, as `userObjectColumns` reads them. */
+export type UserObjectRow = UserRow & { identities: IdentityRow[]; factors: FactorRow[] };
+
+/** The select list of a `UserObjectRow` for the account `u` of a query's FROM, in one statement. */
+export const userObjectColumns = `${userColumns
+  .split(',')
+  .map((column) => `u.${column.trim()}`)
+  .join(', ')},
+  coalesce((select json_agg(i order by i.created_at, i.id)
+              from (select id, user_id, provider, provider_id, identity_data, email, last_sign_in_at,
+                           created_at, updated_at
+                      from auth.identities where user_id = u.id) i), '[]') as identities,
+  coalesce((select json_agg(f order by f.created_at, f.id) from (${factorsOf('u.id')}) f), '[]') as factors`;
+
+export function userObjectOf({ identities, factors, ...user }: UserObjectRow): UserObject {
+  return userObject(user, identities, factors);
+}
+
+/** The user object of an account, with its identities and factors, read in one statement. */
 export async function loadUser(tx: Tx, userId: string): Promise<UserObject> {
-  const user = await loadUserRow(tx, userId);
-  const identities = (
-    await tx.query<IdentityRow>(
-      `select id, user_id, provider, provider_id, identity_data, email, last_sign_in_at, created_at, updated_at
-         from auth.identities where user_id = $1 order by created_at, id`,
-      [userId],
-    )
+  const [row] = (
+    await tx.query<UserObjectRow>(`select ${userObjectColumns} from auth.users u where u.id = $1`, [userId])
   ).rows;
-  return userObject(user, identities, await loadFactors(tx, userId));
+  if (!row) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  return userObjectOf(row);
 }
 
 export async function hasVerifiedFactor(tx: Tx, userId: string): Promise<boolean> {
