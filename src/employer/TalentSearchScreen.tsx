@@ -96,7 +96,8 @@ export function TalentSearchScreen({ client, company, userId, onViewPlans }: Tal
           {message}
         </p>
       )}
-      {!data && loaded.error && !loaded.loading ? (
+      {/* a failure stays on screen while the app reads again by itself, until an answer comes */}
+      {!data && loaded.error ? (
         <LoadFailed
           text={`Talent Search is unavailable: ${loaded.error}`}
           onRetry={() => void loaded.reload()}
