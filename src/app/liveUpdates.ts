@@ -47,8 +47,11 @@ export function startLiveUpdates(deps: LiveUpdateDeps): () => void {
     const role = store.get().account?.role;
     if (!userId || stopped || (role !== 'employer' && role !== 'candidate')) return;
     const client = await clientReady;
-    const { data } = await hasUnreadNotifications(client, userId);
+    const { data, error } = await hasUnreadNotifications(client, userId);
     if (stopped || store.get().session?.user?.id !== userId) return;
+    // without an answer nothing else can be read either: reading the screens again would only restart
+    // reads still waiting for theirs; the next catch-up (foreground, reconnect, the minute) tries again
+    if (error) return;
     if (data !== null && store.get().unreadNotifications !== data) store.set({ unreadNotifications: data });
     await refresh(userId, allStaleReads(role));
   }
