@@ -1,6 +1,6 @@
 import type { QueryData } from '@supabase/supabase-js';
 import type { BackendClient, BackendResult, WithEmbedded } from './client.ts';
-import type { Page } from './rows.ts';
+import { readEveryRow, type Page } from './rows.ts';
 import type { Database, Json } from './database.types.ts';
 
 export type HiringStage = Database['public']['Tables']['applications']['Row']['status'];
@@ -233,8 +233,12 @@ export async function loadAppliedJobIds(
   client: BackendClient,
   userId: string,
 ): Promise<BackendResult<string[]>> {
-  const { data, error } = await client.from('applications').select('job_id').eq('candidate_id', userId);
-  return error ? { data: null, error } : { data: data.map((row) => row.job_id), error: null };
+  // page by page: a read past the server's row cap would leave later applications unmarked
+  const { data, error } = await readEveryRow((from, to) =>
+    client.from('applications').select('job_id').eq('candidate_id', userId).order('job_id').range(from, to),
+  );
+  if (error || !data) return { data: null, error };
+  return { data: data.map((row) => row.job_id), error: null };
 }
 
 /** The candidate withdraws one of their open applications; the backend records it and tells the company. */
