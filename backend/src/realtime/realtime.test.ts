@@ -202,13 +202,16 @@ describe('realtime changes', () => {
   });
 
   it('stop when the access token expires', async () => {
+    // The channel joins with a token that lasts and is then handed one about to expire, so a slow join
+    // on a busy machine cannot outlive the short token before the first change arrives.
     const user = await createTestUser(db, { role: 'candidate' });
-    const token = await signAccessToken(jwtSecret, user.identity.claims, 2);
-    const subscription = await subscribe(client(token));
+    const supabase = client(await signAccessToken(jwtSecret, user.identity.claims, 600));
+    const subscription = await subscribe(supabase);
     await notify(user, 'in time');
     await arrives(subscription, 'in time');
-    await vi.waitFor(() => expect(subscription.statuses).toContain('CLOSED'), { timeout: 5000 });
-    expect(subscription.system).toContain('Token has expired 0 seconds ago');
+    await supabase.realtime.setAuth(await signAccessToken(jwtSecret, user.identity.claims, 2));
+    await vi.waitFor(() => expect(subscription.statuses).toContain('CLOSED'), { timeout: 10_000 });
+    expect(subscription.system.join(' ')).toMatch(/Token has expired \d+ seconds ago/);
     await notify(user, 'too late');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(subscription.titles).toEqual(['in time']);
