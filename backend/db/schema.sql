@@ -822,6 +822,8 @@ CREATE UNIQUE INDEX talent_invitations_one_pending_idx ON public.talent_invitati
 
 CREATE INDEX users_deleted_at_idx ON public.users USING btree (deleted_at) WHERE (deleted_at IS NOT NULL);
 
+CREATE INDEX users_deleted_idx ON public.users USING btree (id) WHERE (deleted_at IS NOT NULL);
+
 -- Functions
 
 CREATE OR REPLACE FUNCTION app_private.aal_satisfied()
