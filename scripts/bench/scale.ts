@@ -26,7 +26,7 @@ import type { Database as Schema } from '../../src/data/database.types.ts';
 
 const sizes = process.argv.slice(2).map(Number).filter(Number.isFinite);
 const scale = sizes.length > 0 ? sizes : [1_000, 10_000, 100_000];
-const samples = Number(process.env.TARSEL_BENCH_RUNS ?? 300);
+const samples = Number(process.env.TARSEL_BENCH_RUNS ?? 500);
 const warmUp = 20;
 const directory = 'id,name,description,website,logo_path,verified_at';
 const applicationCount = 5_000;
