@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { normalizeRelation, type BackendClient } from '../data/client.ts';
 import { updateJobAlert, type JobAlert } from '../data/searches.ts';
-import { alertState, useRecordChange } from './activityParts.tsx';
+import { alertState, RecordCard, useRecordChange } from './activityParts.tsx';
 
 export function AlertCard({
   client,
@@ -20,28 +20,28 @@ export function AlertCard({
   const { busy, change } = useRecordChange(onMessage, onChanged);
   const turnOn = !alert.active;
   return (
-    <li className="record-card card">
-      <div className="record-card__text">
-        <strong className="record-card__title">{name}</strong>
-        <span className="record-card__detail">{alertState(alert)}</span>
-      </div>
-      <div className="cv-actions">
-        <button
-          type="button"
-          className="button--text"
-          disabled={busy}
-          aria-label={`${turnOn ? 'Turn on' : 'Pause'} ${name}`}
-          onClick={() =>
-            change(
-              () => updateJobAlert(client, { id: alert.id, active: turnOn }),
-              turnOn ? 'Alert turned on.' : 'Alert paused.',
-            )
-          }
-        >
-          {turnOn ? 'Turn on' : 'Pause'}
-        </button>
-        {remove(alert.id, name)}
-      </div>
-    </li>
+    <RecordCard
+      title={name}
+      detail={alertState(alert)}
+      action={
+        <div className="cv-actions">
+          <button
+            type="button"
+            className="button--text"
+            disabled={busy}
+            aria-label={`${turnOn ? 'Turn on' : 'Pause'} ${name}`}
+            onClick={() =>
+              change(
+                () => updateJobAlert(client, { id: alert.id, active: turnOn }),
+                turnOn ? 'Alert turned on.' : 'Alert paused.',
+              )
+            }
+          >
+            {turnOn ? 'Turn on' : 'Pause'}
+          </button>
+          {remove(alert.id, name)}
+        </div>
+      }
+    />
   );
 }
