@@ -32,6 +32,7 @@ import {
 } from './sql.ts';
 import type { WriteColumns } from './sql.ts';
 import { readCappedBody } from '../cappedBody.ts';
+import { textResponse } from '../compress.ts';
 
 export { SchemaCache } from './schema.ts';
 export type { Schema } from './schema.ts';
@@ -498,7 +499,7 @@ function prepare(schema: Schema, ctx: RequestContext, rpc: boolean): Prepared {
   }
 }
 
-function respond(answer: Answer, method: string): Response {
+function respond(answer: Answer, method: string, identity: RequestIdentity): Response {
   const headers = new Headers(answer.headers);
   if (answer.body !== null) {
     headers.set(
@@ -506,10 +507,11 @@ function respond(answer: Answer, method: string): Response {
       answer.singular ? `${objectMedia}+json; charset=utf-8` : 'application/json; charset=utf-8',
     );
   }
-  return new Response(method === 'HEAD' || answer.status === 204 ? null : answer.body, {
-    status: answer.status,
-    headers,
-  });
+  return textResponse(
+    method === 'HEAD' || answer.status === 204 ? null : answer.body,
+    { status: answer.status, headers },
+    `${identity.role} ${identity.claims.sub ?? ''}`,
+  );
 }
 
 function errorResponse(error: unknown, identity: RequestIdentity, method: string): Response {
@@ -594,7 +596,7 @@ async function serve(
       await actAs(tx, identity, requestHeaders(c, settings));
       return prepared((sql, params) => tx.query(sql, params));
     });
-    return respond(answer, method);
+    return respond(answer, method, identity);
   } catch (error) {
     if (
       isDatabaseError(error) &&
