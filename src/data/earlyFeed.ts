@@ -1,3 +1,4 @@
+import { earlyReadsKey } from './earlyReads.ts';
 import { isPublishedJob, publishedJobColumns, type Job } from './jobs.ts';
 
 /**
@@ -20,6 +21,9 @@ declare global {
     tarselEarlyFeed?: EarlyFeed | undefined;
   }
 }
+
+/** How long before its token runs out the client library renews a session it reads (auth-js). */
+const libraryRenewalMarginMs = 90_000;
 
 /** The client library's default key for the session of the backend at `backendUrl`. */
 export function authStorageKeyFor(backendUrl: string): string {
@@ -54,6 +58,9 @@ export function earlyFeedUrl(backendUrl: string): string {
  *
  * A start with a session needs the backend client's code before its first request; `clientChunk`, that
  * code's address in the build, is then fetched and compiled while the app's own code runs, not after it.
+ * Meanwhile the reads the last start of the same user sent go out again with the stored token (see
+ * earlyReads.ts), unless that token is not one the client would send as it is: one that runs out within
+ * the client library's renewal margin (it renews first), or one another backend issued.
  */
 export function earlyFeedScript(backendUrl: string, publishableKey: string, clientChunk?: string): string {
   const sessionKey = authStorageKeyFor(backendUrl);
@@ -62,8 +69,36 @@ export function earlyFeedScript(backendUrl: string, publishableKey: string, clie
     key: publishableKey,
     stored: [storedSessionKeyFor(backendUrl), sessionKey],
     client: clientChunk ?? null,
+    reads: {
+      key: earlyReadsKey,
+      base: `${backendUrl}/rest/v1/`,
+      issuer: `${backendUrl}/auth/v1`,
+      marginMs: libraryRenewalMarginMs,
+    },
   });
   return `(function (feed) {
+  function sendKeptReads(session) {
+    try {
+      var kept = JSON.parse(localStorage.getItem(feed.reads.key) || 'null');
+      var user = session && session.user && session.user.id;
+      var token = session && session.access_token;
+      if (!kept || !user || kept.user !== user || typeof token !== 'string') return;
+      if (!(session.expires_at * 1000 > Date.now() + feed.reads.marginMs)) return;
+      var claims = JSON.parse(atob(token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/')));
+      if (claims.iss !== feed.reads.issuer) return;
+      window.tarselEarlyReads = kept.reads
+        .filter(function (read) {
+          return read.url.indexOf(feed.reads.base) === 0 && (read.method === 'GET' || read.method === 'HEAD');
+        })
+        .map(function (read) {
+          var headers = Object.assign({}, read.headers, { authorization: 'Bearer ' + token });
+          var response = fetch(read.url, { method: read.method, headers: headers });
+          return { url: read.url, method: read.method, headers: headers, response: response };
+        });
+    } catch (error) {
+      // the client sends them itself
+    }
+  }
   try {
     var native = window.androidBridge || (window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.bridge);
     var stored = null;
@@ -79,6 +114,7 @@ export function earlyFeedScript(backendUrl: string, publishableKey: string, clie
     if (native) return;
     if (stored !== null) {
       var session = JSON.parse(stored);
+      sendKeptReads(session);
       var metadata = session && session.user && session.user.user_metadata;
       if (!metadata || metadata.role !== 'candidate') return;
     }
