@@ -112,17 +112,17 @@ export function earlyFeedScript(backendUrl: string, publishableKey: string, clie
       document.head.appendChild(link);
     }
     if (native) return;
-    if (stored !== null) {
-      var session = JSON.parse(stored);
-      sendKeptReads(session);
-      var metadata = session && session.user && session.user.user_metadata;
-      if (!metadata || metadata.role !== 'candidate') return;
+    var session = stored === null ? null : JSON.parse(stored);
+    var metadata = session && session.user && session.user.user_metadata;
+    // the feed first: the largest answer of a first screen that shows it
+    if (stored === null || (metadata && metadata.role === 'candidate')) {
+      window.tarselEarlyFeed = {
+        url: feed.url,
+        signedIn: stored !== null,
+        response: fetch(feed.url, { headers: { apikey: feed.key, Authorization: 'Bearer ' + feed.key } }),
+      };
     }
-    window.tarselEarlyFeed = {
-      url: feed.url,
-      signedIn: stored !== null,
-      response: fetch(feed.url, { headers: { apikey: feed.key, Authorization: 'Bearer ' + feed.key } }),
-    };
+    if (session) sendKeptReads(session);
   } catch (error) {
     // the app asks for the feed itself
   }

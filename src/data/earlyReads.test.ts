@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { withEarlyReads } from './client.ts';
-import { earlyFeedScript } from './earlyFeed.ts';
+import { earlyFeedScript, earlyFeedUrl } from './earlyFeed.ts';
 import { earlyReadsKey, forgetEarlyReads, recordRead, type KeptEarlyReads } from './earlyReads.ts';
 
 const backend = 'http://127.0.0.1:54321';
@@ -48,6 +48,17 @@ describe("the host page's early reads", () => {
     expect(window.tarselEarlyReads?.map(({ url, method, headers }) => ({ url, method, headers }))).toEqual([
       { url: accountRead, method: 'GET', headers },
     ]);
+  });
+
+  it("sends a candidate's feed first, the largest answer of their first screen", () => {
+    const fetch = vi.fn(async () => Response.json([]));
+    vi.stubGlobal('fetch', fetch);
+    const stored = session();
+    stored.user.user_metadata.role = 'candidate';
+    window.localStorage.setItem(sessionKey, JSON.stringify(stored));
+    keep([{ url: accountRead, method: 'GET', headers: keptHeaders }]);
+    runHostScript();
+    expect(fetch.mock.calls.map((call: unknown[]) => call[0])).toEqual([earlyFeedUrl(backend), accountRead]);
   });
 
   it.each([

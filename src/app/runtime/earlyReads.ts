@@ -1,10 +1,10 @@
-import { firstScreenSettled } from '../../core/shell.ts';
 import { forgetEarlyReads, keepEarlyReads } from '../../data/earlyReads.ts';
 import type { RuntimeContext } from './context.ts';
 
 /**
- * Once a signed-in start's first screen has what it waits for, the reads it sent are kept for the next
- * start to send early; a start without a session keeps none, and a sign-out forgets them.
+ * Once a signed-in start's account has loaded, the reads it sent are kept for the next start to send
+ * early: only those, not the ones that follow (the bell's, a screen's own), which would compete with
+ * them. A start without a session keeps none, and a sign-out forgets them.
  */
 export function startEarlyReadsKeeping({ store }: RuntimeContext): () => void {
   let kept = false;
@@ -18,7 +18,7 @@ export function startEarlyReadsKeeping({ store }: RuntimeContext): () => void {
       return;
     }
     forgotten = false;
-    if (kept || !firstScreenSettled(state)) return;
+    if (kept || state.loading) return;
     kept = true;
     keepEarlyReads(state.session);
   };
