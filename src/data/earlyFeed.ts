@@ -60,7 +60,8 @@ export function earlyFeedUrl(backendUrl: string): string {
  * code's address in the build, is then fetched and compiled while the app's own code runs, not after it.
  * Meanwhile the reads the last start of the same user sent go out again with the stored token (see
  * earlyReads.ts), unless that token is not one the client would send as it is: one that runs out within
- * the client library's renewal margin (it renews first), or one another backend issued.
+ * the client library's renewal margin (it renews first), or one another backend issued; reads kept by a
+ * build with another backend or key stay unsent.
  */
 export function earlyFeedScript(backendUrl: string, publishableKey: string, clientChunk?: string): string {
   const sessionKey = authStorageKeyFor(backendUrl);
@@ -88,7 +89,8 @@ export function earlyFeedScript(backendUrl: string, publishableKey: string, clie
       if (claims.iss !== feed.reads.issuer) return;
       window.tarselEarlyReads = kept.reads
         .filter(function (read) {
-          return read.url.indexOf(feed.reads.base) === 0 && (read.method === 'GET' || read.method === 'HEAD');
+          var ownRead = read.url.indexOf(feed.reads.base) === 0 && read.headers.apikey === feed.key;
+          return ownRead && (read.method === 'GET' || read.method === 'HEAD');
         })
         .map(function (read) {
           var headers = Object.assign({}, read.headers, { authorization: 'Bearer ' + token });

@@ -32,7 +32,7 @@ afterEach(() => {
 });
 
 describe("the host page's early reads", () => {
-  it("sends the last start's reads again with the stored token, and only reads of this backend", () => {
+  it("sends the last start's reads again with the stored token, and only reads of this backend and key", () => {
     const fetch = vi.fn(async () => Response.json([]));
     vi.stubGlobal('fetch', fetch);
     const stored = session();
@@ -41,6 +41,7 @@ describe("the host page's early reads", () => {
       { url: accountRead, method: 'GET', headers: keptHeaders },
       { url: `${backend}/rest/v1/rpc/record_job_view`, method: 'POST', headers: keptHeaders },
       { url: 'http://elsewhere.test/rest/v1/users?select=id', method: 'GET', headers: keptHeaders },
+      { url: accountRead, method: 'GET', headers: { ...keptHeaders, apikey: 'an-older-key' } },
     ]);
     runHostScript();
     const headers = { ...keptHeaders, authorization: `Bearer ${stored.access_token}` };
