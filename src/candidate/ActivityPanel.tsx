@@ -442,7 +442,7 @@ function SavedSearchCard({
   );
 }
 
-/** A saved search's name, keywords and location, and its alert's settings when it has one. */
+/** A saved search's name, keywords and location, and its alert's settings; a search without one can get one. */
 function SearchEditForm({
   client,
   search,
@@ -472,8 +472,9 @@ function SearchEditForm({
       async () => {
         const { name, q, location, frequency } = draft;
         const saved = await updateSavedSearch(client, { id: search.id, name, filters: { q, location } });
-        if (saved.error || !alert) return saved;
-        return updateJobAlert(client, { id: alert.id, frequency, active });
+        if (saved.error) return saved;
+        if (alert) return updateJobAlert(client, { id: alert.id, frequency, active });
+        return active ? addJobAlert(client, { savedSearchId: search.id, frequency }) : saved;
       },
       'Search updated.',
       onDone,
@@ -482,8 +483,8 @@ function SearchEditForm({
 
   return (
     <form className="cv-rename stack" onSubmit={save}>
-      <SearchFields draft={draft} onDraft={setDraft} withFrequency={!!alert} />
-      {alert && <CheckField label="E-mail me new matches" checked={active} onChecked={setActive} />}
+      <SearchFields draft={draft} onDraft={setDraft} withFrequency={!!alert || active} />
+      <CheckField label="E-mail me new matches" checked={active} onChecked={setActive} />
       <div className="button-row">
         <button type="submit" className="button button--primary" disabled={busy}>
           Save changes
