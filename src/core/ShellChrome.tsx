@@ -115,14 +115,20 @@ export function Toast({
     const active = document.activeElement;
     if (!active || active === document.body) button.current?.focus({ preventScroll: true });
   }, [text]);
-  // while the button is still in the document (a layout cleanup runs before it is taken out)
-  useLayoutEffect(
-    () => () => {
-      if (document.activeElement !== button.current) return;
-      if (!focusTopDialog()) focusAfter.current?.focus({ preventScroll: true });
-    },
-    [focusAfter],
-  );
+  // noted while the button is still in the document (a layout cleanup runs before it is taken out);
+  // acted on once it is out: a word drawn afresh (twice, in development) keeps the focus
+  useLayoutEffect(() => {
+    const element = button.current;
+    const after = focusAfter.current;
+    return () => {
+      if (!element || document.activeElement !== element) return;
+      queueMicrotask(() => {
+        if (element.isConnected || (document.activeElement && document.activeElement !== document.body))
+          return;
+        if (!focusTopDialog()) after?.focus({ preventScroll: true });
+      });
+    };
+  }, [focusAfter]);
   return (
     <div role="status">
       <button type="button" className="toast" onClick={onDismiss} ref={button}>

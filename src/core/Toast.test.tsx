@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useRef } from 'react';
+import { StrictMode, useRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Toast } from './ShellChrome.tsx';
 import { useDialogFocus } from './useDialogFocus.ts';
@@ -40,14 +40,30 @@ describe('a word that goes while holding the focus', () => {
     view.rerender(<Layers word="Application sent" dialog={dialog} />);
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Application sent' }));
     view.rerender(<Layers word="" dialog={dialog} />);
+    await act(async () => {});
     expect(document.activeElement).toBe(target());
   });
 
-  it('leaves the focus where it is when it did not hold it', () => {
+  it('keeps it when drawn afresh, as in development', async () => {
+    const strict = (word: string) => (
+      <StrictMode>
+        <Layers word={word} dialog={false} />
+      </StrictMode>
+    );
+    const view = render(strict(''));
+    await act(async () => {});
+    (document.activeElement as HTMLElement | null)?.blur();
+    view.rerender(strict('Application sent'));
+    await act(async () => {});
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Application sent' }));
+  });
+
+  it('leaves the focus where it is when it did not hold it', async () => {
     const view = render(<Layers word="Saved" dialog={false} />);
     const control = screen.getByRole('button', { name: 'On the page' });
     control.focus();
     view.rerender(<Layers word="" dialog={false} />);
+    await act(async () => {});
     expect(document.activeElement).toBe(control);
   });
 });
