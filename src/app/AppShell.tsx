@@ -105,9 +105,11 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
   }, [settled]);
   const employer = roleOf(state) === 'employer';
   // an employer's first screen is the overview: known by the session's own role, its code comes while
-  // the account loads rather than after, once the account's reads have gone out
+  // the account loads rather than after (the account's reads have gone out by the time this runs)
   const employerSession = asRole(state.session?.user?.user_metadata?.role) === 'employer';
-  useEffect(() => (employerSession ? whenIdle(EmployerOverview.preload) : undefined), [employerSession]);
+  useEffect(() => {
+    if (employerSession) EmployerOverview.preload();
+  }, [employerSession]);
   useEffect(() => (employer && settled ? whenIdle(preloadEmployerScreens) : undefined), [employer, settled]);
 
   useEffect(followFocusOutsideDialogs, []);

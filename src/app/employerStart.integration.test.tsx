@@ -74,7 +74,7 @@ describe("an employer's start", () => {
     await screen.findByRole('heading', { name: 'Harbour Works' }, { timeout: 15_000 });
     // the applications are asked for all the same, beside the jobs
     expect(
-      harness.requests.filter((line) => line.startsWith('POST /rest/v1/rpc/company_applications?')),
+      harness.requests.filter((line) => line.startsWith('GET /rest/v1/rpc/company_applications?')),
     ).toHaveLength(1);
     expect({ jobs: metric('Live jobs'), applicants: metric('Applicants'), rows: applicantRows() }).toEqual(
       shown,

@@ -14,6 +14,7 @@ import { createAccountActions } from './runtime/accountActions.ts';
 import { startAuthLinks } from './runtime/authLinks.ts';
 import { loadBackendClient, whenClientReady } from './runtime/client.ts';
 import type { RuntimeContext, RuntimeDeps } from './runtime/context.ts';
+import { startEarlyReadsKeeping } from './runtime/earlyReads.ts';
 import { createFeed } from './runtime/feed.ts';
 import { createNavigation } from './runtime/navigation.ts';
 import { createReconnecting } from './runtime/reconnecting.ts';
@@ -115,7 +116,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     );
     stops.push(feed.startWhenShown());
     stops.push(reconnecting.start());
-    stops.push(startLiveUpdatesWhenShown(ctx), startAppliedJobsFollowing(ctx));
+    stops.push(startLiveUpdatesWhenShown(ctx), startAppliedJobsFollowing(ctx), startEarlyReadsKeeping(ctx));
     stops.push(startReturnToJob({ store, clientReady, showJob: navigation.showJobOnJobs }));
     void loadLocalization(siteUrl, undefined, deps.fetch).then((answer) => {
       if (running && answer) store.set({ localization: answer.context });

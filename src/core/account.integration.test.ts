@@ -82,14 +82,14 @@ describe('bootstrapAccount against the backend', () => {
       'a candidate',
       { role: 'candidate' },
       {},
-      ['google_signup_pending', 'users', 'profiles', 'candidate_profiles', 'saved_jobs', 'applications'],
+      ['google_signup_pending', 'users', 'saved_jobs', 'applications'],
       [],
     ],
     [
       'an employer',
       { role: 'employer', company_name: 'Stage Works' },
       {},
-      ['google_signup_pending', 'users', 'profiles', 'company_members'],
+      ['google_signup_pending', 'users', 'company_members'],
       ['jobs', 'company_applications', 'company_application_summary'],
     ],
     [
@@ -99,7 +99,6 @@ describe('bootstrapAccount against the backend', () => {
       [
         'google_signup_pending',
         'users',
-        'profiles',
         'company_members',
         'jobs',
         'company_applications',
@@ -111,8 +110,8 @@ describe('bootstrapAccount against the backend', () => {
       "a session registered as an employer's whose account is a candidate's",
       { role: 'employer', company_name: 'Stage Works' },
       { after: `update public.users set role = 'candidate' where id = $1` },
-      ['google_signup_pending', 'users', 'profiles', 'company_members'],
-      ['candidate_profiles', 'saved_jobs', 'applications'],
+      ['google_signup_pending', 'users', 'company_members'],
+      ['saved_jobs', 'applications'],
     ],
   ])(
     'sends the reads that need no other answer at once, and no others, for %s',

@@ -1,10 +1,4 @@
-import {
-  asRole,
-  loadAccount,
-  loadCandidateProfile,
-  loadGoogleSignupPending,
-  loadProfile,
-} from '../data/accounts.ts';
+import { asRole, loadGoogleSignupPending, loadOwnRecords } from '../data/accounts.ts';
 import {
   loadAppliedJobIds as readAppliedJobIds,
   loadApplicationsToCompany,
@@ -97,13 +91,10 @@ export async function bootstrapAccount(deps: AccountDeps, userId: string): Promi
   const employerKeptReads = sessionRole === 'employer' ? readsOfKeptCompany(deps, userId) : undefined;
   const candidateFirstRead = sessionRole === 'employer' ? undefined : readSavedJobIds(client, userId);
   const appliedRead = sessionRole === 'employer' ? undefined : readAppliedJobIds(client, userId);
-  // an employer has no candidate profile: it is read for one only if the account is not an employer's
-  const candidateProfileRead = sessionRole === 'employer' ? undefined : loadCandidateProfile(client, userId);
   const gateRead = authenticatorGate(client);
-  const [pending, ...reads] = await Promise.all([
+  const [pending, ownRead] = await Promise.all([
     loadGoogleSignupPending(client, userId),
-    loadAccount(client, userId),
-    loadProfile(client, userId),
+    loadOwnRecords(client, userId),
   ]);
   if (!current()) return;
   if (hadNoAnswer(pending.error)) return showKeptAccount(deps, userId);
@@ -118,9 +109,9 @@ export async function bootstrapAccount(deps: AccountDeps, userId: string): Promi
   }
   write({ googleSignupPending: false });
 
-  if (reads.some((read) => hadNoAnswer(read.error))) return showKeptAccount(deps, userId);
-  const [accountRead, profileRead] = reads;
-  const accountRow = accountRead.error ? null : accountRead.data;
+  if (hadNoAnswer(ownRead.error)) return showKeptAccount(deps, userId);
+  const own = ownRead.data;
+  const accountRow = own?.account ?? null;
 
   if (accountRow?.suspended_at) {
     await refuse('This account is unavailable. Please contact support.');
@@ -136,19 +127,16 @@ export async function bootstrapAccount(deps: AccountDeps, userId: string): Promi
     email: sessionUser?.email ?? null,
     role: asRole(sessionUser?.user_metadata?.role) ?? 'candidate',
   };
-  const candidateRead =
-    candidateProfileRead ??
-    (account.role === 'employer' ? { data: null, error: null } : loadCandidateProfile(client, userId));
-  const [mfaGate, candidateProfile] = await Promise.all([gateRead, candidateRead]);
+  const mfaGate = await gateRead;
   if (!current()) return;
-  if (hadNoAnswer(candidateProfile.error)) return showKeptAccount(deps, userId);
 
   write({
     mfaGate,
     deletedAt: accountRow?.deleted_at ?? undefined,
     account,
-    profile: profileRead.data ?? undefined,
-    candidateProfile: candidateProfile.data ?? undefined,
+    profile: own?.profile ?? undefined,
+    // an employer has no candidate profile
+    candidateProfile: account.role === 'employer' ? undefined : (own?.candidateProfile ?? undefined),
   });
 
   const completion =

@@ -130,7 +130,7 @@ describe('the account bootstrap without an answer', () => {
     ['google_signup_pending', 'candidate', 'no answer'],
     ['google_signup_pending', 'candidate', 'no connection'],
     ['users', 'employer', 'no answer'],
-    ['profiles', 'candidate', 'no answer'],
+    ['users', 'candidate', 'no answer'],
     ['company_members', 'employer', 'no answer'],
     ['jobs', 'employer', 'no answer'],
     ['saved_jobs', 'candidate', 'no answer'],

@@ -1,5 +1,5 @@
 import type { QueryData } from '@supabase/supabase-js';
-import type { BackendClient, BackendResult } from './client.ts';
+import { normalizeRelation, type BackendClient, type BackendResult } from './client.ts';
 import type { Database } from './database.types.ts';
 
 type Tables = Database['public']['Tables'];
@@ -27,21 +27,25 @@ export async function loadGoogleSignupPending(
 }
 
 export const accountColumns = 'id,email,role,platform_role,deleted_at,suspended_at';
-const accounts = (client: BackendClient) => client.from('users').select(accountColumns);
-type AccountRow = QueryData<ReturnType<typeof accounts>>[number];
+export const profileColumns = 'first_name,last_name,phone,photo_path';
+export const candidateProfileColumns = 'headline,summary,open_to_work,profile_visibility,years_experience';
+
+// one request rather than three: a start's first reads are many, and a browser sends only a few at
+// once to the same backend
+const ownRecordColumns =
+  `${accountColumns},profiles(${profileColumns}),candidate_profiles(${candidateProfileColumns})` as const;
+const ownRecords = (client: BackendClient, userId: string) =>
+  client.from('users').select(ownRecordColumns).eq('id', userId);
+type OwnRecordsRow = QueryData<ReturnType<typeof ownRecords>>[number];
+type AccountRow = Omit<OwnRecordsRow, 'profiles' | 'candidate_profiles'>;
+export type Profile = NonNullable<OwnRecordsRow['profiles']>;
+export type CandidateProfile = NonNullable<OwnRecordsRow['candidate_profiles']>;
 
 /**
  * The signed-in user's `users` row, or the minimal account built from the session while there is
  * none: only its e-mail and role are known then.
  */
 export type Account = Partial<Omit<AccountRow, 'email' | 'role'>> & { email: string | null; role: Role };
-
-export async function loadAccount(
-  client: BackendClient,
-  userId: string,
-): Promise<BackendResult<AccountRow | null>> {
-  return accounts(client).eq('id', userId).maybeSingle();
-}
 
 /** The role an account was registered with, for the audience check at sign-in. */
 export async function loadAccountRole(
@@ -53,27 +57,30 @@ export async function loadAccountRole(
   return { data: data?.role, error: null };
 }
 
-export const profileColumns = 'first_name,last_name,phone,photo_path';
-const profiles = (client: BackendClient) => client.from('profiles').select(profileColumns);
-export type Profile = QueryData<ReturnType<typeof profiles>>[number];
-
-export async function loadProfile(
-  client: BackendClient,
-  userId: string,
-): Promise<BackendResult<Profile | null>> {
-  return profiles(client).eq('user_id', userId).maybeSingle();
+/** The signed-in user's own records, read together: their account, profile and candidate profile. */
+export interface OwnRecords {
+  account: AccountRow | null;
+  profile: Profile | null;
+  /** None for an employer, and for a candidate who has not written one. */
+  candidateProfile: CandidateProfile | null;
 }
 
-export const candidateProfileColumns = 'headline,summary,open_to_work,profile_visibility,years_experience';
-const candidateProfiles = (client: BackendClient) =>
-  client.from('candidate_profiles').select(candidateProfileColumns);
-export type CandidateProfile = QueryData<ReturnType<typeof candidateProfiles>>[number];
-
-export async function loadCandidateProfile(
+export async function loadOwnRecords(
   client: BackendClient,
   userId: string,
-): Promise<BackendResult<CandidateProfile | null>> {
-  return candidateProfiles(client).eq('user_id', userId).maybeSingle();
+): Promise<BackendResult<OwnRecords>> {
+  const { data, error } = await ownRecords(client, userId).maybeSingle();
+  if (error) return { data: null, error };
+  if (!data) return { data: { account: null, profile: null, candidateProfile: null }, error: null };
+  const { profiles, candidate_profiles: candidateProfile, ...account } = data;
+  return {
+    data: {
+      account,
+      profile: normalizeRelation(profiles) ?? null,
+      candidateProfile: normalizeRelation(candidateProfile) ?? null,
+    },
+    error: null,
+  };
 }
 
 export interface GoogleSignupCompletion {

@@ -21,6 +21,7 @@ export const employerApplicationColumns =
 /**
  * A page of the company's applications that match a search text (empty: all of them), a stage and a job,
  * newest first: the server orders and pages them, so a page costs the same however many there are.
+ * Asked with GET, as the read it is, so that a start can have it sent early (see earlyReads.ts).
  */
 const applicationsMatching = (
   client: BackendClient,
@@ -29,14 +30,18 @@ const applicationsMatching = (
   page: { stage?: string; jobId?: string; offset?: number; limit?: number } = {},
 ) =>
   client
-    .rpc('company_applications', {
-      target_company: companyId,
-      search_text: search,
-      ...(page.stage === undefined ? {} : { stage_filter: page.stage }),
-      ...(page.jobId === undefined ? {} : { job_filter: page.jobId }),
-      ...(page.offset === undefined ? {} : { row_offset: page.offset }),
-      ...(page.limit === undefined ? {} : { row_limit: page.limit }),
-    })
+    .rpc(
+      'company_applications',
+      {
+        target_company: companyId,
+        search_text: search,
+        ...(page.stage === undefined ? {} : { stage_filter: page.stage }),
+        ...(page.jobId === undefined ? {} : { job_filter: page.jobId }),
+        ...(page.offset === undefined ? {} : { row_offset: page.offset }),
+        ...(page.limit === undefined ? {} : { row_limit: page.limit }),
+      },
+      { get: true },
+    )
     .select(employerApplicationColumns);
 
 /** An application as the hiring team reads it. */
@@ -123,7 +128,11 @@ export async function loadApplicationSummary(
   client: BackendClient,
   companyId: string,
 ): Promise<BackendResult<JobApplicationCounts[]>> {
-  const { data, error } = await client.rpc('company_application_summary', { target_company: companyId });
+  const { data, error } = await client.rpc(
+    'company_application_summary',
+    { target_company: companyId },
+    { get: true },
+  );
   if (error) return { data: null, error };
   const jobs = typeof data === 'object' && data !== null && !Array.isArray(data) ? data.jobs : undefined;
   if (!Array.isArray(jobs))

@@ -1,6 +1,12 @@
 import { createClient, type SupportedStorage } from '@supabase/supabase-js';
 import { settings } from '../platform/settings.ts';
-import { createAuthStorageAdapter, fetchWithTimeLimit, withEarlyFeed, type BackendClient } from './client.ts';
+import {
+  createAuthStorageAdapter,
+  fetchWithTimeLimit,
+  withEarlyFeed,
+  withEarlyReads,
+  type BackendClient,
+} from './client.ts';
 import type { Database } from './database.types.ts';
 
 /**
@@ -18,6 +24,6 @@ export function createBackendClient(
       flowType: 'pkce',
       storage: options.storage ?? createAuthStorageAdapter(),
     },
-    global: { fetch: fetchWithTimeLimit(withEarlyFeed(options.fetch)) },
+    global: { fetch: fetchWithTimeLimit(withEarlyFeed(withEarlyReads(options.fetch))) },
   });
 }

@@ -4,6 +4,7 @@ import { localStore as defaultLocalStore } from '../platform/localStore.ts';
 import { settings } from '../platform/settings.ts';
 import type { Database } from './database.types.ts';
 import { authStorageKeyFor, takeEarlyFeed, withinTimeLimit } from './earlyFeed.ts';
+import { recordRead, takeEarlyRead } from './earlyReads.ts';
 
 export type BackendClient = SupabaseClient<Database>;
 
@@ -182,6 +183,26 @@ export function withEarlyFeed(
     const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
     const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
     const early = takeEarlyFeed(url, method, headers, publishableKey);
+    if (!early) return base(input, init);
+    return init?.signal ? withinTimeLimit(early, init.signal) : early;
+  };
+}
+
+/**
+ * Notes the data API reads a start sends and answers each with the host page's early answer to the very
+ * same request, where it sent one (see earlyReads.ts).
+ */
+export function withEarlyReads(
+  base: typeof fetch = fetch,
+  restUrl = `${settings.backendUrl}/rest/v1/`,
+): typeof fetch {
+  return (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+    if (!url.startsWith(restUrl) || (method !== 'GET' && method !== 'HEAD')) return base(input, init);
+    const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
+    recordRead(url, method, headers);
+    const early = takeEarlyRead(url, method, headers);
     if (!early) return base(input, init);
     return init?.signal ? withinTimeLimit(early, init.signal) : early;
   };

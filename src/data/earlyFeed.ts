@@ -1,3 +1,4 @@
+import { earlyReadsKey } from './earlyReads.ts';
 import { isPublishedJob, publishedJobColumns, type Job } from './jobs.ts';
 
 /**
@@ -20,6 +21,9 @@ declare global {
     tarselEarlyFeed?: EarlyFeed | undefined;
   }
 }
+
+/** How long before its token runs out the client library renews a session it reads (auth-js). */
+const libraryRenewalMarginMs = 90_000;
 
 /** The client library's default key for the session of the backend at `backendUrl`. */
 export function authStorageKeyFor(backendUrl: string): string {
@@ -54,6 +58,10 @@ export function earlyFeedUrl(backendUrl: string): string {
  *
  * A start with a session needs the backend client's code before its first request; `clientChunk`, that
  * code's address in the build, is then fetched and compiled while the app's own code runs, not after it.
+ * Meanwhile the reads the last start of the same user sent go out again with the stored token (see
+ * earlyReads.ts), unless that token is not one the client would send as it is: one that runs out within
+ * the client library's renewal margin (it renews first), or one another backend issued; reads kept by a
+ * build with another backend or key stay unsent.
  */
 export function earlyFeedScript(backendUrl: string, publishableKey: string, clientChunk?: string): string {
   const sessionKey = authStorageKeyFor(backendUrl);
@@ -62,8 +70,37 @@ export function earlyFeedScript(backendUrl: string, publishableKey: string, clie
     key: publishableKey,
     stored: [storedSessionKeyFor(backendUrl), sessionKey],
     client: clientChunk ?? null,
+    reads: {
+      key: earlyReadsKey,
+      base: `${backendUrl}/rest/v1/`,
+      issuer: `${backendUrl}/auth/v1`,
+      marginMs: libraryRenewalMarginMs,
+    },
   });
   return `(function (feed) {
+  function sendKeptReads(session) {
+    try {
+      var kept = JSON.parse(localStorage.getItem(feed.reads.key) || 'null');
+      var user = session && session.user && session.user.id;
+      var token = session && session.access_token;
+      if (!kept || !user || kept.user !== user || typeof token !== 'string') return;
+      if (!(session.expires_at * 1000 > Date.now() + feed.reads.marginMs)) return;
+      var claims = JSON.parse(atob(token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/')));
+      if (claims.iss !== feed.reads.issuer) return;
+      window.tarselEarlyReads = kept.reads
+        .filter(function (read) {
+          var ownRead = read.url.indexOf(feed.reads.base) === 0 && read.headers.apikey === feed.key;
+          return ownRead && (read.method === 'GET' || read.method === 'HEAD');
+        })
+        .map(function (read) {
+          var headers = Object.assign({}, read.headers, { authorization: 'Bearer ' + token });
+          var response = fetch(read.url, { method: read.method, headers: headers });
+          return { url: read.url, method: read.method, headers: headers, response: response };
+        });
+    } catch (error) {
+      // the client sends them itself
+    }
+  }
   try {
     var native = window.androidBridge || (window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.bridge);
     var stored = null;
@@ -77,16 +114,17 @@ export function earlyFeedScript(backendUrl: string, publishableKey: string, clie
       document.head.appendChild(link);
     }
     if (native) return;
-    if (stored !== null) {
-      var session = JSON.parse(stored);
-      var metadata = session && session.user && session.user.user_metadata;
-      if (!metadata || metadata.role !== 'candidate') return;
+    var session = stored === null ? null : JSON.parse(stored);
+    var metadata = session && session.user && session.user.user_metadata;
+    // the feed first: the largest answer of a first screen that shows it
+    if (stored === null || (metadata && metadata.role === 'candidate')) {
+      window.tarselEarlyFeed = {
+        url: feed.url,
+        signedIn: stored !== null,
+        response: fetch(feed.url, { headers: { apikey: feed.key, Authorization: 'Bearer ' + feed.key } }),
+      };
     }
-    window.tarselEarlyFeed = {
-      url: feed.url,
-      signedIn: stored !== null,
-      response: fetch(feed.url, { headers: { apikey: feed.key, Authorization: 'Bearer ' + feed.key } }),
-    };
+    if (session) sendKeptReads(session);
   } catch (error) {
     // the app asks for the feed itself
   }
