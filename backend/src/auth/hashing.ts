@@ -9,11 +9,16 @@ import { Tinypool } from 'tinypool';
  */
 export const bcryptCost = 10;
 
-// Idle threads do not hold the process open. The worker's path is joined, not a `new URL(…,
-// import.meta.url)`, which a build (or a test under a browser environment) would take for an asset.
+// Threads start with the first hashes and end after a minute without any: each holds its own engine
+// heap, and a pool started whole at launch (half the cores, by default) held a large part of the
+// process's memory for sign-ins that may never come. Idle threads do not hold the process open. The
+// worker's path is joined, not a `new URL(…, import.meta.url)`, which a build (or a test under a browser
+// environment) would take for an asset.
 const pool = new Tinypool({
   filename: join(import.meta.dirname, 'hashWorker.mjs'),
+  minThreads: 0,
   maxThreads: Math.max(1, Math.min(8, availableParallelism() - 1)),
+  idleTimeout: 60_000,
 });
 
 type Task =
