@@ -119,6 +119,7 @@ const functions: Record<string, Grants> = {
   'app_private.live_jobs_phrase(amount integer)': none,
   'app_private.manages_application(target_application uuid)': signedIn('EXECUTE'),
   'app_private.manages_job(target_job uuid)': signedIn('EXECUTE'),
+  'app_private.newest_open_role_ids(words tsquery, workplace_filter text, wanted integer)': none,
   'app_private.notify_application_stage()': none,
   'app_private.notify_company_verified()': none,
   'app_private.notify_company(target_company uuid, title text, body text)': none,

@@ -6,16 +6,21 @@ import {
   createTestJob,
   identityOf,
   openTestDatabase,
+  createTestUser,
   ownerRows,
   type AccessCast,
   type Actor,
+  type TestUser,
 } from './testing.ts';
+import type { RequestIdentity } from '../src/auth/tokens.ts';
 
 // Every actor runs an update and a delete with no filter at all on every table; afterwards the rows of
 // everyone else must be as they were. A policy loosened to `using (true)` shows up here even when the
 // filtered tests elsewhere, which aim at one row, miss it.
 let db: Database;
 let cast: AccessCast;
+/** the platform team's reviewer past the second factor: review gives it no rights over rows */
+let reviewer: TestUser;
 
 const members = (company: string) =>
   `array(select m.user_id from public.company_members m where m.company_id = ${company})`;
@@ -74,7 +79,14 @@ const assignments: Record<string, string> = {
   'public.saved_searches': `name = 'Overwritten'`,
   'storage.objects': `metadata = '{"overwritten": true}'`,
 };
-const actors: Actor[] = ['visitor', 'candidate', 'otherCandidate', 'employer', 'otherEmployer'];
+type Writer = Actor | 'reviewer';
+const actors: Writer[] = ['visitor', 'candidate', 'otherCandidate', 'employer', 'otherEmployer', 'reviewer'];
+const identityFor = (actor: Writer): RequestIdentity =>
+  actor === 'reviewer'
+    ? { ...reviewer.identity, claims: { ...reviewer.identity.claims, aal: 'aal2' } }
+    : identityOf(cast, actor);
+const accountOf = (actor: Writer): string | undefined =>
+  actor === 'visitor' ? undefined : actor === 'reviewer' ? reviewer.id : cast[actor].id;
 
 /** Per table: an expression naming a row. */
 const keys: Record<string, string> = {};
@@ -83,6 +95,8 @@ const firstKeyColumn: Record<string, string> = {};
 beforeAll(async () => {
   db = await openTestDatabase({ seed: false });
   cast = await createAccessCast(db);
+  reviewer = await createTestUser(db, { role: 'admin' });
+  await ownerRows(db, `update public.users set platform_role = 'reviewer' where id = $1`, [reviewer.id]);
   const { candidate, otherCandidate, employer, otherEmployer, company, otherCompany } = cast;
   const users = [candidate, otherCandidate, employer, otherEmployer];
   const companies = [company, otherCompany];
@@ -215,7 +229,7 @@ const refusal = /row-level security|permission denied|not allowed/;
  * which then rolls back. A write the database refuses touched nothing.
  */
 async function touchedBy(
-  actor: Actor,
+  actor: Writer,
   table: string,
   write: string,
   touched: (tx: Tx, before: Map<string, string[]>) => Promise<{ key: string; owners: string[] }[]>,
@@ -232,7 +246,7 @@ async function touchedBy(
       );
       // direct deletes of object rows need this flag on the platform, as the storage service sets it
       await tx.query(`select set_config('storage.allow_delete_query', 'true', true)`);
-      await actAs(tx, identityOf(cast, actor));
+      await actAs(tx, identityFor(actor));
       try {
         await tx.query(write);
       } catch (error) {
@@ -249,8 +263,10 @@ async function touchedBy(
   throw new Error('the write was not rolled back');
 }
 
-const notOwnedBy = (actor: Actor) => (row: { owners: string[] }) =>
-  actor === 'visitor' || !row.owners.includes(cast[actor].id);
+const notOwnedBy = (actor: Writer) => (row: { owners: string[] }) => {
+  const account = accountOf(actor);
+  return account === undefined || !row.owners.includes(account);
+};
 
 describe('unfiltered writes', () => {
   it('know who owns the rows of every table', async () => {

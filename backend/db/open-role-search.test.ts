@@ -3,6 +3,7 @@ import type { Database } from './database.ts';
 import {
   asIdentity,
   createAccessCast,
+  createTestCompany,
   createTestJob,
   identityOf,
   openTestDatabase,
@@ -140,5 +141,72 @@ describe('search_open_roles', () => {
     ['an oversized page', ['cook', { size: 101 }], 'A page holds between 1 and 100 roles.'],
   ])('refuses %s', async (_, args, refusal) => {
     expect(await titles(...args)).toBe(refusal);
+  });
+});
+
+describe('search_open_roles past the newest 100 matches', () => {
+  // Each title's number is its age in order among its kind; one naming its word twice is the best match
+  // (one just past the newest 100). Ferry pilots are the newest listings (half of them hybrid);
+  // deckhands come after them and are too many to read through the word index; galley hands are the
+  // oldest and few. The oldest are stored first. A deleted company's listings are newer than all.
+  const kinds = [
+    { word: 'pilot', title: 'Ferry Pilot', count: 400, strong: [30, 101], after: 0 },
+    { word: 'deckhand', title: 'Deckhand', count: 5100, strong: [50, 150], after: 1000 },
+    { word: 'galley', title: 'Galley Hand', count: 130, strong: [40, 101], after: 10000 },
+  ];
+
+  beforeAll(async () => {
+    const listed = await createTestCompany(db, { name: 'Tideway Lines' });
+    const deleted = await createTestCompany(db, { name: 'Sunk Shipping', deleted: true });
+    const insert = `insert into public.jobs (company_id, slug, title, status, published_at, workplace)
+      select $1, 'listing-' || gen_random_uuid(), $2, 'published', now() - $3 * interval '1 second', 'onsite'`;
+    for (const kind of kinds) {
+      await ownerRows(
+        db,
+        `insert into public.jobs (company_id, slug, title, status, published_at, workplace)
+         select $1, 'listing-' || gen_random_uuid(),
+                case when n = any($5) then $2 || ' ' || $3 || ' ' || n else $2 || ' ' || n end,
+                'published', now() - ($4 + n) * interval '1 second',
+                case when n % 2 = 0 then 'hybrid' else 'onsite' end
+           from generate_series($6, 1, -1) n`,
+        [listed.id, kind.title, kind.word, kind.after, kind.strong, kind.count],
+      );
+      await ownerRows(db, insert, [deleted.id, `Sunk ${kind.title}`, -60]);
+    }
+    // with the table's statistics the planner reads the many deckhands in the order they are stored
+    await ownerRows(db, 'analyze public.jobs');
+  });
+
+  const numbers = (page: string[] | string) =>
+    (page as string[]).map((title) => Number(/\d+$/.exec(title)?.[0]));
+  const upTo = (from: number, to: number, except: number[] = []) =>
+    Array.from({ length: to - from + 1 }, (_, i) => from + i).filter((n) => !except.includes(n));
+
+  it.each(kinds)(
+    'ranks the newest 100 $word matches and gives the rest newest first',
+    async ({ word, count, strong: [best] }) => {
+      const first = await titles(word, { size: 100 });
+      expect(numbers(first)).toEqual([best, ...upTo(1, 100, [best!])]);
+      expect((first as string[])[0]).toMatch(new RegExp(`${word} ${best}$`, 'i'));
+      // the best match past the newest 100 keeps its place among them by age
+      expect(numbers(await titles(word, { offset: 100, size: 100 }))).toEqual(
+        upTo(101, Math.min(200, count)),
+      );
+      expect(numbers(await titles(word, { offset: count - 20, size: 100 }))).toEqual(upTo(count - 19, count));
+    },
+  );
+
+  it('pages through every match once, across the end of the ranked ones', async () => {
+    const pages = [];
+    for (let offset = 0; offset < 130; offset += 20)
+      pages.push(...numbers(await titles('galley', { offset, size: 20 })));
+    expect(pages).toEqual([40, ...upTo(1, 100, [40]), ...upTo(101, 130)]);
+  });
+
+  it('filters by workplace and leaves out deleted companies’ listings', async () => {
+    const hybrid = numbers(await titles('pilot', { workplace: 'hybrid', size: 100 }));
+    expect(hybrid).toEqual([30, ...upTo(1, 200).filter((n) => n % 2 === 0 && n !== 30)]);
+    for (const word of ['pilot', 'deckhand', 'galley', 'sunk'])
+      expect(await titles(`sunk ${word}`)).toEqual([]);
   });
 });

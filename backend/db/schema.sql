@@ -744,6 +744,8 @@ CREATE INDEX categories_active_name_idx ON public.categories USING btree (name) 
 
 CREATE INDEX companies_created_by_idx ON public.companies USING btree (created_by);
 
+CREATE INDEX companies_deleted_idx ON public.companies USING btree (id) WHERE (deleted_at IS NOT NULL);
+
 CREATE INDEX companies_directory_idx ON public.companies USING btree (name) WHERE (deleted_at IS NULL);
 
 CREATE INDEX companies_name_trgm_idx ON public.companies USING gin (lower(name) extensions.gin_trgm_ops) WHERE (deleted_at IS NULL);
@@ -790,6 +792,8 @@ CREATE INDEX jobs_feed_idx ON public.jobs USING btree (featured DESC, published_
 
 CREATE INDEX jobs_pending_review_idx ON public.jobs USING btree (submitted_at) WHERE (status = 'pending_review'::text);
 
+CREATE INDEX jobs_published_newest_idx ON public.jobs USING btree (published_at DESC NULLS LAST, id DESC) WHERE (status = 'published'::text);
+
 CREATE INDEX jobs_search_document_idx ON public.jobs USING gin (search_document) WHERE (status = 'published'::text);
 
 CREATE INDEX notifications_user_created_idx ON public.notifications USING btree (user_id, created_at DESC);
@@ -817,6 +821,8 @@ CREATE INDEX talent_invitations_job_id_idx ON public.talent_invitations USING bt
 CREATE UNIQUE INDEX talent_invitations_one_pending_idx ON public.talent_invitations USING btree (company_id, candidate_id, job_id) WHERE (status = 'pending'::text);
 
 CREATE INDEX users_deleted_at_idx ON public.users USING btree (deleted_at) WHERE (deleted_at IS NOT NULL);
+
+CREATE INDEX users_deleted_idx ON public.users USING btree (id) WHERE (deleted_at IS NOT NULL);
 
 -- Functions
 
@@ -1665,6 +1671,51 @@ AS $function$
   )
 $function$;
 comment on function app_private.manages_job(target_job uuid) is 'Whether the signed-in user works for the company that posted the job.';
+
+CREATE OR REPLACE FUNCTION app_private.newest_open_role_ids(words tsquery, workplace_filter text, wanted integer)
+ RETURNS uuid[]
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+ SET jit TO 'off'
+AS $function$
+declare
+  reach integer := 3 * wanted;
+  enough integer := greatest(5000, wanted);
+  matches integer;
+  newest uuid[];
+begin
+  loop
+    newest := array(
+      select w.id
+        from (select j.id, j.search_document, j.workplace, j.company_id
+                from public.jobs j
+               where j.status = 'published'
+               order by j.published_at desc nulls last, j.id desc
+               limit reach) w
+       where w.search_document @@ words
+         and (workplace_filter = 'all' or w.workplace = workplace_filter)
+         and coalesce((select c.deleted_at is null from public.companies c where c.id = w.company_id), false)
+       limit wanted);
+    exit when reach is null or cardinality(newest) >= wanted;
+    select count(*), array_agg(m.id order by m.published_at desc nulls last, m.id desc)
+      into matches, newest
+      from (select j.id, j.published_at
+              from public.jobs j
+             where j.status = 'published'
+               and j.search_document @@ words
+               and (workplace_filter = 'all' or j.workplace = workplace_filter)
+               and not exists (select from public.companies c where c.id = j.company_id and c.deleted_at is not null)
+             limit enough) m;
+    if matches < enough then
+      return coalesce(newest[1:wanted], '{}');
+    end if;
+    reach := null;
+  end loop;
+  return newest;
+end
+$function$;
+comment on function app_private.newest_open_role_ids(words tsquery, workplace_filter text, wanted integer) is 'The ids of the newest open roles a search query finds, at a workplace or any, as many as wanted.';
 
 CREATE OR REPLACE FUNCTION app_private.notify_application_stage()
  RETURNS trigger
@@ -3485,7 +3536,9 @@ CREATE OR REPLACE FUNCTION public.search_open_roles(search_text text, workplace_
  SET search_path TO ''
 AS $function$
 declare
+  ranked constant integer := 100;
   words tsquery;
+  newest uuid[];
 begin
   if search_text is null or char_length(search_text) > 200 then
     raise exception 'Search for at most 200 characters.' using errcode = '22023';
@@ -3503,15 +3556,19 @@ begin
   if words is null then
     return;
   end if;
+  newest := app_private.newest_open_role_ids(words, workplace_filter, greatest(ranked, page_offset + page_size));
   return query
-    select m.*
-    from app_private.open_roles_matching(words, workplace_filter) m
-    order by ts_rank(m.search_document, words) desc, m.published_at desc nulls last, m.id desc
+    select (x.j).*
+      from (select j, row_number() over (order by j.published_at desc nulls last, j.id desc) as place
+              from public.jobs j
+             where j.id = any(newest)) x
+     order by case when x.place <= ranked then ts_rank((x.j).search_document, words) end desc nulls last,
+              (x.j).published_at desc nulls last, (x.j).id desc
     offset page_offset
     limit page_size;
 end
 $function$;
-comment on function public.search_open_roles(search_text text, workplace_filter text, page_offset integer, page_size integer) is 'A page of the published listings that match a search text, best first, then newest.';
+comment on function public.search_open_roles(search_text text, workplace_filter text, page_offset integer, page_size integer) is 'A page of the published listings that match a search text: the newest 100 best first, then newest.';
 
 CREATE OR REPLACE FUNCTION public.set_company_subscription(target_company text, target_plan text, new_status text, period_end text DEFAULT NULL::text)
  RETURNS void

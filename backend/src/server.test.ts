@@ -47,6 +47,26 @@ describe('the response path', () => {
     }
   });
 
+  it('lets a page of any origin read every answer and the headers the client library needs', async () => {
+    const answers = [
+      ['a read', feedUrl().href, { apikey: key() }],
+      ['a refused read', `${testUrl}/rest/v1/no_such_table`, { apikey: key() }],
+      ['a request without the key', feedUrl().href, {}],
+      ['an auth answer', `${testUrl}/auth/v1/settings`, { apikey: key() }],
+      ['an unknown route', `${testUrl}/nowhere`, {}],
+    ] as const;
+    for (const [what, url, headers] of answers) {
+      const answer = await backend.app.request(url, {
+        headers: { Origin: 'http://127.0.0.1:5173', ...headers },
+      });
+      expect([what, answer.headers.get('access-control-allow-origin')]).toEqual([what, '*']);
+      expect([what, answer.headers.get('access-control-expose-headers')]).toEqual([
+        what,
+        'Content-Range,X-Supabase-Api-Version,Retry-After,Content-Location',
+      ]);
+    }
+  });
+
   it('answers preflights with a cache lifetime, on the backend and the site', async () => {
     const site = createSiteApp({ dataDir: '/nonexistent-site-data' });
     const preflights = [

@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import type { MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import type { Database } from '../db/database.ts';
 import type { BackendConfig } from './config.ts';
@@ -31,18 +32,33 @@ const allowedHeaders = [
   'range',
 ];
 
+const exposedHeaders = ['Content-Range', 'X-Supabase-Api-Version', 'Retry-After', 'Content-Location'];
+
+/**
+ * Preflights are Hono's; other answers get their two headers once they are made. Hono's middleware
+ * would make a placeholder answer first, and every real answer would then be copied into a new one
+ * through a stream.
+ */
+function corsAnswers(): MiddlewareHandler {
+  const preflight = cors({
+    origin: '*',
+    allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowHeaders: allowedHeaders,
+    exposeHeaders: exposedHeaders,
+    maxAge: 86400,
+  });
+  const exposed = exposedHeaders.join(',');
+  return async (c, next) => {
+    if (c.req.method === 'OPTIONS') return preflight(c, next);
+    await next();
+    c.res.headers.set('Access-Control-Allow-Origin', '*');
+    c.res.headers.set('Access-Control-Expose-Headers', exposed);
+  };
+}
+
 export function createApp(deps: BackendDeps): Hono {
   const app = new Hono();
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowHeaders: allowedHeaders,
-      exposeHeaders: ['Content-Range', 'X-Supabase-Api-Version', 'Retry-After', 'Content-Location'],
-      maxAge: 86400,
-    }),
-  );
+  app.use('*', corsAnswers());
   app.use('*', compressAnswers());
   app.route('/rest/v1', restRoutes(deps));
   app.route('/auth/v1', authRoutes(deps));

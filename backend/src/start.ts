@@ -58,23 +58,26 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
   }
 }
 
+type Served = { fetch: (request: Request, connection: unknown) => Response | Promise<Response> };
+
 /**
  * Listens on loopback. With port 0 the system picks a free port; the app is built once the port is
  * known, since the links it makes (e-mails, redirects) carry its own address.
  */
 async function listen(
   wantedPort: number,
-  buildApp: (port: number) => { fetch: (request: Request) => Response | Promise<Response> },
+  buildApp: (port: number) => Served,
 ): Promise<{ server: ServerType; port: number }> {
-  let app: { fetch: (request: Request) => Response | Promise<Response> } | undefined;
+  let app: Served | undefined;
   return new Promise((resolve, reject) => {
     const server = serve(
       {
         hostname: '127.0.0.1',
         port: wantedPort,
-        fetch: (request: Request) =>
+        // the connection goes along, so that handlers can see the client's address
+        fetch: (request: Request, connection: unknown) =>
           app
-            ? app.fetch(request)
+            ? app.fetch(request, connection)
             : new Response('starting', { status: 503, headers: { 'retry-after': '1' } }),
       },
       (info) => {

@@ -372,7 +372,7 @@ async function main(): Promise<void> {
         bare: feed.sql,
         app: feed.request,
         unit: 'ms',
-        note: `baseline: the same SQL run directly, ${feed.sql.toFixed(2)} ms against ${feed.request.toFixed(2)} ms; unthrottled`,
+        note: `baseline: the same SQL run directly, ${feed.sql.toFixed(2)} ms against ${feed.request.toFixed(2)} ms, after 20 rounds (the first 20 after start: ${(feed.afterStart.request / feed.afterStart.sql).toFixed(2)}×); unthrottled`,
         target: { max: 1.25, of: 'ratio' },
       },
       {
@@ -570,19 +570,27 @@ async function feedFigures(stack: RunningStack) {
     await fetch(url, { headers: { apikey: key, Authorization: `Bearer ${key}` } })
   ).arrayBuffer();
 
-  const requestTimes: number[] = [];
-  const sqlTimes: number[] = [];
-  for (let round = 0; round < 20; round++) {
-    requestTimes.push((await get()).ms);
-    const start = performance.now();
-    await db.transaction(async (tx) => {
-      for (const statement of statements) await tx.query(statement.sql, statement.params);
-    });
-    sqlTimes.push(performance.now() - start);
-  }
+  // Twenty rounds each: the first after start, while the server's code is still being compiled, and the
+  // next, which are the figure: what every later request costs.
+  const rounds = async (count: number) => {
+    const requestTimes: number[] = [];
+    const sqlTimes: number[] = [];
+    for (let round = 0; round < count; round++) {
+      requestTimes.push((await get()).ms);
+      const start = performance.now();
+      await db.transaction(async (tx) => {
+        for (const statement of statements) await tx.query(statement.sql, statement.params);
+      });
+      sqlTimes.push(performance.now() - start);
+    }
+    return { request: median(requestTimes), sql: median(sqlTimes) };
+  };
+  const afterStart = await rounds(20);
+  const steady = await rounds(20);
   return {
-    request: median(requestTimes),
-    sql: median(sqlTimes),
+    request: steady.request,
+    sql: steady.sql,
+    afterStart,
     wireBytes: first.wireBytes,
     bodyBytes: body.byteLength,
     encoding: first.encoding,

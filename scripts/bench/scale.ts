@@ -9,7 +9,7 @@
 import { execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir, userInfo } from 'node:os';
+import { cpus, loadavg, tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { openDatabase } from '../../backend/db/database.ts';
@@ -26,7 +26,8 @@ import type { Database as Schema } from '../../src/data/database.types.ts';
 
 const sizes = process.argv.slice(2).map(Number).filter(Number.isFinite);
 const scale = sizes.length > 0 ? sizes : [1_000, 10_000, 100_000];
-const runs = 60;
+const samples = Number(process.env.TARSEL_BENCH_RUNS ?? 500);
+const warmUp = 20;
 const directory = 'id,name,description,website,logo_path,verified_at';
 const applicationCount = 5_000;
 const password = 'bench-password-2026';
@@ -107,8 +108,7 @@ const generate = (size: number) => `
   insert into public.applications (job_id, candidate_id)
     select (select id from public.jobs where slug = 'scale-hiring-' || (1 + n % 10)), u.id
     from (select id, row_number() over (order by id) as n from public.users where role = 'candidate') u
-    where n <= ${applicationCount};
-  analyze;`;
+    where n <= ${applicationCount};`;
 
 /** Node 20 has no WebSocket; the client library needs a transport class even when it never connects. */
 class NoRealtime {
@@ -128,14 +128,24 @@ function sessionStore() {
 
 interface Read {
   name: string;
+  as: BackendClient;
   run: (client: BackendClient) => PromiseLike<{ error: { message: string } | null }>;
+  /** Untimed, before each sample. */
+  before?: () => Promise<unknown>;
+}
+
+interface World {
+  size: number;
+  reads: Read[];
+  close: () => Promise<void>;
 }
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 }
 
-async function measure(url: string, size: number): Promise<Map<string, { p50: number; p99: number }>> {
+/** A database of one size, generated, with the stand-in over it and the reads the app makes. */
+async function build(url: string, size: number): Promise<World> {
   const name = `tarsel_scale_${size}`;
   const admin = new pg.Client(url);
   await admin.connect();
@@ -144,14 +154,20 @@ async function measure(url: string, size: number): Promise<Map<string, { p50: nu
   await admin.end();
   const databaseUrl = url.replace(/\/[^/]*$/, `/${name}`);
   const db = await openDatabase({ databaseUrl });
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarsel-scale-data-'));
+  const close = async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    await db.close();
+  };
   try {
     await migrate(db, { seed: false });
     const started = performance.now();
     await db.exec(generate(size));
+    // what autovacuum would do to freshly loaded tables within the minute, done before timing, not during
+    await db.exec('vacuum analyze');
     console.log(
       `  ${size.toLocaleString()}: generated in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
-    const dataDir = mkdtempSync(join(tmpdir(), 'tarsel-scale-data-'));
     const app = createApp({
       db,
       config: {
@@ -178,7 +194,7 @@ async function measure(url: string, size: number): Promise<Map<string, { p50: nu
         tx.query<{ id: string }>(`select id from public.companies where name = 'Scale Hiring Co'`),
       )
     ).rows[0]!.id;
-    const reads: (Read & { as: BackendClient })[] = [
+    const reads: Read[] = [
       { name: 'feed', as: visitor, run: (c) => loadPublishedJobs(c) },
       // the directory's module reads the build settings, which only a build has: its two reads as it sends them
       {
@@ -205,7 +221,13 @@ async function measure(url: string, size: number): Promise<Map<string, { p50: nu
       },
       { name: 'pipeline first page', as: employer, run: (c) => loadApplicationsToCompany(c, companyId) },
       { name: 'pipeline counts', as: employer, run: (c) => loadApplicationSummary(c, companyId) },
-      { name: 'talent_search', as: employer, run: (c) => searchTalent(c, 'skill 1') },
+      {
+        name: 'talent_search',
+        as: employer,
+        run: (c) => searchTalent(c, 'skill 1'),
+        // a company well within its hourly number of searches, however many samples are taken
+        before: () => db.exec('delete from app_private.talent_searches'),
+      },
       {
         name: 'job search',
         as: visitor,
@@ -213,30 +235,59 @@ async function measure(url: string, size: number): Promise<Map<string, { p50: nu
       },
       { name: 'notifications', as: employer, run: (c) => loadNotifications(c, userId) },
     ];
-    const results = new Map<string, { p50: number; p99: number }>();
-    for (const read of reads) {
-      const times: number[] = [];
-      for (let i = 0; i < runs + 5; i += 1) {
-        const start = performance.now();
-        const { error } = await read.run(read.as);
-        if (error) throw new Error(`${read.name}: ${error.message}`);
-        if (i >= 5) times.push(performance.now() - start);
-      }
-      times.sort((a, b) => a - b);
-      results.set(read.name, { p50: percentile(times, 50), p99: percentile(times, 99) });
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-    return results;
-  } finally {
-    await db.close();
+    return { size, reads, close };
+  } catch (error) {
+    await close();
+    throw error;
   }
 }
 
+/**
+ * Every read at every size in turn, round after round, so that the machine's load falls alike on each
+ * figure and on both sides of a growth; the first rounds warm the caches and are not counted.
+ */
+async function measure(worlds: World[]): Promise<Map<number, Map<string, { p50: number; p99: number }>>> {
+  const times = new Map(worlds.map((world) => [world, world.reads.map(() => [] as number[])]));
+  for (let round = 0; round < warmUp + samples; round += 1) {
+    for (let r = 0; r < worlds[0]!.reads.length; r += 1) {
+      for (const world of worlds) {
+        const read = world.reads[r]!;
+        await read.before?.();
+        const start = performance.now();
+        const { error } = await read.run(read.as);
+        const took = performance.now() - start;
+        if (error) throw new Error(`${read.name} at ${world.size}: ${error.message}`);
+        if (round >= warmUp) times.get(world)![r]!.push(took);
+      }
+    }
+  }
+  return new Map(
+    worlds.map((world) => [
+      world.size,
+      new Map(
+        world.reads.map((read, r) => {
+          const sorted = times.get(world)![r]!.sort((a, b) => a - b);
+          return [read.name, { p50: percentile(sorted, 50), p99: percentile(sorted, 99) }];
+        }),
+      ),
+    ]),
+  );
+}
+
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ');
+
 const own = process.env.DATABASE_URL ? undefined : await startServer();
 const url = process.env.DATABASE_URL ?? own!.url;
+const worlds: World[] = [];
 try {
-  const bySize = new Map<number, Map<string, { p50: number; p99: number }>>();
-  for (const size of scale) bySize.set(size, await measure(url, size));
+  for (const size of scale) worlds.push(await build(url, size));
+  console.log(
+    `  ${samples} samples of each read after ${warmUp} to warm up; load ${load()} on ${cpus().length} cores`,
+  );
+  const bySize = await measure(worlds);
   const names = [...(bySize.get(scale[0]!)?.keys() ?? [])];
   const header = ['read', ...scale.map((size) => `${size.toLocaleString()} p50 / p99`), '10k→100k'];
   const lines = names.map((name) => {
@@ -257,6 +308,8 @@ try {
   for (const line of [header, ...lines])
     console.log(line.map((cell, i) => cell.padEnd(widths[i]!)).join('  '));
   console.log(`targets: p99 ≤ ${target.p99Ms} ms at 100k, growth ≤ ${target.growth}× from 10k to 100k`);
+  console.log(`load at the end ${load()}`);
 } finally {
+  for (const world of worlds) await world.close();
   own?.stop();
 }

@@ -169,6 +169,7 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
   const behindDialog = openJob !== undefined || state.currentPanel !== undefined || askAnalytics;
   const page = useRef<HTMLDivElement>(null);
   const sheetLayer = useRef<HTMLDivElement>(null);
+  const main = useRef<HTMLElement>(null);
   useEffect(() => {
     if (page.current) page.current.inert = behindDialog;
     if (sheetLayer.current) sheetLayer.current.inert = state.currentPanel !== undefined || askAnalytics;
@@ -185,7 +186,7 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
           }
         />
         {offline && <OfflineBanner keptAt={offline.keptAt} onRetry={() => void actions.reconnect()} />}
-        <main className="app-main">
+        <main className="app-main" ref={main} tabIndex={-1}>
           {/* a screen whose code did not come leaves the header and the tabs; another tab starts afresh */}
           <ErrorBoundary
             key={`${roleOf(state)} ${tab}`}
@@ -257,7 +258,7 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
         className={`overlay-slot${openJob && !state.currentPanel ? ' overlay-slot--over-sheet' : ''}`}
         ref={overlaySlot}
       >
-        {showToast && <Toast text={state.notice} onDismiss={() => actions.setNotice('')} />}
+        {showToast && <Toast text={state.notice} onDismiss={() => actions.setNotice('')} focusAfter={main} />}
         {askAnalytics && (
           <AnalyticsPrompt
             onChoice={(choice) => void actions.chooseAnalytics(choice)}

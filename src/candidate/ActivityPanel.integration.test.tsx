@@ -330,6 +330,29 @@ describe('saved searches and alerts', () => {
       },
     ]);
   });
+  it('gives a search without an alert one from its edit form', async () => {
+    const { user, client } = await signedIn();
+    const [search] = await ownerRows<{ id: string }>(
+      backend.db,
+      `insert into public.saved_searches (user_id, name, filters) values ($1, 'Quiet', '{"q":"clerk"}') returning id`,
+      [user.id],
+    );
+    render(<ActivityPanel client={client} kind="searches" userId={user.id} onClose={() => {}} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit Quiet' }));
+    const form = screen.getByRole('button', { name: 'Save changes' }).closest('form')!;
+    expect(within(form).queryByLabelText('Frequency')).toBeNull();
+    fireEvent.click(within(form).getByLabelText('E-mail me new matches'));
+    fireEvent.change(within(form).getByLabelText('Frequency'), { target: { value: 'weekly' } });
+    fireEvent.submit(form);
+    expect(await screen.findByText('Alert: weekly · Active')).toBeTruthy();
+    expect(
+      await ownerRows(
+        backend.db,
+        `select a.frequency, a.active from public.job_alerts a where a.saved_search_id = $1`,
+        [search!.id],
+      ),
+    ).toEqual([{ frequency: 'weekly', active: true }]);
+  });
 });
 
 describe('applications', () => {

@@ -8,8 +8,9 @@ import {
   Users,
   WifiOff,
 } from 'lucide-react';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { PeopleStarIcon } from './PeopleStarIcon.tsx';
+import { focusTopDialog } from './useDialogFocus.ts';
 import type { TabEntry, TabKey } from './shell.ts';
 
 export function Header({
@@ -97,7 +98,16 @@ export function BottomNav({
   );
 }
 
-export function Toast({ text, onDismiss }: { text: string; onDismiss: () => void }) {
+export function Toast({
+  text,
+  onDismiss,
+  focusAfter,
+}: {
+  text: string;
+  onDismiss: () => void;
+  /** where the focus goes when the word goes while holding it, unless a dialog is open */
+  focusAfter: RefObject<HTMLElement | null>;
+}) {
   const button = useRef<HTMLButtonElement>(null);
   // a word said as a panel closes onto a screen drawn afresh (an application sent, a profile saved)
   // finds the control that opened the panel gone: the word itself takes the focus, not the page
@@ -105,6 +115,20 @@ export function Toast({ text, onDismiss }: { text: string; onDismiss: () => void
     const active = document.activeElement;
     if (!active || active === document.body) button.current?.focus({ preventScroll: true });
   }, [text]);
+  // noted while the button is still in the document (a layout cleanup runs before it is taken out);
+  // acted on once it is out: a word drawn afresh (twice, in development) keeps the focus
+  useLayoutEffect(() => {
+    const element = button.current;
+    const after = focusAfter.current;
+    return () => {
+      if (!element || document.activeElement !== element) return;
+      queueMicrotask(() => {
+        if (element.isConnected || (document.activeElement && document.activeElement !== document.body))
+          return;
+        if (!focusTopDialog()) after?.focus({ preventScroll: true });
+      });
+    };
+  }, [focusAfter]);
   return (
     <div role="status">
       <button type="button" className="toast" onClick={onDismiss} ref={button}>

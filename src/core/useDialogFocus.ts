@@ -7,11 +7,17 @@ let opener: HTMLElement | null = null;
 /** Whether the focus went with what held it: nothing, or the page itself, has it now. */
 const focusLost = () => !document.activeElement || document.activeElement === document.body;
 
+/** Gives the focus to the dialog on top, when one is open; says whether there was one. */
+export function focusTopDialog(): boolean {
+  const top = openDialogs.findLast((dialog) => dialog.isConnected && !dialog.closest('[inert]'));
+  top?.focus({ preventScroll: true });
+  return top !== undefined;
+}
+
 /** The focus to the dialog on top, when one is open and the focus was lost; once inertness has settled. */
 function focusTopDialogLater(): void {
   queueMicrotask(() => {
-    const top = openDialogs.findLast((dialog) => dialog.isConnected && !dialog.closest('[inert]'));
-    if (top && focusLost()) top.focus({ preventScroll: true });
+    if (focusLost()) focusTopDialog();
   });
 }
 

@@ -104,8 +104,9 @@ export type JobRevision =
 export const openRolePageSize = 20;
 
 /**
- * A page of every published listing that holds the search text's words, best match first, then newest;
- * one row more than the page is asked for, so that a further page is known of.
+ * A page of every published listing that holds the search text's words: of the newest 100, the best match
+ * first, then newest; past them, newest first. One row more than the page is asked for, so that a further
+ * page is known of.
  */
 export async function searchOpenRoles(
   client: RestClient,

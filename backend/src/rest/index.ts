@@ -32,6 +32,7 @@ import {
 } from './sql.ts';
 import type { WriteColumns } from './sql.ts';
 import { readCappedBody } from '../cappedBody.ts';
+import { textResponse } from '../compress.ts';
 
 export { SchemaCache } from './schema.ts';
 export type { Schema } from './schema.ts';
@@ -498,7 +499,31 @@ function prepare(schema: Schema, ctx: RequestContext, rpc: boolean): Prepared {
   }
 }
 
-function respond(answer: Answer, method: string): Response {
+/** Reads planned per schema copy; a reloaded schema starts an empty set. */
+const plannedReads = new WeakMap<Schema, Map<string, Prepared>>();
+const plannedReadLimit = 256;
+
+/**
+ * A table read's statement depends only on the schema and the request's address and headers, so the
+ * same read asked again (the feed, a detail page) reuses its plan; writes and calls are planned each time.
+ */
+function prepareOrReuse(schema: Schema, ctx: RequestContext, rpc: boolean): Prepared {
+  if (rpc || (ctx.method !== 'GET' && ctx.method !== 'HEAD')) return prepare(schema, ctx, rpc);
+  const key = JSON.stringify([ctx.name, ctx.params.toString(), ctx.prefer, ctx.singular]);
+  let planned = plannedReads.get(schema);
+  if (!planned) {
+    planned = new Map();
+    plannedReads.set(schema, planned);
+  }
+  const known = planned.get(key);
+  if (known) return known;
+  const prepared = prepare(schema, ctx, rpc);
+  if (planned.size >= plannedReadLimit) planned.delete(planned.keys().next().value ?? key);
+  planned.set(key, prepared);
+  return prepared;
+}
+
+function respond(answer: Answer, method: string, identity: RequestIdentity): Response {
   const headers = new Headers(answer.headers);
   if (answer.body !== null) {
     headers.set(
@@ -506,10 +531,11 @@ function respond(answer: Answer, method: string): Response {
       answer.singular ? `${objectMedia}+json; charset=utf-8` : 'application/json; charset=utf-8',
     );
   }
-  return new Response(method === 'HEAD' || answer.status === 204 ? null : answer.body, {
-    status: answer.status,
-    headers,
-  });
+  return textResponse(
+    method === 'HEAD' || answer.status === 204 ? null : answer.body,
+    { status: answer.status, headers },
+    `${identity.role} ${identity.claims.sub ?? ''}`,
+  );
 }
 
 function errorResponse(error: unknown, identity: RequestIdentity, method: string): Response {
@@ -583,18 +609,18 @@ async function serve(
 
     let prepared: Prepared;
     try {
-      prepared = prepare(await cache.get(), ctx, rpc);
+      prepared = prepareOrReuse(await cache.get(), ctx, rpc);
     } catch (error) {
       if (!(error instanceof ApiError && missCodes.has(error.code) && (await cache.refreshIfStale())))
         throw error;
-      prepared = prepare(await cache.get(), ctx, rpc);
+      prepared = prepareOrReuse(await cache.get(), ctx, rpc);
     }
 
     const answer = await deps.db.transaction(async (tx) => {
       await actAs(tx, identity, requestHeaders(c, settings));
       return prepared((sql, params) => tx.query(sql, params));
     });
-    return respond(answer, method);
+    return respond(answer, method, identity);
   } catch (error) {
     if (
       isDatabaseError(error) &&

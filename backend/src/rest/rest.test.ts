@@ -185,6 +185,30 @@ describe('reading', () => {
     expect([answer.status, answer.text, answer.headers.get('content-range')]).toEqual([200, '', '0-2/3']);
   });
 
+  it('answers one address asked again in other ways, by other callers, after a change, as if asked first', async () => {
+    const path = '/jobs?select=id,slug&order=id&limit=1';
+    const object = { accept: 'application/vnd.pgrst.object+json' };
+    const asked: [Call, number, unknown, string | null][] = [
+      [{}, 200, [{ id: 1, slug: 'backend-dev' }], '0-0/*'],
+      [{ headers: { prefer: 'count=exact' } }, 200, [{ id: 1, slug: 'backend-dev' }], '0-0/3'],
+      [{ headers: object }, 200, { id: 1, slug: 'backend-dev' }, '0-0/*'],
+      [{ method: 'HEAD', headers: { prefer: 'count=exact' } }, 200, undefined, '0-0/3'],
+      [{ as: 'bob', headers: { prefer: 'count=exact' } }, 200, [{ id: 1, slug: 'backend-dev' }], '0-0/4'],
+      [{}, 200, [{ id: 1, slug: 'backend-dev' }], '0-0/*'],
+    ];
+    for (const [how, status, body, range] of asked) {
+      const answer = await call(path, how);
+      expect([how, answer.status, answer.json, answer.headers.get('content-range')]).toEqual([
+        how,
+        status,
+        body,
+        range,
+      ]);
+    }
+    await f.sql(`update jobs set slug = 'backend-developer' where id = 1`);
+    expect((await call(path)).json).toEqual([{ id: 1, slug: 'backend-developer' }]);
+  });
+
   it.each([
     ['/jobs?select=id&id=eq.1', 200, { id: 1 }],
     [
