@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   closePanel,
   effectiveTab,
+  firstScreenSettled,
   handleBack,
   initialPipelineView,
   initialShellState,
@@ -189,5 +190,21 @@ describe('tab tables', () => {
 
   it('keeps the Account tab when the session ends on it', () => {
     expect(effectiveTab({ account: undefined, currentTab: 'account' })).toBe('account');
+  });
+});
+
+describe('firstScreenSettled', () => {
+  const known = { sessionKnown: true };
+  it.each<[string, Partial<ShellState>, boolean]>([
+    ['the account still loading', { ...known, loading: true, feedAnswered: true }, false],
+    ['the session not yet known', { feedAnswered: true }, false],
+    ['the feed not yet in', known, false],
+    ['a feed of jobs', { ...known, jobs: [{ id: 'j' } as Job] }, true],
+    ['an empty feed that answered', { ...known, feedAnswered: true }, true],
+    ['a refused feed', { ...known, feedRefused: true }, true],
+    ['the kept feed, none having come', { ...known, offlineFeed: { keptAt: undefined } }, true],
+    ['an employer, whatever the feed', { ...known, account: employer }, true],
+  ])('%s', (_case, patch, settled) => {
+    expect(firstScreenSettled(shell(patch))).toBe(settled);
   });
 });

@@ -211,18 +211,17 @@ export function roleOf(state: RoleSource): Role {
 export const laterScreensLatestMs = 5000;
 
 /**
- * The first screen has the answers it waits for: the account, and the feed where it shows one (or the
- * kept feed, when none came). What is not on it waits for this, so that on a slow link it never competes.
+ * The first screen has the answers it waits for: the account, and the feed where it shows one (an empty
+ * or refused answer counts; so does the kept feed, when none came). What is not on it waits for this, so that on a slow link it never competes.
  */
 
 export function firstScreenSettled(
-  state: RoleSource & Pick<ShellState, 'loading' | 'sessionKnown' | 'jobs' | 'offlineFeed'>,
+  state: RoleSource &
+    Pick<ShellState, 'loading' | 'sessionKnown' | 'jobs' | 'feedAnswered' | 'feedRefused' | 'offlineFeed'>,
 ): boolean {
-  return (
-    !state.loading &&
-    state.sessionKnown &&
-    (roleOf(state) === 'employer' || state.jobs.length > 0 || state.offlineFeed !== undefined)
-  );
+  const feedIn =
+    state.jobs.length > 0 || state.feedAnswered || state.feedRefused || state.offlineFeed !== undefined;
+  return !state.loading && state.sessionKnown && (roleOf(state) === 'employer' || feedIn);
 }
 
 export function tabTableOf(state: RoleSource): readonly TabEntry[] {
