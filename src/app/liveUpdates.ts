@@ -1,7 +1,7 @@
 import { allStaleReads, markStale, staleReadsOf, type StaleReads } from '../core/freshness.ts';
 import type { ShellState } from '../core/shell.ts';
 import type { Store } from '../core/store.ts';
-import type { BackendClient } from '../data/client.ts';
+import { hadNoAnswer, type BackendClient } from '../data/client.ts';
 import { watchNotifications, type LiveNotifications } from '../data/liveNotifications.ts';
 import { hasUnreadNotifications } from '../data/notifications.ts';
 import { onForegroundChange } from '../platform/lifecycle.ts';
@@ -51,7 +51,7 @@ export function startLiveUpdates(deps: LiveUpdateDeps): () => void {
     if (stopped || store.get().session?.user?.id !== userId) return;
     // without an answer nothing else can be read either: reading the screens again would only restart
     // reads still waiting for theirs; the next catch-up (foreground, reconnect, the minute) tries again
-    if (error) return;
+    if (hadNoAnswer(error)) return;
     if (data !== null && store.get().unreadNotifications !== data) store.set({ unreadNotifications: data });
     await refresh(userId, allStaleReads(role));
   }
