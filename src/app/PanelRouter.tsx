@@ -141,15 +141,6 @@ function panelFor(props: PanelRouterProps): ReactNode {
         <PrivacyPanel choice={props.analyticsChoice} onChoice={props.onAnalyticsChoice} onClose={onClose} />
       );
     case 'applications':
-      return (
-        <ActivityPanel
-          client={props.client}
-          kind={panel.type}
-          userId={session?.user.id}
-          jobId={panel.jobId}
-          onClose={onClose}
-        />
-      );
     case 'cvs':
     case 'alerts':
     case 'searches':
@@ -158,6 +149,7 @@ function panelFor(props: PanelRouterProps): ReactNode {
           client={props.client}
           kind={panel.type}
           userId={session?.user.id}
+          jobId={panel.type === 'applications' ? panel.jobId : undefined}
           onClose={onClose}
           onRunSearch={props.onRunSearch}
         />
