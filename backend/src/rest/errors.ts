@@ -82,12 +82,16 @@ export function statusForSqlState(code: string, role: DatabaseRole): number {
     case '54001':
       return 413;
   }
-  // A custom SQLSTATE `PTnnn` names its status.
-  if (/^PT[1-5][0-9]{2}$/.test(code)) return Number(code.slice(2));
+  // A custom SQLSTATE `PTnnn` names its status, when an answer with a body can have it.
+  if (/^PT[1-5][0-9]{2}$/.test(code) && statusWithBody(Number(code.slice(2)))) return Number(code.slice(2));
   if (code.startsWith('08') || code.startsWith('53')) return 503;
   if (code.startsWith('0L') || code.startsWith('0P') || code.startsWith('28')) return 403;
   return 400;
 }
+
+/** A status an error answer can carry: a response with a body cannot be 1xx, 204, 205 or 304. */
+const statusWithBody = (status: number) =>
+  Number.isInteger(status) && status >= 200 && status <= 599 && ![204, 205, 304].includes(status);
 
 export interface ErrorAnswer {
   status: number;
@@ -119,9 +123,7 @@ function raisedAnswer(error: DatabaseErrorLike): ErrorAnswer {
   if (
     !isRecord(body) ||
     typeof status !== 'number' ||
-    !Number.isInteger(status) ||
-    status < 100 ||
-    status > 599 ||
+    !statusWithBody(status) ||
     !isRecord(headers) ||
     !Object.values(headers).every((value) => typeof value === 'string')
   ) {

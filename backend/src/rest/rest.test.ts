@@ -544,6 +544,14 @@ describe('writing', () => {
       { code: 'PGRST121', message: "Could not parse JSON in the RAISE SQLSTATE 'PGRST' error" },
       null,
     ],
+    // statuses an answer with a body cannot have
+    ['bodiless', 400, { code: 'PT204', message: 'nothing to say' }, null],
+    [
+      'informational',
+      500,
+      { code: 'PGRST121', message: "Could not parse JSON in the RAISE SQLSTATE 'PGRST' error" },
+      null,
+    ],
   ])(
     'answers a custom error raised as %s with its status, body and headers',
     async (kind, status, body, retry) => {

@@ -156,6 +156,10 @@ begin
     when 'answer' then raise sqlstate 'PGRST' using
       message = '{"code": "PT429", "message": "slow down", "details": {"left": 0}, "hint": "wait"}',
       detail = '{"status": 429, "headers": {"Retry-After": "120"}}';
+    when 'bodiless' then raise sqlstate 'PT204' using message = 'nothing to say';
+    when 'informational' then raise sqlstate 'PGRST' using
+      message = '{"code": "PT101", "message": "switching", "details": null, "hint": null}',
+      detail = '{"status": 101}';
     else raise sqlstate 'PGRST' using message = 'not json', detail = '{"status": 429}';
   end case;
 end
