@@ -1,5 +1,18 @@
 /** The arithmetic of the bench: medians, request stages and the printed table. */
 
+/**
+ * How many times each figure is measured: `TARSEL_BENCH_RUNS`, or `fallback`. No runs at all would
+ * print every figure as its empty median and every target as decided, so anything but a whole number
+ * of 1 or more is refused.
+ */
+export function benchRuns(fallback: number): number {
+  const setting = process.env.TARSEL_BENCH_RUNS;
+  const runs = Number(setting ?? fallback);
+  if (!Number.isInteger(runs) || runs < 1)
+    throw new Error(`TARSEL_BENCH_RUNS must be a whole number, 1 or more (not "${setting}")`);
+  return runs;
+}
+
 export function median(values: readonly number[]): number {
   const sorted = values.filter((value) => Number.isFinite(value)).sort((a, b) => a - b);
   if (sorted.length === 0) return Number.NaN;

@@ -15,7 +15,7 @@ import { storedSessionKeyFor } from '../../src/data/earlyFeed.ts';
 import { publishedJobColumns } from '../../src/data/jobs.ts';
 import { startStack, type RunningStack } from '../stack.ts';
 import { writeBarePage } from './bare.ts';
-import { formatTable, median, serialStages, type Row } from './figures.ts';
+import { benchRuns, formatTable, median, serialStages, type Row } from './figures.ts';
 import { liveFigures } from './live.ts';
 import { addApplicants, longPipeline, timeAnswerToPaint } from './pipeline.ts';
 import { installProbe, readyMessage, timeTap, timeTyping } from './probe.ts';
@@ -24,7 +24,7 @@ import { backendProcessFigures, scriptBytes } from './process.ts';
 import { dataFolderPath } from '../../backend/src/dataFolder.ts';
 
 const projectRoot = resolve(import.meta.dirname, '..', '..');
-const runs = Number(process.env.TARSEL_BENCH_RUNS ?? 5);
+const runs = benchRuns(5);
 const kB = (bytes: number) => bytes / 1000;
 
 // Lighthouse's mobile profile: a mid-range phone on a slow 4G link

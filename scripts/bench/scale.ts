@@ -23,10 +23,11 @@ import { loadPublishedJobs, searchOpenRoles } from '../../src/data/jobs.ts';
 import { loadNotifications } from '../../src/data/notifications.ts';
 import { searchTalent } from '../../src/data/talent.ts';
 import type { Database as Schema } from '../../src/data/database.types.ts';
+import { benchRuns } from './figures.ts';
 
 const sizes = process.argv.slice(2).map(Number).filter(Number.isFinite);
 const scale = sizes.length > 0 ? sizes : [1_000, 10_000, 100_000];
-const samples = Number(process.env.TARSEL_BENCH_RUNS ?? 500);
+const samples = benchRuns(500);
 const warmUp = 20;
 const directory = 'id,name,description,website,logo_path,verified_at';
 const applicationCount = 5_000;
