@@ -229,12 +229,17 @@ const sentApplications = (client: BackendClient, userId: string) =>
 
 export type SentApplication = WithEmbedded<QueryData<ReturnType<typeof sentApplications>>[number], 'jobs'>;
 
-/** The candidate's applications, newest first. */
+/** The candidate's applications, newest first; page by page, so that none past the server's row cap is lost. */
 export async function loadSentApplications(
   client: BackendClient,
   userId: string,
 ): Promise<BackendResult<SentApplication[]>> {
-  return sentApplications(client, userId).order('submitted_at', { ascending: false });
+  return readEveryRow((from, to) =>
+    sentApplications(client, userId)
+      .order('submitted_at', { ascending: false })
+      .order('id', { ascending: false })
+      .range(from, to),
+  );
 }
 
 /** The jobs the candidate has applied for, withdrawn applications too (a job takes one application). */

@@ -1,6 +1,7 @@
 import type { QueryData } from '@supabase/supabase-js';
 import type { BackendClient, BackendResult, WithEmbedded } from './client.ts';
 import type { Database } from './database.types.ts';
+import { readEveryRow } from './rows.ts';
 
 type Functions = Database['public']['Functions'];
 
@@ -101,11 +102,16 @@ export type ReceivedInvitation = WithEmbedded<
   'jobs' | 'companies'
 >;
 
-/** Every invitation the candidate has received, newest first. */
+/** Every invitation the candidate has received, newest first; page by page, past the server's row cap. */
 export async function loadReceivedInvitations(
   client: BackendClient,
 ): Promise<BackendResult<ReceivedInvitation[]>> {
-  return receivedInvitations(client).order('created_at', { ascending: false });
+  return readEveryRow((from, to) =>
+    receivedInvitations(client)
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .range(from, to),
+  );
 }
 
 /** Withdraws an accepted invitation: the company no longer sees the professional profile. */
