@@ -335,6 +335,29 @@ describe('open roles beyond the feed', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   }, 180_000);
 
+  it('holds the roles beyond the feed to the chosen location, not to its words anywhere', async () => {
+    const [company] = await ownerRows<{ id: string }>(harness.db, `select id from public.companies limit 1`);
+    await ownerRows(
+      harness.db,
+      `insert into public.jobs (company_id, slug, title, status, published_at, workplace, city_town)
+       values ($1, 'diver-kingston', 'Harbour Diver', 'published', now() - interval '10 days', 'onsite', 'Kingston'),
+              ($1, 'diver-elsewhere', 'Kingston Harbour Diver', 'published', now() - interval '10 days', 'onsite', 'Ocho Rios')`,
+      [company!.id],
+    );
+    render(
+      <JobsScreen
+        client={harness.client()}
+        jobs={await harness.feed()}
+        localization={fallbackLocalization('en-JM')}
+        savedIds={new Set()}
+        onOpen={vi.fn()}
+        onSave={vi.fn()}
+        search={{ q: 'diver', location: 'Kingston' }}
+      />,
+    );
+    await waitFor(() => expect(titles()).toEqual(['Harbour Diver']));
+  }, 180_000);
+
   it('opens Jobs on a saved search: its keywords at its location, in the feed and beyond it', async () => {
     const [company] = await ownerRows<{ id: string }>(harness.db, `select id from public.companies limit 1`);
     await ownerRows(

@@ -262,7 +262,9 @@ function RolesView({
   );
   const inFeed = new Set(jobs.map((job) => job.id));
   const settled = typed === search && !server.loading;
-  const further = server.rows.filter((job) => !inFeed.has(job.id));
+  // the server matches the location's words anywhere in a role (a company's name too): the chip holds
+  // the further roles to their location as it holds the feed's
+  const further = server.rows.filter((job) => !inFeed.has(job.id) && matchesLocation(job, location));
   const shownFurther = useFirstScreenful(further);
   return (
     <>
