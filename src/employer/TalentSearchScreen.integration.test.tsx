@@ -297,8 +297,11 @@ describe('TalentSearchScreen', () => {
     await screen.findByRole('heading', { name: 'Recommended for Payroll Officer' });
     await waitFor(() => expect(screen.queryByText('Finding matches…')).toBeNull());
     const invites = () => screen.getAllByRole('button', { name: 'Invite to view profile' });
-    // the reload after an invitation fetches the recommendations again
+    // the reload after an invitation reads the quota and the invitations again; the recommendations,
+    // whose searches count against the hourly limit, are not asked for again
     const settled = () => waitFor(() => expect(screen.queryByText('Finding matches…')).toBeNull());
+    const searches = () => harness.requests.filter((request) => request.includes('talent_search')).length;
+    const searchesBefore = searches();
     fireEvent.click(invites()[0]!);
     expect(
       await screen.findByText('Invitation sent. The candidate chooses whether to respond.'),
@@ -310,6 +313,7 @@ describe('TalentSearchScreen', () => {
     );
     expect(cardsIn('Recent invitations')[0]).toMatch(/^Payroll Officerpending · /);
     await settled();
+    expect(searches()).toBe(searchesBefore);
     fireEvent.click(invites()[0]!);
     expect(
       await screen.findByText('This candidate already has an open invitation for this job.'),

@@ -86,19 +86,24 @@ export function useRecommendations(
   priorityKey: string,
   onFailure: (message: string) => void,
 ): { recommending: boolean; recommendations: Recommendation[] } {
-  const wanted = !!data?.verified && !!selectedJob && priorityKey !== '';
+  // the run's inputs as plain values: the screen's data is read again after every invitation sent,
+  // and a new object with the same contents must not search (and count against the hourly limit) again
+  const verified = !!data?.verified;
+  const jobId = selectedJob?.id;
+  // the priority skills by name, in their order; an id the catalogue lacks is left out
+  const namesKey = priorityKey
+    .split(',')
+    .map((id) => data?.skills.find((skill) => String(skill.id) === id)?.name)
+    .filter((name): name is string => !!name)
+    .join('\n');
+  const wanted = verified && !!jobId && priorityKey !== '';
   // the inputs of the recommendation run that should be under way; it has answered when they settled
-  const runInputs = [data, selectedJob?.id, priorityKey];
+  const runInputs = [verified, jobId, namesKey];
   const run = useLoad<RecommendationRun>(
     (previous) => {
-      if (!data?.verified || !selectedJob || !priorityKey) return undefined;
-      // the priority skills by name, in their order; an id the catalogue lacks is left out
-      const names = priorityKey
-        .split(',')
-        .map((id) => data.skills.find((skill) => String(skill.id) === id)?.name)
-        .filter((name): name is string => !!name);
-      const jobId = selectedJob.id;
-      const inputs = [data, jobId, priorityKey];
+      if (!verified || !jobId || !priorityKey) return undefined;
+      const names = namesKey === '' ? [] : namesKey.split('\n');
+      const inputs = [verified, jobId, namesKey];
       return recommendCandidates(client, names).then(({ data: list, error }) => ({
         data: error
           ? { inputs, jobId, list: previous?.jobId === jobId ? previous.list : [], error: messageFor(error) }
@@ -106,7 +111,7 @@ export function useRecommendations(
         error: null,
       }));
     },
-    [client, data, selectedJob, priorityKey],
+    [client, verified, jobId, namesKey, priorityKey],
     {
       onAnswer: ({ data: answer }) => {
         if (answer?.error) onFailure(answer.error);
