@@ -4,6 +4,7 @@ import type { AnalyticsClient } from '../../info/analytics.ts';
 import type { ShellState } from '../../core/shell.ts';
 import type { Store } from '../../core/store.ts';
 import type { BackendClient } from '../../data/client.ts';
+import type { AccountCode } from './client.ts';
 
 /** What the shell is made with; anything not given is the app's own. */
 export interface RuntimeDeps {
@@ -29,7 +30,8 @@ export interface RuntimeContext {
   /** The host page found no session and asked for the feed itself: a visitor's start. */
   visitorStart: boolean;
   running(): boolean;
-  accountDepsOf(client: BackendClient): AccountDeps;
+  /** The account's code and what it works on, once the whole client and that code are here. */
+  signedIn(): Promise<{ account: AccountCode; deps: AccountDeps }>;
 }
 
 /** The element the main area scrolls in, as the drawn shell knows it. */

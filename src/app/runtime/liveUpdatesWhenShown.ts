@@ -1,4 +1,3 @@
-import { loadEmployerData } from '../../core/account.ts';
 import { firstScreenSettled, laterScreensLatestMs } from '../../core/shell.ts';
 import { whenIdle } from '../../platform/idle.ts';
 import type { RuntimeContext } from './context.ts';
@@ -34,7 +33,10 @@ export function startLiveUpdatesWhenShown(ctx: RuntimeContext): () => void {
       stop = startLiveUpdates({
         store: ctx.store,
         clientReady: ctx.clientReady,
-        reloadEmployerData: (client, userId) => loadEmployerData(ctx.accountDepsOf(client), userId),
+        reloadEmployerData: async (userId) => {
+          const { account, deps } = await ctx.signedIn();
+          await account.loadEmployerData(deps, userId);
+        },
       });
     })
     // without its code the screens still read on return to the foreground and on reconnecting
