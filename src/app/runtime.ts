@@ -12,10 +12,11 @@ import { createAnalyticsClient, reportScreensAndJobViews } from '../info/analyti
 import { applyTheme, loadTheme, readLocalTheme } from '../info/theme.ts';
 import { createAccountActions } from './runtime/accountActions.ts';
 import { startAuthLinks } from './runtime/authLinks.ts';
-import { loadAccountCode, loadBackendClient, whenClientReady } from './runtime/client.ts';
+import { loadAccountCode, loadBackendClient, whenBothReady, whenClientReady } from './runtime/client.ts';
 import type { RuntimeContext, RuntimeDeps } from './runtime/context.ts';
 import { startEarlyReadsKeeping } from './runtime/earlyReads.ts';
 import { createFeed } from './runtime/feed.ts';
+import { readDescriptions, startJobDescriptions } from './runtime/jobDescriptions.ts';
 import { createNavigation } from './runtime/navigation.ts';
 import { createReconnecting } from './runtime/reconnecting.ts';
 import { startJobViewRecording } from './runtime/jobViews.ts';
@@ -66,10 +67,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     shown,
     visitorStart,
     running: () => running,
-    signedIn: async () => {
-      const [client, account] = await Promise.all([clientReady, accountCode]);
-      return { account, deps: { client, store, siteHost, kept } };
-    },
+    signedIn: whenBothReady(clientReady, accountCode, (client) => ({ client, store, siteHost, kept })),
   };
 
   const feed = createFeed(ctx);
@@ -82,6 +80,8 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     reconnect: reconnecting.reconnect,
     /** Asks for the feed again, as the person does after a refusal. */
     reloadFeed: (): Promise<void> => feed.load(),
+    /** The description of a job that came without one, for its sheet. */
+    readJobDescription: (jobId: string) => readDescriptions(ctx, [jobId]),
   };
 
   /** Start-up, in order; returns the teardown that removes every subscription made here. */
@@ -119,7 +119,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
         },
       }),
     );
-    stops.push(feed.startWhenShown());
+    stops.push(feed.startWhenShown(), startJobDescriptions(ctx));
     stops.push(reconnecting.start());
     stops.push(startLiveUpdatesWhenShown(ctx), startAppliedJobsFollowing(ctx), startEarlyReadsKeeping(ctx));
     stops.push(startReturnToJob({ store, clientReady, showJob: navigation.showJobOnJobs }));

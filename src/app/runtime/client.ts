@@ -1,4 +1,5 @@
 import type * as AccountModule from '../../core/account.ts';
+import type { AccountDeps } from '../../core/account.ts';
 import type { BackendClient } from '../../data/client.ts';
 
 /**
@@ -41,5 +42,17 @@ export function whenClientReady(
   return () => {
     stopped = true;
     stop?.();
+  };
+}
+
+/** The account's code and what it works on, once the whole client and that code are both here. */
+export function whenBothReady(
+  clientReady: Promise<BackendClient>,
+  accountCode: Promise<AccountCode>,
+  depsOf: (client: BackendClient) => AccountDeps,
+): () => Promise<{ account: AccountCode; deps: AccountDeps }> {
+  return async () => {
+    const [client, account] = await Promise.all([clientReady, accountCode]);
+    return { account, deps: depsOf(client) };
   };
 }
