@@ -1,10 +1,10 @@
 import { type BackendResult } from '../../data/client.ts';
 import { loadJobDescriptions, type Job } from '../../data/jobs.ts';
-import type { RuntimeContext } from './context.ts';
+import { whenFirstScreenSettled, type RuntimeContext } from './context.ts';
 
 /**
  * The feed comes without its descriptions, most of its size, so that the first screen has it sooner.
- * Once that screen is painted, every description of a feed that answered is read in one go and kept
+ * Once that screen is painted and settled, every description of a feed that answered is read in one go and kept
  * beside the jobs, and the feed is kept on the device with them for a start without a connection.
  * Returns the teardown.
  */
@@ -17,7 +17,7 @@ export function startJobDescriptions(ctx: RuntimeContext): () => void {
     asked = jobs;
     const ids = jobs.filter((job) => job.description === undefined).map((job) => job.id);
     if (ids.length === 0) return;
-    void ctx.shown
+    void whenFirstScreenSettled(ctx)
       .then(() => readDescriptions(ctx, ids))
       .then((answer) => {
         const descriptions = answer.data;
