@@ -2,7 +2,6 @@ import { asRole } from '../../data/accounts.ts';
 import { hadNoAnswer, requestTimeLimitMs } from '../../data/client.ts';
 import { loadEarlyPublishedJobs, type FeedOutcome } from '../../data/earlyFeed.ts';
 import { loadPublishedJobs } from '../../data/jobs.ts';
-import { whenIdle } from '../../platform/idle.ts';
 import { isOnline } from '../../platform/network.ts';
 import type { RuntimeContext } from './context.ts';
 
@@ -38,9 +37,8 @@ export function createFeed(ctx: RuntimeContext): Feed {
     if (outcome.jobs) {
       const jobs = outcome.jobs;
       store.set({ jobs, feedAnswered: true, feedRefused: false, offlineFeed: undefined });
-      // written once the screen showing it is painted, at a moment to spare: the copy is made on the main
-      // thread, and a signed-in start's first screen (its loader) was painted long before the feed came
-      void ctx.shown.then(() => whenIdle(() => void kept.keepFeed(jobs), 2000));
+      // written once the first screen is painted: the copy is made on the main thread
+      void ctx.shown.then(() => kept.keepFeed(jobs));
       return;
     }
     if (outcome.answered) {
