@@ -222,7 +222,7 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
                 applied={state.appliedIds.has(openJob.id)}
                 onClose={() => actions.openJob(undefined)}
                 onSave={() => void actions.toggleSavedJob(openJob.id)}
-                onApply={actions.applyFromSheet}
+                onApply={() => void actions.applyFromSheet()}
                 onOpenApplication={actions.openApplicationFromSheet}
               />
             </Suspense>

@@ -61,7 +61,7 @@ describe('a visitor who taps Apply now', () => {
     await vi.waitFor(() => expect(runtime.store.get().jobs.length).toBeGreaterThan(1));
     const job = runtime.store.get().jobs[1]!;
     runtime.actions.openJob(job);
-    runtime.actions.applyFromSheet();
+    await runtime.actions.applyFromSheet();
     expect(runtime.store.get()).toMatchObject({ openJob: undefined, currentTab: 'account' });
     return { client, runtime, job };
   }

@@ -4,7 +4,7 @@ import { clearSignedInState } from '../core/signedOut.ts';
 import { initialPipelineView, initialShellState, type ShellState } from '../core/shell.ts';
 import { createStore, type Store } from '../core/store.ts';
 import type { BackendClient } from '../data/client.ts';
-import { isFeedFirstWebStart } from '../data/earlyFeed.ts';
+import { feedFirstWebStart } from '../data/earlyFeed.ts';
 import { onBackButton } from '../platform/lifecycle.ts';
 import { settings } from '../platform/settings.ts';
 import { fallbackLocalization, loadLocalization } from '../discovery/localization.ts';
@@ -37,10 +37,12 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
   const siteUrl = deps.siteUrl ?? settings.siteUrl;
   // The host page has asked for the feed (a visitor's start, or a candidate's): Home is drawn from that
   // answer at once, and the whole client's code comes after it; any other start waits for that code.
-  const feedFirst = isFeedFirstWebStart();
+  const firstHome = feedFirstWebStart();
+  const feedFirst = firstHome !== undefined;
+  // a candidate's account loads behind that Home (`showsHomeWhileAccountLoads`); any other screen waits
   const store: Store<ShellState> = createStore({
     ...initialShellState(readLocalTheme(), fallbackLocalization()),
-    loading: !feedFirst,
+    loading: firstHome !== 'visitor',
   });
   const kept = deps.kept ?? createKeptState();
   const siteHost = new URL(siteUrl).host;

@@ -240,6 +240,12 @@ describe("a visitor's start", () => {
     expect(screen.getByRole('heading', { name: 'Find work that moves you forward.' })).toBeTruthy();
     expect(loadClient).not.toHaveBeenCalled();
 
+    // taps made before the account is in count as the candidate's, once it is
+    const [first, second] = runtime.store.get().jobs;
+    const saving = runtime.actions.toggleSavedJob(first!.id);
+    runtime.actions.openJob(second);
+    const applying = runtime.actions.applyFromSheet();
+
     // from here to the greeting, Home never gives way to the loader
     const loaderSeen: boolean[] = [];
     const watch = new MutationObserver(() => loaderSeen.push(!!document.querySelector('.app-loader')));
@@ -251,6 +257,13 @@ describe("a visitor's start", () => {
     watch.disconnect();
     expect(loaderSeen.some(Boolean)).toBe(false);
     expect(runtime.store.get()).toMatchObject({ loading: false, account: { role: 'candidate' } });
+    await Promise.all([saving, applying]);
+    expect(runtime.store.get()).toMatchObject({
+      notice: '',
+      currentTab: 'home',
+      currentPanel: { type: 'apply', job: { id: second!.id } },
+    });
+    expect(runtime.store.get().savedIds.has(first!.id)).toBe(true);
     // the early answer was the feed's only request
     expect(feedReads()).toHaveLength(1);
   });
@@ -298,8 +311,8 @@ describe("a candidate's start on the web", () => {
         siteUrl: 'http://site.invalid',
         fetch: () => Promise.reject(new Error('offline')),
       });
-      // Home is drawn from the feed, as on a visitor's start; the account follows
-      expect(runtime.store.get().loading).toBe(false);
+      // Home is drawn from the feed, as on a visitor's start, and the account loads behind it
+      expect(runtime.store.get().loading).toBe(true);
       stops.push(runtime.start());
       runtime.firstScreenShown();
       await vi.waitFor(() =>

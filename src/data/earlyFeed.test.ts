@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../platform/settings.ts';
 import { createBackendClient } from './backendClient.ts';
 import { memoryAuthStorage, withEarlyFeed } from './client.ts';
-import { earlyFeedScript, earlyFeedUrl, isFeedFirstWebStart, loadEarlyPublishedJobs } from './earlyFeed.ts';
+import { earlyFeedScript, earlyFeedUrl, feedFirstWebStart, loadEarlyPublishedJobs } from './earlyFeed.ts';
 import { isPublishedJob, loadPublishedJobs } from './jobs.ts';
 import { jobFixture } from '../discovery/fixtures.ts';
 
@@ -149,7 +149,7 @@ describe("the host page's early feed script", () => {
     vi.stubGlobal('fetch', fetch);
     run();
     expect(window.tarselEarlyFeed?.url).toBe(earlyFeedUrl('http://127.0.0.1:54321'));
-    expect(isFeedFirstWebStart()).toBe(true);
+    expect(feedFirstWebStart()).toBe('visitor');
     expect(fetch).toHaveBeenCalledWith(earlyFeedUrl('http://127.0.0.1:54321'), {
       headers: { apikey: 'the-key', Authorization: 'Bearer the-key' },
     });
@@ -176,7 +176,7 @@ describe("the host page's early feed script", () => {
     expect(fetch).toHaveBeenCalledTimes(asks ? 1 : 0);
     expect(window.tarselEarlyFeed?.signedIn).toBe(asks ? true : undefined);
     // a candidate's Home is drawn from it, as a visitor's is; any other start waits for the client
-    expect(isFeedFirstWebStart()).toBe(asks);
+    expect(feedFirstWebStart()).toBe(asks ? 'candidate' : undefined);
   });
 
   it("fetches the backend client's code ahead for a start with any session but a candidate's, and only then", () => {

@@ -146,11 +146,13 @@ const untakenEarlyFeed = () => (typeof window === 'undefined' ? undefined : wind
 
 /**
  * A start on the web whose first screen is Home: the host page sent the feed request, with no session
- * stored or with a candidate's, so Home can be drawn from its answer before the backend client's code is
- * here; the account follows once it is.
+ * stored (a visitor's) or with a candidate's, so Home can be drawn from its answer before the backend
+ * client's code is here; a candidate's account follows once it is. None for any other start.
  */
-export function isFeedFirstWebStart(): boolean {
-  return untakenEarlyFeed() !== undefined;
+export function feedFirstWebStart(): 'visitor' | 'candidate' | undefined {
+  const early = untakenEarlyFeed();
+  if (!early) return undefined;
+  return early.signedIn ? 'candidate' : 'visitor';
 }
 
 const sameRequest = (a: string, b: string) => {

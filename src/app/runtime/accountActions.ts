@@ -9,7 +9,7 @@ import { recordedFeaturedImpressions, recordJobEventOnce } from '../../discovery
 import { toggleSavedJob } from '../../discovery/saved.ts';
 import type { AnalyticsClient } from '../../info/analytics.ts';
 import { saveTheme } from '../../info/theme.ts';
-import type { RuntimeContext } from './context.ts';
+import { whenAccountSettled, type RuntimeContext } from './context.ts';
 import type { Navigation } from './navigation.ts';
 
 /** What the account, the saved jobs, the settings and the notices do, on top of the moves between screens. */
@@ -86,7 +86,8 @@ export function createAccountActions(
     },
     /** A save button anywhere: saves or un-saves the job for the signed-in candidate. */
     async toggleSavedJob(jobId: string): Promise<void> {
-      return toggleSavedJob({ client: await clientReady, store, switchTab: navigation.switchTab }, jobId);
+      const [client] = await Promise.all([clientReady, whenAccountSettled(ctx)]);
+      return toggleSavedJob({ client, store, switchTab: navigation.switchTab }, jobId);
     },
     /** A featured job's card has appeared. */
     async recordFeaturedImpression(jobId: string): Promise<void> {

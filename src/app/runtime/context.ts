@@ -71,3 +71,19 @@ export function whenFirstScreenSettled({
     });
   return shown.then(settled);
 }
+
+/**
+ * Runs `then` once the session is known and no account is loading: at once on most taps, later on one
+ * made on Home drawn before a candidate's account was read, which must not count as a visitor's.
+ */
+export function whenAccountSettled({ store }: Pick<RuntimeContext, 'store'>): Promise<void> {
+  const settled = () => store.get().sessionKnown && !store.get().loading;
+  if (settled()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const unsubscribe = store.subscribe(() => {
+      if (!settled()) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}

@@ -16,7 +16,7 @@ import {
 import type { Audience } from '../../core/types.ts';
 import { findPublishedJob, type Job } from '../../data/jobs.ts';
 import { exitApp } from '../../platform/lifecycle.ts';
-import type { MainScroller, RuntimeContext } from './context.ts';
+import { whenAccountSettled, type MainScroller, type RuntimeContext } from './context.ts';
 import { rememberJobToReturnTo } from './returnToJob.ts';
 
 /** Tabs, panels, the job sheet and the pipeline's place: the moves between screens. */
@@ -82,9 +82,11 @@ export function createNavigation(ctx: RuntimeContext) {
       else actions.switchTab('jobs');
     },
     /** The job sheet's apply button: the apply panel when signed in, else the Account tab. */
-    applyFromSheet() {
+    async applyFromSheet() {
       const job = store.get().openJob;
       if (!job) return;
+      await whenAccountSettled(ctx);
+      if (store.get().openJob !== job) return;
       if (store.get().session) {
         actions.openPanel({ type: 'apply', job });
         store.set({ openJob: undefined });
