@@ -9,7 +9,7 @@ import { loadCompanyDirectory, type DirectoryCompany } from '../data/companies.t
 import { searchOpenRoles, type Job } from '../data/jobs.ts';
 import { openExternal } from '../platform/browser.ts';
 import { initialsOf } from './companyMark.ts';
-import { JobCard } from './JobCard.tsx';
+import { JobCard, type JobCardProps } from './JobCard.tsx';
 import {
   countLabel,
   matchesLocation,
@@ -183,7 +183,7 @@ export function JobsScreen(props: JobsScreenProps) {
   );
 }
 
-type CardProps = (job: Job) => Omit<Parameters<typeof JobCard>[0], 'compact'>;
+type CardProps = (job: Job) => Omit<JobCardProps, 'compact'>;
 
 function SearchField({
   placeholder,
