@@ -20,21 +20,19 @@ function earlyFeed(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, { bundle }) => {
+      handler: (html, { bundle }) => {
         const clientChunk = Object.values(bundle ?? {}).find(
           (output) => output.type === 'chunk' && output.facadeModuleId === clientModule,
         );
-        return [
-          {
-            tag: 'script',
-            injectTo: 'head',
-            children: earlyFeedScript(
-              env.VITE_TARSEL_BACKEND_URL || settingDefaults.backendUrl,
-              env.VITE_TARSEL_PUBLISHABLE_KEY || settingDefaults.publishableKey,
-              clientChunk ? `${base}${clientChunk.fileName}` : undefined,
-            ),
-          },
-        ];
+        const script = earlyFeedScript(
+          env.VITE_TARSEL_BACKEND_URL || settingDefaults.backendUrl,
+          env.VITE_TARSEL_PUBLISHABLE_KEY || settingDefaults.publishableKey,
+          clientChunk ? `${base}${clientChunk.fileName}` : undefined,
+        );
+        // before the stylesheet: a script after it would wait for the stylesheet to load before it runs
+        const firstAsset = /<script type="module"|<link rel="stylesheet"/.exec(html);
+        if (!firstAsset) return [{ tag: 'script', injectTo: 'head', children: script }];
+        return `${html.slice(0, firstAsset.index)}<script>${script}</script>\n    ${html.slice(firstAsset.index)}`;
       },
     },
   };

@@ -6,7 +6,6 @@ import './styles/base.css';
 import './core/shell.css';
 import './account/account.css';
 import './discovery/discovery.css';
-import './employer/employer.css';
 import { AppShell } from './app/AppShell.tsx';
 import { createShellRuntime } from './app/runtime.ts';
 import { keepAppFilesForOffline } from './platform/offlineFiles.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { publishedJobColumns as feedColumns } from '../../src/data/jobs.ts';
+import { feedJobColumns as feedColumns } from '../../src/data/jobs.ts';
 import { openTestBackend, type TestBackend } from './testing.ts';
 
 describe('the client library against the backend', () => {

@@ -12,7 +12,7 @@ import { demoPassword } from '../../backend/src/demo/index.ts';
 import type { Tx } from '../../backend/db/database.ts';
 import { launchBrowser, openPhonePage } from '../../e2e/browser.ts';
 import { storedSessionKeyFor } from '../../src/data/earlyFeed.ts';
-import { publishedJobColumns } from '../../src/data/jobs.ts';
+import { feedJobColumns } from '../../src/data/jobs.ts';
 import { startStack, type RunningStack } from '../stack.ts';
 import { writeBarePage } from './bare.ts';
 import { benchRuns, formatTable, median, serialStages, type Row } from './figures.ts';
@@ -514,7 +514,7 @@ function uptime(): string {
 /** The feed's path and query, as the app asks for it. */
 function feedPath(): string {
   const query = new URLSearchParams({
-    select: publishedJobColumns,
+    select: feedJobColumns,
     status: 'eq.published',
     order: 'featured.desc,published_at.desc',
     limit: '60',

@@ -214,6 +214,8 @@ export function AppShell({ runtime }: { runtime: ShellRuntime }) {
             <Suspense fallback={null}>
               <JobDetailSheet
                 job={openJob}
+                description={state.jobDescriptions.get(openJob.id)}
+                readDescription={actions.readJobDescription}
                 localization={state.localization}
                 saved={state.savedIds.has(openJob.id)}
                 applied={state.appliedIds.has(openJob.id)}

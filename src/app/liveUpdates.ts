@@ -11,7 +11,7 @@ export interface LiveUpdateDeps {
   store: Store<ShellState>;
   clientReady: Promise<BackendClient>;
   /** Reads the employer's jobs and applications again, into the shell's state. */
-  reloadEmployerData(client: BackendClient, userId: string): Promise<unknown>;
+  reloadEmployerData(userId: string): Promise<unknown>;
   /** How long the app waits, in the foreground and without the socket, before reading for itself. */
   pollEveryMs?: number;
 }
@@ -36,9 +36,9 @@ export function startLiveUpdates(deps: LiveUpdateDeps): () => void {
   let missedNews = false;
 
   async function refresh(userId: string, reads: StaleReads): Promise<void> {
-    const client = await clientReady;
+    await clientReady;
     if (stopped || store.get().session?.user?.id !== userId) return;
-    if (reads.employerData) void deps.reloadEmployerData(client, userId);
+    if (reads.employerData) void deps.reloadEmployerData(userId);
     markStale(reads.topics);
   }
 

@@ -1,6 +1,6 @@
-import { bootstrapAccount, clearSignedInState } from '../core/account.ts';
 import { createKeptState } from '../core/keptState.ts';
 import { startSessionTracking, startSessionTrigger } from '../core/session.ts';
+import { clearSignedInState } from '../core/signedOut.ts';
 import { initialPipelineView, initialShellState, type ShellState } from '../core/shell.ts';
 import { createStore, type Store } from '../core/store.ts';
 import type { BackendClient } from '../data/client.ts';
@@ -12,10 +12,11 @@ import { createAnalyticsClient, reportScreensAndJobViews } from '../info/analyti
 import { applyTheme, loadTheme, readLocalTheme } from '../info/theme.ts';
 import { createAccountActions } from './runtime/accountActions.ts';
 import { startAuthLinks } from './runtime/authLinks.ts';
-import { loadBackendClient, whenClientReady } from './runtime/client.ts';
+import { loadAccountCode, loadBackendClient, whenBothReady, whenClientReady } from './runtime/client.ts';
 import type { RuntimeContext, RuntimeDeps } from './runtime/context.ts';
 import { startEarlyReadsKeeping } from './runtime/earlyReads.ts';
 import { createFeed } from './runtime/feed.ts';
+import { readDescriptions, startJobDescriptions } from './runtime/jobDescriptions.ts';
 import { createNavigation } from './runtime/navigation.ts';
 import { createReconnecting } from './runtime/reconnecting.ts';
 import { startJobViewRecording } from './runtime/jobViews.ts';
@@ -55,6 +56,8 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
       ? shown.then(loadClient)
       : loadClient();
   void clientReady.then((client) => backend.set({ client }));
+  // the signed-in account's code comes beside the client's: a visitor's Home does without it
+  const accountCode = visitorStart ? shown.then(loadAccountCode) : loadAccountCode();
   let running = false;
   const ctx: RuntimeContext = {
     store,
@@ -64,7 +67,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     shown,
     visitorStart,
     running: () => running,
-    accountDepsOf: (client) => ({ client, store, siteHost, kept }),
+    signedIn: whenBothReady(clientReady, accountCode, (client) => ({ client, store, siteHost, kept })),
   };
 
   const feed = createFeed(ctx);
@@ -77,6 +80,8 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     reconnect: reconnecting.reconnect,
     /** Asks for the feed again, as the person does after a refusal. */
     reloadFeed: (): Promise<void> => feed.load(),
+    /** The description of a job that came without one, for its sheet. */
+    readJobDescription: (jobId: string) => readDescriptions(ctx, [jobId]),
   };
 
   /** Start-up, in order; returns the teardown that removes every subscription made here. */
@@ -106,7 +111,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
           firstReading = false;
           // another person's pipeline starts afresh
           store.set({ pipelineView: initialPipelineView });
-          void clientReady.then((client) => bootstrapAccount(ctx.accountDepsOf(client), userId));
+          void ctx.signedIn().then(({ account, deps }) => account.bootstrapAccount(deps, userId));
         },
         onSignedOut: () => {
           clearSignedInState({ store, kept }, { keepNavigation: visitorStart && firstReading });
@@ -114,7 +119,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
         },
       }),
     );
-    stops.push(feed.startWhenShown());
+    stops.push(feed.startWhenShown(), startJobDescriptions(ctx));
     stops.push(reconnecting.start());
     stops.push(startLiveUpdatesWhenShown(ctx), startAppliedJobsFollowing(ctx), startEarlyReadsKeeping(ctx));
     stops.push(startReturnToJob({ store, clientReady, showJob: navigation.showJobOnJobs }));

@@ -103,6 +103,30 @@ describe("a signed-in start's early reads", () => {
     );
   });
 
+  it("leave out what follows the first screen, such as the descriptions of a candidate's feed", async () => {
+    const candidate = await harness.createUser('candidate');
+    const runtime = createShellRuntime({
+      client: harness.client(await sessionOf(candidate)),
+      kept: createKeptState(memoryDeviceStore()),
+      analytics: quietAnalytics(),
+      siteUrl: 'http://site.invalid',
+      fetch: () => Promise.reject(new Error('offline')),
+    });
+    // the start's reads are kept once its account is in: the descriptions are asked for only after that
+    const accountInWhenAsked: boolean[] = [];
+    harness.intercept = async (request) => {
+      if (new URL(request.url).searchParams.get('select') === 'id,description')
+        accountInWhenAsked.push(!runtime.store.get().loading && runtime.store.get().account !== undefined);
+      return undefined;
+    };
+    stops.push(runtime.start());
+    runtime.firstScreenShown();
+    await vi.waitFor(() => expect(runtime.store.get().jobDescriptions.size).toBeGreaterThan(0), {
+      timeout: 15_000,
+    });
+    expect(accountInWhenAsked).toEqual([true]);
+  });
+
   it('answer the next start, which asks the backend none of them again', async () => {
     const session = await sessionOf(employer);
     hostPage(session);

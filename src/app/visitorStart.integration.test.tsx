@@ -76,7 +76,12 @@ function visitorStart(answer?: () => Promise<Response>) {
   return { runtime, kept, loadClient, release: arrive };
 }
 
-const feedReads = () => harness.requests.filter((line) => /^GET \/rest\/v1\/jobs\?/.test(line));
+const feedReads = () =>
+  harness.requests.filter(
+    (line) => /^GET \/rest\/v1\/jobs\?/.test(line) && !descriptionReads().includes(line),
+  );
+const descriptionReads = () =>
+  harness.requests.filter((line) => line.startsWith('GET /rest/v1/jobs?select=id%2Cdescription&'));
 const impressions = () => harness.requests.filter((line) => line.includes('record_featured_impression'));
 
 describe("a visitor's start", () => {
@@ -109,6 +114,28 @@ describe("a visitor's start", () => {
       expect((await kept.readFeed())?.state.jobs.map((job) => job.id)).toEqual(
         runtime.store.get().jobs.map((job) => job.id),
       ),
+    );
+  });
+
+  it('reads the descriptions the feed comes without once Home is painted, in one request, and keeps them with the feed', async () => {
+    const { runtime, kept, release } = visitorStart();
+    await runtime.firstScreen();
+    const { jobs } = runtime.store.get();
+    expect(jobs.every((job) => job.description === undefined)).toBe(true);
+    runtime.firstScreenShown();
+    await release();
+    await vi.waitFor(() => expect(runtime.store.get().jobDescriptions.size).toBe(jobs.length));
+    expect(descriptionReads()).toHaveLength(1);
+    const [first] = jobs;
+    const {
+      rows: [stored],
+    } = await harness.db.transaction((tx) =>
+      tx.query<{ description: string }>('select description from jobs where id = $1', [first!.id]),
+    );
+    expect(runtime.store.get().jobDescriptions.get(first!.id)).toBe(stored!.description);
+    // a start without a connection opens the sheet on the description kept with the feed
+    await vi.waitFor(async () =>
+      expect((await kept.readFeed())?.state.jobs[0]?.description).toBe(stored!.description),
     );
   });
 

@@ -23,7 +23,7 @@ import { loadCompanyJobs } from '../data/jobs.ts';
 import { loadSavedJobIds as readSavedJobIds } from '../data/savedJobs.ts';
 import { isOnline } from '../platform/network.ts';
 import type { KeptState } from './keptState.ts';
-import { initialPipelineView, type ShellState } from './shell.ts';
+import type { ShellState } from './shell.ts';
 import type { Store } from './store.ts';
 import type { MfaGate } from './types.ts';
 
@@ -312,30 +312,4 @@ export async function loadAppliedJobIds(
   if (sessionUserId(store) !== userId || !read.data) return 'complete';
   store.set({ appliedIds: new Set(read.data) });
   return 'complete';
-}
-
-/**
- * Forgets what belonged to the signed-in user when the session ends, on the device as well, and closes
- * what was open unless `keepNavigation` (a visitor's first reading: nothing was signed in to close).
- */
-export function clearSignedInState(
-  deps: Pick<AccountDeps, 'store' | 'kept'>,
-  { keepNavigation = false }: { keepNavigation?: boolean } = {},
-): void {
-  void deps.kept.forgetAccount();
-  deps.store.set({
-    ...(keepNavigation ? {} : { currentPanel: undefined, panelStack: [], tabHistory: [] }),
-    googleSignupPending: false,
-    passwordRecovery: false,
-    account: undefined,
-    profile: undefined,
-    company: undefined,
-    deletedAt: undefined,
-    mfaGate: undefined,
-    savedIds: new Set(),
-    appliedIds: new Set(),
-    offlineAccount: undefined,
-    pipelineView: initialPipelineView,
-    loading: false,
-  });
 }

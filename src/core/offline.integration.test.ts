@@ -12,7 +12,8 @@ import {
 import { createBackendClient } from '../data/backendClient.ts';
 import { memoryDeviceStore } from '../test/memoryDeviceStore.ts';
 import { openAppBackend, type AppBackend } from '../test/appBackend.ts';
-import { bootstrapAccount, clearSignedInState, type AccountDeps } from './account.ts';
+import { bootstrapAccount, type AccountDeps } from './account.ts';
+import { clearSignedInState } from './signedOut.ts';
 import { createKeptState } from './keptState.ts';
 import { startSessionTracking, startSessionTrigger } from './session.ts';
 import { initialShellState, type ShellState } from './shell.ts';

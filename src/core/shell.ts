@@ -106,6 +106,8 @@ export interface ShellState {
   /** Signed in by a password recovery link: the new password is to be chosen before anything else. */
   passwordRecovery: boolean;
   jobs: Job[];
+  /** The descriptions read apart from the jobs that came without one (the feed's), by job id. */
+  jobDescriptions: ReadonlyMap<string, string>;
   /** The backend has answered a feed request in this run (with jobs or none): an empty `jobs` is true. */
   feedAnswered: boolean;
   /** The last feed request was answered with a refusal, and no feed has come since. */
@@ -155,6 +157,7 @@ export function initialShellState(themeChoice: ThemeChoice, localization: Locali
     googleSignupPending: false,
     passwordRecovery: false,
     jobs: [],
+    jobDescriptions: new Map(),
     feedAnswered: false,
     feedRefused: false,
     employerJobs: [],

@@ -1,5 +1,5 @@
 import { earlyReadsKey } from './earlyReads.ts';
-import { isPublishedJob, publishedJobColumns, type Job } from './jobs.ts';
+import { feedJobColumns, isPublishedJob, type Job } from './jobs.ts';
 
 /**
  * A first screen that shows the feed waits for it, and the feed's request could only leave once the
@@ -42,7 +42,7 @@ export function storedSessionKeyFor(backendUrl: string): string {
 /** The feed's address, as the client library asks for it in `loadPublishedJobs`. */
 export function earlyFeedUrl(backendUrl: string): string {
   const url = new URL(`${backendUrl}/rest/v1/jobs`);
-  url.searchParams.set('select', publishedJobColumns);
+  url.searchParams.set('select', feedJobColumns);
   url.searchParams.set('status', 'eq.published');
   url.searchParams.set('order', 'featured.desc,published_at.desc');
   url.searchParams.set('limit', '60');

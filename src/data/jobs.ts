@@ -5,17 +5,26 @@ import type { Database } from './database.types.ts';
 
 export type JobStatus = Database['public']['Tables']['jobs']['Row']['status'];
 
-/** A published listing as visitors and candidates see it, with its company and country. */
-export const publishedJobColumns =
-  'id,slug,company_id,title,description,employment_type,workplace,city_town,salary_min,salary_max,salary_currency,salary_period,salary_visible,featured,urgent,published_at,companies(name,logo_path),countries:countries!jobs_country_id_countries_id_fk(name)';
+/**
+ * A published listing as a list shows it, with its company and country: the feed's columns. The
+ * description, most of a listing's size, is left out of the feed and read apart (`loadJobDescriptions`).
+ */
+export const feedJobColumns =
+  'id,slug,company_id,title,employment_type,workplace,city_town,salary_min,salary_max,salary_currency,salary_period,salary_visible,featured,urgent,published_at,companies(name,logo_path),countries:countries!jobs_country_id_countries_id_fk(name)';
+
+/** A published listing whole, as the job sheet shows it. */
+export const publishedJobColumns = `${feedJobColumns},description`;
 
 const publishedJobs = (client: RestClient) =>
   client.from('jobs').select(publishedJobColumns).eq('status', 'published');
 
-export type Job = WithEmbedded<
+type PublishedJob = WithEmbedded<
   QueryData<ReturnType<typeof publishedJobs>>[number],
   'companies' | 'countries'
 >;
+
+/** A published listing; one from the feed comes without its description. */
+export type Job = Omit<PublishedJob, 'description'> & { description?: string };
 
 const workplaces: readonly unknown[] = ['onsite', 'hybrid', 'remote'] satisfies Job['workplace'][];
 const salaryPeriods: readonly unknown[] = [
@@ -48,7 +57,7 @@ export function isPublishedJob(row: unknown): row is Job {
     isText(row.slug) &&
     isText(row.company_id) &&
     isText(row.title) &&
-    isText(row.description) &&
+    (row.description === undefined || isText(row.description)) &&
     isText(row.employment_type) &&
     workplaces.includes(row.workplace) &&
     isTextOrNull(row.city_town) &&
@@ -70,11 +79,32 @@ export function isPublishedJob(row: unknown): row is Job {
  * when the person asks: the client library's own retries are off.
  */
 export async function loadPublishedJobs(client: RestClient): Promise<BackendResult<Job[]>> {
-  return publishedJobs(client)
+  return client
+    .from('jobs')
+    .select(feedJobColumns)
+    .eq('status', 'published')
     .order('featured', { ascending: false })
     .order('published_at', { ascending: false })
     .limit(60)
     .retry(false);
+}
+
+/** The descriptions of the published listings among `ids`, by job id (a bounded number per request). */
+export async function loadJobDescriptions(
+  client: RestClient,
+  ids: readonly string[],
+): Promise<BackendResult<Map<string, string>>> {
+  const descriptions = new Map<string, string>();
+  for (let from = 0; from < ids.length; from += 100) {
+    const { data, error } = await client
+      .from('jobs')
+      .select('id,description')
+      .eq('status', 'published')
+      .in('id', ids.slice(from, from + 100));
+    if (error) return { data: null, error };
+    for (const row of data) descriptions.set(row.id, row.description);
+  }
+  return { data: descriptions, error: null };
 }
 
 /** The editor's fields of a listing, as the listing holds them and as a revision of it does. */

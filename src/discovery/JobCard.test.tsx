@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { fallbackLocalization } from './localization.ts';
 import { jobFixture } from './fixtures.ts';
 import { JobCard, type JobCardProps } from './JobCard.tsx';
-import { JobDetailSheet } from './JobDetailSheet.tsx';
+import { JobDetailSheet, type JobDetailSheetProps } from './JobDetailSheet.tsx';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { HomeScreen } from './HomeScreen.tsx';
 import { SavedScreen } from './SavedScreen.tsx';
@@ -93,11 +93,66 @@ describe('JobCard', () => {
 });
 
 describe('JobDetailSheet', () => {
-  function renderSheet(job = jobFixture({ urgent: true, workplace: 'hybrid' }), applied = false) {
+  function renderSheet(
+    job = jobFixture({ urgent: true, workplace: 'hybrid' }),
+    applied = false,
+    readDescription: JobDetailSheetProps['readDescription'] = vi.fn(),
+  ) {
     const props = { onClose: vi.fn(), onSave: vi.fn(), onApply: vi.fn(), onOpenApplication: vi.fn() };
-    render(<JobDetailSheet job={job} localization={jamaica} saved={false} applied={applied} {...props} />);
-    return props;
+    const sheet = (description?: string) => (
+      <JobDetailSheet
+        job={job}
+        description={description}
+        readDescription={readDescription}
+        localization={jamaica}
+        saved={false}
+        applied={applied}
+        {...props}
+      />
+    );
+    const { rerender } = render(sheet());
+    return { ...props, readDescription, showDescription: (text: string) => rerender(sheet(text)) };
   }
+
+  describe('a job from the feed, which comes without its description', () => {
+    const feedJob = () => {
+      const { description: _left, ...job } = jobFixture();
+      return job;
+    };
+    const answer = (data: ReadonlyMap<string, string> | null, message?: string) =>
+      vi.fn(async () => ({ data, error: message ? { message } : null }));
+
+    it('reads it, says so meanwhile, and shows it once read', async () => {
+      const readDescription = answer(new Map([['job-1', 'Cook well.']]));
+      const { showDescription } = renderSheet(feedJob(), false, readDescription);
+      expect(screen.getByText('Loading the description…')).toBeTruthy();
+      expect(readDescription).toHaveBeenCalledWith('job-1');
+      // the shell keeps what was read beside the jobs and hands it to the sheet
+      showDescription('Cook well.');
+      expect(await screen.findByText('Cook well.')).toBeTruthy();
+      expect(screen.queryByText('Loading the description…')).toBeNull();
+      expect(readDescription).toHaveBeenCalledOnce();
+    });
+
+    it('offers to try again when it cannot be read, and says when the role has closed since', async () => {
+      const failing = answer(null, 'This needs a connection. Please check your connection and try again.');
+      renderSheet(feedJob(), false, failing);
+      expect(await screen.findByRole('alert')).toHaveProperty(
+        'textContent',
+        'This needs a connection. Please check your connection and try again.',
+      );
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      await waitFor(() => expect(failing).toHaveBeenCalledTimes(2));
+      cleanup();
+      renderSheet(feedJob(), false, answer(new Map()));
+      expect(await screen.findByText('This role is no longer open.')).toBeTruthy();
+    });
+
+    it('reads nothing for a job that came whole', () => {
+      const { readDescription } = renderSheet();
+      expect(readDescription).not.toHaveBeenCalled();
+    });
+  });
 
   it('closes from the backdrop and the cross, but not from a tap on the sheet', () => {
     const { onClose } = renderSheet();

@@ -1,6 +1,9 @@
 import { useEffect, useRef, type MouseEvent } from 'react';
 import { CircleCheck, X } from 'lucide-react';
 import { useDialogFocus } from '../core/useDialogFocus.ts';
+import { useLoad } from '../core/useLoad.ts';
+import { LoadFailed } from '../core/widgets.tsx';
+import type { BackendResult } from '../data/client.ts';
 import type { Job } from '../data/jobs.ts';
 import { companyName, companyOf, initialsOf } from './companyMark.ts';
 import { SaveButton } from './JobCard.tsx';
@@ -10,6 +13,10 @@ import { locationText } from './localization.ts';
 
 export interface JobDetailSheetProps {
   job: Job;
+  /** The job's description when it was read apart from the job (a job from the feed comes without). */
+  description: string | undefined;
+  /** Reads the descriptions of the given job ids. */
+  readDescription: (jobId: string) => Promise<BackendResult<ReadonlyMap<string, string>>>;
   localization: LocalizationContext | undefined;
   saved: boolean;
   /** The signed-in candidate has applied for this job: the sheet offers that application instead. */
@@ -23,6 +30,13 @@ export interface JobDetailSheetProps {
 /** The job's details, risen from the bottom edge over the current screen. */
 export function JobDetailSheet(props: JobDetailSheetProps) {
   const { job, localization, saved, applied, onClose, onSave, onApply, onOpenApplication } = props;
+  const { readDescription } = props;
+  const description = job.description ?? props.description;
+  const toRead = description === undefined;
+  const read = useLoad(
+    () => (toRead ? readDescription(job.id) : undefined),
+    [job.id, toRead, readDescription],
+  );
   const sheet = useRef<HTMLElement>(null);
   const body = useRef<HTMLDivElement>(null);
   const applyBar = useRef<HTMLElement>(null);
@@ -99,7 +113,15 @@ export function JobDetailSheet(props: JobDetailSheetProps) {
             {job.urgent && <li className="tag tag--urgent">Urgent</li>}
           </ul>
           <h2 className="job-sheet__heading">About this role</h2>
-          <p className="job-sheet__description">{job.description}</p>
+          {description !== undefined ? (
+            <p className="job-sheet__description">{description}</p>
+          ) : read.error ? (
+            <LoadFailed text={read.error} onRetry={() => void read.reload()} />
+          ) : read.data && !read.data.has(job.id) ? (
+            <p className="muted">This role is no longer open.</p>
+          ) : (
+            <p className="muted">Loading the description…</p>
+          )}
         </div>
         <footer className="apply-bar" ref={applyBar}>
           <div className="apply-bar__salary">

@@ -18,6 +18,7 @@ import { messageFor, type BackendClient, type BackendResult } from '../data/clie
 import { signedCvAddress } from '../data/cvs.ts';
 import { showDocument } from '../platform/browser.ts';
 import { candidateDisplayName, isMovableStage, jobTitleOf, movableStages, snapshotOf } from './rules.ts';
+import './employer.css';
 
 export interface ApplicantDetailPanelProps {
   client: BackendClient;

@@ -13,6 +13,7 @@ import {
 import type { BackendClient } from '../data/client.ts';
 import { filterApplications, hiringStages, isHiringStage, pipelineCounts } from './rules.ts';
 import { ApplicantRow } from './widgets.tsx';
+import './employer.css';
 
 // Past this many rows, rows off the screen are not laid out. Their height is then an estimate, so a short
 // list keeps exact heights and comes back to the exact place it was scrolled to.

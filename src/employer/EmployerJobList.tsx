@@ -3,6 +3,7 @@ import { EmptyState } from '../core/widgets.tsx';
 import type { EmployerJob, JobStatusTarget } from '../data/jobs.ts';
 import { jobRowActions, reviewStateOf, viewsOf, type ReviewState } from './rules.ts';
 import { StatusBadge } from './widgets.tsx';
+import './employer.css';
 
 export interface EmployerJobListProps {
   jobs: readonly EmployerJob[];

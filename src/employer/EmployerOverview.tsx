@@ -8,6 +8,7 @@ import type { EmployerJob } from '../data/jobs.ts';
 import { PlanStanding } from './PlanStanding.tsx';
 import { hiringSnapshot, overviewMetrics, pipelineCounts, viewsOf } from './rules.ts';
 import { ApplicantRow, MetricTile, StatusBadge } from './widgets.tsx';
+import './employer.css';
 
 export interface EmployerOverviewProps {
   client: BackendClient;

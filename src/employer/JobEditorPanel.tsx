@@ -20,6 +20,7 @@ import {
   salaryPeriodOptions,
   workplaces,
 } from './rules.ts';
+import './employer.css';
 
 export interface JobEditorPanelProps {
   client: BackendClient;

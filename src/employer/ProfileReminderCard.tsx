@@ -2,6 +2,7 @@ import { useId, useState } from 'react';
 import { useLoad } from '../core/useLoad.ts';
 import type { BackendClient, BackendResult } from '../data/client.ts';
 import { loadReminderPreference, saveReminderPreference } from '../data/reminders.ts';
+import './employer.css';
 
 /** The stored choice; an employer without a row gets the reminders. */
 async function loadEnabled(

@@ -13,6 +13,7 @@ import {
 import { openExternal } from '../platform/browser.ts';
 import { settings } from '../platform/settings.ts';
 import { PlanStanding } from './PlanStanding.tsx';
+import './employer.css';
 
 /** Why a subscription in this status does not give its plan, and what applies meanwhile. */
 const statusExplanations: Partial<Record<string, string>> = {

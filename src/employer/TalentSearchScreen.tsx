@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import './employer.css';
 import './talent.css';
 import { AppLoader } from '../core/AppLoader.tsx';
 import { useLoad } from '../core/useLoad.ts';

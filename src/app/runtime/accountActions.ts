@@ -1,4 +1,3 @@
-import { bootstrapAccount, loadEmployerData } from '../../core/account.ts';
 import type { SignInOffer } from '../../core/shell.ts';
 import type { ThemeChoice } from '../../core/types.ts';
 import { signOut } from '../../data/auth.ts';
@@ -34,7 +33,8 @@ export function createAccountActions(
       const userId = sessionUser();
       if (!userId) return;
       keepPipelineScroll();
-      await bootstrapAccount(ctx.accountDepsOf(await clientReady), userId);
+      const { account, deps } = await ctx.signedIn();
+      await account.bootstrapAccount(deps, userId);
     },
     async onSaved(text: string) {
       await actions.bootstrap();
@@ -56,17 +56,17 @@ export function createAccountActions(
     /** Pause, Republish and Archive on the employer's job list. */
     async changeJobStatus(jobId: string, target: JobStatusTarget): Promise<void> {
       // an employer's own code, fetched with the job list that offers these actions
-      const [client, { changeJobStatus }] = await Promise.all([
-        clientReady,
+      const [{ account, deps }, { changeJobStatus }] = await Promise.all([
+        ctx.signedIn(),
         import('../../employer/jobStatus.ts'),
       ]);
       return changeJobStatus(
         {
-          client,
+          client: deps.client,
           confirm: confirmAction,
           reloadEmployerData: async () => {
             const userId = sessionUser();
-            if (userId) await loadEmployerData(ctx.accountDepsOf(client), userId);
+            if (userId) await account.loadEmployerData(deps, userId);
           },
           setNotice: (notice) => store.set({ notice }),
         },
@@ -109,13 +109,13 @@ export function createAccountActions(
     async completeGoogleSignup() {
       store.set({ googleSignupPending: false });
       localStore.remove(googleAudienceKey);
-      const client = await clientReady;
-      const { data } = await client.auth.getSession();
+      const { account, deps } = await ctx.signedIn();
+      const { data } = await deps.client.auth.getSession();
       const userId = data.session?.user?.id;
       if (!userId) return;
       // the tab first: a job the person came to apply for opens over it once the account is in
       navigation.switchTab('account');
-      await bootstrapAccount(ctx.accountDepsOf(client), userId);
+      await account.bootstrapAccount(deps, userId);
     },
   };
   return actions;

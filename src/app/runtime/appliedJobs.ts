@@ -1,4 +1,3 @@
-import { loadAppliedJobIds } from '../../core/account.ts';
 import { onStale } from '../../core/freshness.ts';
 import { roleOf } from '../../core/shell.ts';
 import type { RuntimeContext } from './context.ts';
@@ -10,6 +9,6 @@ export function startAppliedJobsFollowing(ctx: RuntimeContext): () => void {
     const state = ctx.store.get();
     const userId = state.session?.user?.id;
     if (userId && roleOf(state) === 'candidate')
-      void ctx.clientReady.then((client) => loadAppliedJobIds(ctx.accountDepsOf(client), userId));
+      void ctx.signedIn().then(({ account, deps }) => account.loadAppliedJobIds(deps, userId));
   });
 }

@@ -1,9 +1,10 @@
 import type { AccountDeps } from '../../core/account.ts';
 import type { KeptState } from '../../core/keptState.ts';
 import type { AnalyticsClient } from '../../info/analytics.ts';
-import type { ShellState } from '../../core/shell.ts';
+import { firstScreenSettled, laterScreensLatestMs, type ShellState } from '../../core/shell.ts';
 import type { Store } from '../../core/store.ts';
 import type { BackendClient } from '../../data/client.ts';
+import type { AccountCode } from './client.ts';
 
 /** What the shell is made with; anything not given is the app's own. */
 export interface RuntimeDeps {
@@ -29,7 +30,8 @@ export interface RuntimeContext {
   /** The host page found no session and asked for the feed itself: a visitor's start. */
   visitorStart: boolean;
   running(): boolean;
-  accountDepsOf(client: BackendClient): AccountDeps;
+  /** The account's code and what it works on, once the whole client and that code are here. */
+  signedIn(): Promise<{ account: AccountCode; deps: AccountDeps }>;
 }
 
 /** The element the main area scrolls in, as the drawn shell knows it. */
@@ -43,4 +45,29 @@ export function stopAll(stops: readonly (() => void)[]): () => void {
   return () => {
     for (const stop of stops) stop();
   };
+}
+
+/**
+ * Settles once the first screen is painted and has the answers it waits for, or at the latest moment
+ * for what is not on it: what comes after the first screen waits for this, so that on a slow link it
+ * never competes with that screen's own reads (nor is kept as one of them for the next start).
+ */
+export function whenFirstScreenSettled({
+  shown,
+  store,
+}: Pick<RuntimeContext, 'shown' | 'store'>): Promise<void> {
+  const settled = () =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        unsubscribe();
+        clearTimeout(latest);
+        resolve();
+      };
+      const latest = setTimeout(done, laterScreensLatestMs);
+      const unsubscribe = store.subscribe(() => {
+        if (firstScreenSettled(store.get())) done();
+      });
+      if (firstScreenSettled(store.get())) done();
+    });
+  return shown.then(settled);
 }

@@ -1,7 +1,5 @@
-import { loadEmployerData } from '../../core/account.ts';
-import { firstScreenSettled, laterScreensLatestMs } from '../../core/shell.ts';
 import { whenIdle } from '../../platform/idle.ts';
-import type { RuntimeContext } from './context.ts';
+import { whenFirstScreenSettled, type RuntimeContext } from './context.ts';
 
 /**
  * Someone else's changes reach the open screens; that code comes once the first screen is painted
@@ -11,22 +9,7 @@ import type { RuntimeContext } from './context.ts';
 export function startLiveUpdatesWhenShown(ctx: RuntimeContext): () => void {
   let stop: (() => void) | undefined;
   let stopped = false;
-  const { store } = ctx;
-  const settled = () =>
-    new Promise<void>((resolve) => {
-      const done = () => {
-        unsubscribe();
-        clearTimeout(latest);
-        resolve();
-      };
-      const latest = setTimeout(done, laterScreensLatestMs);
-      const unsubscribe = store.subscribe(() => {
-        if (firstScreenSettled(store.get())) done();
-      });
-      if (firstScreenSettled(store.get())) done();
-    });
-  void ctx.shown
-    .then(settled)
+  void whenFirstScreenSettled(ctx)
     .then(() => new Promise<void>((resolve) => whenIdle(resolve)))
     .then(() => import('../liveUpdates.ts'))
     .then(({ startLiveUpdates }) => {
@@ -34,7 +17,10 @@ export function startLiveUpdatesWhenShown(ctx: RuntimeContext): () => void {
       stop = startLiveUpdates({
         store: ctx.store,
         clientReady: ctx.clientReady,
-        reloadEmployerData: (client, userId) => loadEmployerData(ctx.accountDepsOf(client), userId),
+        reloadEmployerData: async (userId) => {
+          const { account, deps } = await ctx.signedIn();
+          await account.loadEmployerData(deps, userId);
+        },
       });
     })
     // without its code the screens still read on return to the foreground and on reconnecting
