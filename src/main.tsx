@@ -16,7 +16,7 @@ const runtime = createShellRuntime();
 const stop = runtime.start();
 window.addEventListener('pagehide', stop, { once: true });
 
-// A visitor's Home is drawn once, with its cards: the host page asked for the feed early, so its answer
+// Home is drawn once, with its cards, for a visitor and a candidate: the host page asked for the feed early, so its answer
 // has usually come before this code. It is never waited for long; without it the cards follow.
 const firstScreen = Promise.race([runtime.firstScreen(), new Promise((done) => setTimeout(done, 400))]);
 const root = document.getElementById('root');

@@ -24,7 +24,7 @@ export function installProbe({
   interface Largest extends PerformanceEntry {
     element: Element | null;
   }
-  const probe = { cls: 0, lcp: 0, lcpElement: '', ready: 0, tap: 0 };
+  const probe = { cls: 0, lcp: 0, lcpElement: '', ready: 0, frame: 0, tap: 0 };
   (window as unknown as { benchProbe: typeof probe }).benchProbe = probe;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as Shift[]) if (!entry.hadRecentInput) probe.cls += entry.value;
@@ -43,8 +43,9 @@ export function installProbe({
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   if (ready === 'none') return;
 
-  const paintedThen = (done: (at: number) => void) =>
+  const paintedThen = (done: (at: number) => void, framed?: (at: number) => void) =>
     requestAnimationFrame(() => {
+      framed?.(performance.now());
       const channel = new MessageChannel();
       channel.port1.onmessage = () => done(performance.now());
       channel.port2.postMessage(0);
@@ -77,11 +78,15 @@ export function installProbe({
     seen = true;
     observer.disconnect();
     const target = tap ? document.querySelector<HTMLElement>(tap.target) : null;
-    paintedThen((at) => {
-      probe.ready = at;
-      console.debug(message);
-      if (tap && target) tapNow(target, tap.done);
-    });
+    paintedThen(
+      (at) => {
+        probe.ready = at;
+        console.debug(message);
+        if (tap && target) tapNow(target, tap.done);
+      },
+      // the frame that paints the ready screen begins: what is asked for from here on came after it
+      (at) => (probe.frame = at),
+    );
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, attributes: true });

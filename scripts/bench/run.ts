@@ -141,7 +141,7 @@ async function main(): Promise<void> {
       samples.add('cold stages', cold.stages);
       samples.add('lcp', cold.lcp);
       lcpElements.push(cold.lcpElement);
-      samples.add('visitor js', scriptBytes(appDir, cold.scripts).gzip);
+      samples.add('visitor js', scriptBytes(appDir, cold.firstScreenScripts).gzip);
 
       // the analytics question, asked before anything else, answered on an earlier visit
       const firstTap = await coldStart(browser, app.url, 'card', {
@@ -154,7 +154,7 @@ async function main(): Promise<void> {
         const signedIn = await coldStart(browser, app.url, role === 'employer' ? 'employer' : 'card', {
           stored: { [authKey]: JSON.stringify(sessions[role]) },
         });
-        const js = scriptBytes(appDir, signedIn.scripts);
+        const js = scriptBytes(appDir, signedIn.firstScreenScripts);
         samples.add(`${role} js`, js.gzip);
         samples.add(`${role} js files`, js.files);
       }
@@ -255,7 +255,7 @@ async function main(): Promise<void> {
         bare: kB(floor),
         app: kB(m(`${role} js`)),
         unit: 'kB',
-        note: `the scripts a cold start fetched until ready (${m(`${role} js files`)} files; a visitor's: ${kB(m('visitor js')).toFixed(1)} kB); baseline: the library floor`,
+        note: `the scripts a cold start asked for before the frame that paints its ready screen (${m(`${role} js files`)} files; a visitor's: ${kB(m('visitor js')).toFixed(1)} kB); baseline: the library floor`,
         target: { max: 0.85, of: 'ratio' },
       })),
       { figure: 'CLS on Home (cold, visitor)', bare: m('bare cls'), app: m('cls'), unit: 'score' },
@@ -681,6 +681,12 @@ function recordRequests(cdp: CDPSession) {
         scripts: sent.map((request) => request.url),
       };
     },
+    /** What the page asked for over the network before `epochMs`. */
+    askedBefore(epochMs: number): string[] {
+      return [...requests.values()]
+        .filter((request) => request.overNetwork && request.start < epochMs)
+        .map((request) => request.url);
+    },
   };
 }
 
@@ -703,7 +709,7 @@ async function throttle(page: Page, cache: boolean): Promise<CDPSession> {
   return cdp;
 }
 
-type Probe = { cls: number; lcp: number; lcpElement: string; ready: number; tap: number };
+type Probe = { cls: number; lcp: number; lcpElement: string; ready: number; frame: number; tap: number };
 type Ready = 'card' | 'employer' | 'none';
 
 /**
@@ -779,6 +785,8 @@ async function coldStart(
     ...probe,
     ...largest,
     ...requests.until(probe.origin + at, `cold ${url}`, probe.origin),
+    // the code the first screen waited for: what was asked for before the frame that paints it began
+    firstScreenScripts: requests.askedBefore(probe.origin + (ready === 'none' ? at : probe.frame)),
   };
   await page.context().close();
   return figures;

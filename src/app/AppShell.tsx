@@ -11,6 +11,7 @@ import {
   firstScreenSettled,
   laterScreensLatestMs,
   roleOf,
+  showsHomeWhileAccountLoads,
   tabTableOf,
   type ShellState,
   type TabKey,
@@ -285,7 +286,7 @@ function MainArea({
   client: BackendClient | undefined;
 }): ReactNode {
   const { actions } = runtime;
-  if (state.loading) return <AppLoader />;
+  if (state.loading && !showsHomeWhileAccountLoads(state)) return <AppLoader />;
   const tab = effectiveTab(state);
   if (!client) return <ClientFreeScreen state={state} runtime={runtime} tab={tab} />;
   if (state.session && state.offlineAccount && !state.account && !state.mfaGate) {

@@ -4,7 +4,7 @@ import { clearSignedInState } from '../core/signedOut.ts';
 import { initialPipelineView, initialShellState, type ShellState } from '../core/shell.ts';
 import { createStore, type Store } from '../core/store.ts';
 import type { BackendClient } from '../data/client.ts';
-import { isVisitorWebStart } from '../data/earlyFeed.ts';
+import { isFeedFirstWebStart } from '../data/earlyFeed.ts';
 import { onBackButton } from '../platform/lifecycle.ts';
 import { settings } from '../platform/settings.ts';
 import { fallbackLocalization, loadLocalization } from '../discovery/localization.ts';
@@ -35,12 +35,12 @@ export type { MainScroller, RuntimeDeps } from './runtime/context.ts';
 export function createShellRuntime(deps: RuntimeDeps = {}) {
   const analytics = deps.analytics ?? createAnalyticsClient();
   const siteUrl = deps.siteUrl ?? settings.siteUrl;
-  // The host page found no session and has asked for the feed: a visitor, whose Home is drawn from that
-  // answer at once, while the whole client's code is still on its way; everything else waits for it.
-  const visitorStart = isVisitorWebStart();
+  // The host page has asked for the feed (a visitor's start, or a candidate's): Home is drawn from that
+  // answer at once, and the whole client's code comes after it; any other start waits for that code.
+  const feedFirst = isFeedFirstWebStart();
   const store: Store<ShellState> = createStore({
     ...initialShellState(readLocalTheme(), fallbackLocalization()),
-    loading: !visitorStart,
+    loading: !feedFirst,
   });
   const kept = deps.kept ?? createKeptState();
   const siteHost = new URL(siteUrl).host;
@@ -48,16 +48,16 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
   const backend: Store<{ client: BackendClient | undefined }> = createStore({ client: deps.client });
   let firstScreenShown = () => {};
   const shown = new Promise<void>((resolve) => (firstScreenShown = resolve));
-  // a visitor's client comes once Home is on the display, so that its code never holds up that frame
+  // the client comes once that Home is on the display, so that its code never holds up that frame
   const loadClient = deps.loadClient ?? loadBackendClient;
   const clientReady: Promise<BackendClient> = deps.client
     ? Promise.resolve(deps.client)
-    : visitorStart
+    : feedFirst
       ? shown.then(loadClient)
       : loadClient();
   void clientReady.then((client) => backend.set({ client }));
-  // the signed-in account's code comes beside the client's: a visitor's Home does without it
-  const accountCode = visitorStart ? shown.then(loadAccountCode) : loadAccountCode();
+  // the signed-in account's code comes beside the client's: Home drawn from the feed does without it
+  const accountCode = feedFirst ? shown.then(loadAccountCode) : loadAccountCode();
   let running = false;
   const ctx: RuntimeContext = {
     store,
@@ -65,7 +65,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     clientReady,
     client: () => backend.get().client,
     shown,
-    visitorStart,
+    feedFirst,
     running: () => running,
     signedIn: whenBothReady(clientReady, accountCode, (client) => ({ client, store, siteHost, kept })),
   };
@@ -114,7 +114,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
           void ctx.signedIn().then(({ account, deps }) => account.bootstrapAccount(deps, userId));
         },
         onSignedOut: () => {
-          clearSignedInState({ store, kept }, { keepNavigation: visitorStart && firstReading });
+          clearSignedInState({ store, kept }, { keepNavigation: feedFirst && firstReading });
           firstReading = false;
         },
       }),
@@ -140,7 +140,7 @@ export function createShellRuntime(deps: RuntimeDeps = {}) {
     store,
     actions,
     start,
-    /** Settles once a started visitor's Home has its feed (or its failure), at once for any other start. */
+    /** Settles once a Home drawn from the feed has it (or its failure), at once for any other start. */
     firstScreen: () => feed.first(),
     /** The first screen has been painted. */
     firstScreenShown: () => firstScreenShown(),

@@ -216,6 +216,45 @@ describe("a visitor's start", () => {
     },
   );
 
+  it("draws a candidate's Home from the early feed as well, keeps it while the account loads, and greets them once it has", async () => {
+    const candidate = await harness.createUser('candidate');
+    const session = await harness.signIn(candidate);
+    window.tarselEarlyFeed = {
+      url: earlyFeedUrl(settings.backendUrl),
+      response: earlyRequest(),
+      signedIn: true,
+    };
+    let release = (_client: BackendClient) => {};
+    const loadClient = vi.fn(() => new Promise<BackendClient>((resolve) => (release = resolve)));
+    const runtime = createShellRuntime({
+      loadClient,
+      kept: createKeptState(memoryDeviceStore()),
+      analytics: quietAnalytics(),
+      siteUrl: 'http://site.invalid',
+      fetch: () => Promise.reject(new Error('offline')),
+    });
+    stops.push(runtime.start());
+    await runtime.firstScreen();
+    render(<AppShell runtime={runtime} />);
+    expect(document.querySelectorAll('.job-card').length).toBeGreaterThan(0);
+    expect(screen.getByRole('heading', { name: 'Find work that moves you forward.' })).toBeTruthy();
+    expect(loadClient).not.toHaveBeenCalled();
+
+    // from here to the greeting, Home never gives way to the loader
+    const loaderSeen: boolean[] = [];
+    const watch = new MutationObserver(() => loaderSeen.push(!!document.querySelector('.app-loader')));
+    watch.observe(document.body, { childList: true, subtree: true });
+    runtime.firstScreenShown();
+    await vi.waitFor(() => expect(loadClient).toHaveBeenCalled());
+    release(harness.client(session));
+    expect(await screen.findByRole('heading', { name: 'Hello, Test' }, { timeout: 10_000 })).toBeTruthy();
+    watch.disconnect();
+    expect(loaderSeen.some(Boolean)).toBe(false);
+    expect(runtime.store.get()).toMatchObject({ loading: false, account: { role: 'candidate' } });
+    // the early answer was the feed's only request
+    expect(feedReads()).toHaveLength(1);
+  });
+
   it('waits for the client on any other start, without drawing Home early', async () => {
     const loadClient = vi.fn(async () => harness.client());
     const runtime = createShellRuntime({
@@ -244,7 +283,7 @@ describe("a candidate's start on the web", () => {
     // the account's reads are answered: the backend is there, so the feed is asked for again at once
     ['not answered', () => Promise.reject(new TypeError('Failed to fetch')), 1, 2],
   ])(
-    'takes the feed the host page asked for (%s), and waits for the account',
+    'takes the feed the host page asked for (%s), draws Home from it, and loads the account',
     async (_case, answer, anyJobs, reads) => {
       const candidate = await harness.createUser('candidate');
       window.tarselEarlyFeed = {
@@ -259,9 +298,10 @@ describe("a candidate's start on the web", () => {
         siteUrl: 'http://site.invalid',
         fetch: () => Promise.reject(new Error('offline')),
       });
-      // not a visitor's start: the account is loaded before anything is drawn
-      expect(runtime.store.get().loading).toBe(true);
+      // Home is drawn from the feed, as on a visitor's start; the account follows
+      expect(runtime.store.get().loading).toBe(false);
       stops.push(runtime.start());
+      runtime.firstScreenShown();
       await vi.waitFor(() =>
         expect(runtime.store.get()).toMatchObject({ loading: false, account: { role: 'candidate' } }),
       );

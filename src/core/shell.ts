@@ -210,6 +210,19 @@ export function roleOf(state: RoleSource): Role {
   return asRole(state.session?.user?.user_metadata?.role) ?? 'candidate';
 }
 
+/**
+ * A candidate's Home that shows the feed stays while the account loads, rather than giving way to the
+ * loader: drawn from the feed before the account was read (a candidate's start on the web), it shows
+ * only what a visitor sees, and what the account holds (the greeting, the saved marks) follows in place.
+ */
+export function showsHomeWhileAccountLoads(
+  state: RoleSource & Pick<ShellState, 'loading' | 'jobs' | 'currentTab'>,
+): boolean {
+  return (
+    state.loading && state.jobs.length > 0 && roleOf(state) === 'candidate' && effectiveTab(state) === 'home'
+  );
+}
+
 /** What is not on the first screen comes this long after the start at the latest, settled or not. */
 export const laterScreensLatestMs = 5000;
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../platform/settings.ts';
 import { createBackendClient } from './backendClient.ts';
 import { memoryAuthStorage, withEarlyFeed } from './client.ts';
-import { earlyFeedScript, earlyFeedUrl, isVisitorWebStart, loadEarlyPublishedJobs } from './earlyFeed.ts';
+import { earlyFeedScript, earlyFeedUrl, isFeedFirstWebStart, loadEarlyPublishedJobs } from './earlyFeed.ts';
 import { isPublishedJob, loadPublishedJobs } from './jobs.ts';
 import { jobFixture } from '../discovery/fixtures.ts';
 
@@ -149,7 +149,7 @@ describe("the host page's early feed script", () => {
     vi.stubGlobal('fetch', fetch);
     run();
     expect(window.tarselEarlyFeed?.url).toBe(earlyFeedUrl('http://127.0.0.1:54321'));
-    expect(isVisitorWebStart()).toBe(true);
+    expect(isFeedFirstWebStart()).toBe(true);
     expect(fetch).toHaveBeenCalledWith(earlyFeedUrl('http://127.0.0.1:54321'), {
       headers: { apikey: 'the-key', Authorization: 'Bearer the-key' },
     });
@@ -175,11 +175,11 @@ describe("the host page's early feed script", () => {
     run();
     expect(fetch).toHaveBeenCalledTimes(asks ? 1 : 0);
     expect(window.tarselEarlyFeed?.signedIn).toBe(asks ? true : undefined);
-    // a start with a session is never a visitor's
-    expect(isVisitorWebStart()).toBe(false);
+    // a candidate's Home is drawn from it, as a visitor's is; any other start waits for the client
+    expect(isFeedFirstWebStart()).toBe(asks);
   });
 
-  it("fetches the backend client's code ahead for a start with a session, and only then", () => {
+  it("fetches the backend client's code ahead for a start with any session but a candidate's, and only then", () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => Response.json([])),
@@ -191,8 +191,16 @@ describe("the host page's early feed script", () => {
     const script = earlyFeedScript('http://127.0.0.1:54321', 'the-key', '/assets/backendClient-1a2b.js');
     new Function(script)();
     expect(preloads()).toEqual([]);
-    window.localStorage.setItem('CapacitorStorage.tarsel.auth.sb-127-auth-token', '{}');
+    const key = 'CapacitorStorage.tarsel.auth.sb-127-auth-token';
+    // a candidate's first screen is drawn from the feed, and the client's code comes after it
+    window.localStorage.setItem(key, session('candidate'));
     new Function(script)();
-    expect(preloads()).toEqual(['/assets/backendClient-1a2b.js']);
+    expect(preloads()).toEqual([]);
+    for (const stored of [session('employer'), '{}', '{"user":']) {
+      document.head.querySelectorAll('link[rel="modulepreload"]').forEach((link) => link.remove());
+      window.localStorage.setItem(key, stored);
+      new Function(script)();
+      expect(preloads()).toEqual(['/assets/backendClient-1a2b.js']);
+    }
   });
 });

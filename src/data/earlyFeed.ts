@@ -4,9 +4,9 @@ import { feedJobColumns, isPublishedJob, type Job } from './jobs.ts';
 /**
  * A first screen that shows the feed waits for it, and the feed's request could only leave once the
  * app's code had arrived and run. The host page therefore asks for it itself, while that code is still
- * on its way (the script is made by `earlyFeedScript` when the page is built). A visitor's start reads
- * that answer directly, before the backend client's code is here; a candidate's start, through that
- * client, which takes it for its own identical request. Either takes it once. Nothing here may read
+ * on its way (the script is made by `earlyFeedScript` when the page is built). A visitor's start and a
+ * candidate's read that answer directly, before the backend client's code is here; a client made while
+ * it is still untaken takes it for its own identical request. It is taken once. Nothing here may read
  * build settings: the build itself runs this module.
  */
 export interface EarlyFeed {
@@ -56,9 +56,10 @@ export function earlyFeedUrl(backendUrl: string): string {
  * one the person's own token would get. Not for an employer's session (no employer screen shows the
  * feed), nor for a session it cannot read (the app then asks itself).
  *
- * A start with a session needs the backend client's code before its first request; `clientChunk`, that
- * code's address in the build, is then fetched and compiled while the app's own code runs, not after it.
- * Meanwhile the reads the last start of the same user sent go out again with the stored token (see
+ * A start with any other session (an employer's) needs the backend client's code before its first
+ * screen; `clientChunk`, that code's address in the build, is then fetched and compiled while the app's
+ * own code runs, not after it. A candidate's Home is drawn from the feed first, as a visitor's is, and
+ * the client's code comes after that screen, not in front of it. Meanwhile the reads the last start of the same user sent go out again with the stored token (see
  * earlyReads.ts), unless that token is not one the client would send as it is: one that runs out within
  * the client library's renewal margin (it renews first), or one another backend issued; reads kept by a
  * build with another backend or key stay unsent.
@@ -101,28 +102,37 @@ export function earlyFeedScript(backendUrl: string, publishableKey: string, clie
       // the client sends them itself
     }
   }
+  function preloadClient() {
+    if (!feed.client) return;
+    var link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = feed.client;
+    document.head.appendChild(link);
+  }
   try {
     var native = window.androidBridge || (window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.bridge);
     var stored = null;
     feed.stored.forEach(function (key) {
       if (stored === null) stored = localStorage.getItem(key);
     });
-    if ((native || stored !== null) && feed.client) {
-      var link = document.createElement('link');
-      link.rel = 'modulepreload';
-      link.href = feed.client;
-      document.head.appendChild(link);
+    if (native) return preloadClient();
+    var session = null;
+    try {
+      session = stored === null ? null : JSON.parse(stored);
+    } catch (error) {
+      // a session it cannot read is the client's to read
     }
-    if (native) return;
-    var session = stored === null ? null : JSON.parse(stored);
     var metadata = session && session.user && session.user.user_metadata;
-    // the feed first: the largest answer of a first screen that shows it
     if (stored === null || (metadata && metadata.role === 'candidate')) {
+      // the feed first: the largest answer of the first screen, which is drawn from it
       window.tarselEarlyFeed = {
         url: feed.url,
         signedIn: stored !== null,
         response: fetch(feed.url, { headers: { apikey: feed.key, Authorization: 'Bearer ' + feed.key } }),
       };
+    } else {
+      // any other session's first screen waits for the client
+      preloadClient();
     }
     if (session) sendKeptReads(session);
   } catch (error) {
@@ -135,12 +145,12 @@ export function earlyFeedScript(backendUrl: string, publishableKey: string, clie
 const untakenEarlyFeed = () => (typeof window === 'undefined' ? undefined : window.tarselEarlyFeed);
 
 /**
- * A visitor's start on the web: the host page sent the feed request with no session stored, so Home can
- * be drawn from its answer before the backend client's code is here.
+ * A start on the web whose first screen is Home: the host page sent the feed request, with no session
+ * stored or with a candidate's, so Home can be drawn from its answer before the backend client's code is
+ * here; the account follows once it is.
  */
-export function isVisitorWebStart(): boolean {
-  const early = untakenEarlyFeed();
-  return early !== undefined && !early.signedIn;
+export function isFeedFirstWebStart(): boolean {
+  return untakenEarlyFeed() !== undefined;
 }
 
 const sameRequest = (a: string, b: string) => {

@@ -36,23 +36,57 @@ export async function signAccessToken(
     .sign(secret);
 }
 
+/** The most tokens whose verified claims are kept, per secret. */
+const verifiedLimit = 1000;
+
+/**
+ * Claims of tokens whose signature checked out, by the exact token text. A signature check is a pure
+ * function of the token and the secret, so only the times in the claims are checked again on later use.
+ */
+const verified = new WeakMap<Uint8Array, Map<string, Claims>>();
+
+function checkTimes(claims: Claims, now: Date): void {
+  const seconds = Math.floor(now.getTime() / 1000);
+  if (typeof claims.nbf === 'number' && claims.nbf > seconds) {
+    throw new TokenError('JWT could not be verified', 'PGRST301');
+  }
+  if (typeof claims.exp === 'number' && claims.exp <= seconds)
+    throw new TokenError('JWT expired', 'PGRST303');
+}
+
 /** Verifies a bearer token; throws `TokenError` for a bad signature, an expired token or an unknown role. */
 export async function verifyAccessToken(
   secret: Uint8Array,
   token: string,
   now: Date = new Date(),
 ): Promise<Claims> {
+  const known = verified.get(secret)?.get(token);
+  if (known) {
+    checkTimes(known, now);
+    return { ...known };
+  }
+  let claims: Claims;
   try {
     const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'], currentDate: now });
     if (typeof payload.role !== 'string' || !databaseRoles.has(payload.role)) {
       throw new TokenError('JWT role is not allowed', 'PGRST301');
     }
-    return payload as Claims;
+    claims = payload as Claims;
   } catch (error) {
     if (error instanceof TokenError) throw error;
     if (error instanceof errors.JWTExpired) throw new TokenError('JWT expired', 'PGRST303');
     throw new TokenError('JWT could not be verified', 'PGRST301');
   }
+  if (typeof claims.exp === 'number') {
+    let tokens = verified.get(secret);
+    if (!tokens) {
+      tokens = new Map();
+      verified.set(secret, tokens);
+    }
+    if (tokens.size >= verifiedLimit) tokens.delete(tokens.keys().next().value ?? token);
+    tokens.set(token, { ...claims });
+  }
+  return claims;
 }
 
 /**

@@ -504,20 +504,40 @@ const plannedReads = new WeakMap<Schema, Map<string, Prepared>>();
 const plannedReadLimit = 256;
 
 /**
- * A table read's statement depends only on the schema and the request's address and headers, so the
- * same read asked again (the feed, a detail page) reuses its plan; writes and calls are planned each time.
+ * A table read's statement depends only on the schema, the table, the query string and the `Prefer` and
+ * `Accept` headers, so the same read asked again (the feed, a detail page) reuses its plan, found by those
+ * texts as they came before any of them is parsed; writes and calls are planned each time.
  */
-function prepareOrReuse(schema: Schema, ctx: RequestContext, rpc: boolean): Prepared {
-  if (rpc || (ctx.method !== 'GET' && ctx.method !== 'HEAD')) return prepare(schema, ctx, rpc);
-  const key = JSON.stringify([ctx.name, ctx.params.toString(), ctx.prefer, ctx.singular]);
+function readKey(
+  name: string,
+  rpc: boolean,
+  method: string,
+  search: string,
+  request: Request,
+): string | null {
+  if (rpc || (method !== 'GET' && method !== 'HEAD')) return null;
+  return JSON.stringify([name, search, request.headers.get('prefer'), request.headers.get('accept')]);
+}
+
+function plannedRead(schema: Schema, key: string | null): Prepared | undefined {
+  return key === null ? undefined : plannedReads.get(schema)?.get(key);
+}
+
+function prepareOrReuse(
+  schema: Schema,
+  key: string | null,
+  ctx: () => RequestContext,
+  rpc: boolean,
+): Prepared {
+  const known = plannedRead(schema, key);
+  if (known) return known;
+  const prepared = prepare(schema, ctx(), rpc);
+  if (key === null) return prepared;
   let planned = plannedReads.get(schema);
   if (!planned) {
     planned = new Map();
     plannedReads.set(schema, planned);
   }
-  const known = planned.get(key);
-  if (known) return known;
-  const prepared = prepare(schema, ctx, rpc);
   if (planned.size >= plannedReadLimit) planned.delete(planned.keys().next().value ?? key);
   planned.set(key, prepared);
   return prepared;
@@ -594,26 +614,32 @@ async function serve(
       if (bodyText.trim() !== '') body = parseJson(bodyText);
       else if (!rpc) throw bodyError('Empty or invalid json');
     }
-    // The gateway takes the key from the query as well as from the header and passes neither on.
-    const params = new URLSearchParams(url.searchParams);
-    params.delete('apikey');
-    const ctx: RequestContext = {
-      method,
-      name,
-      params,
-      prefer: parsePrefer(request.headers.get('prefer')),
-      singular: wantsObject(request.headers.get('accept')),
-      bodyText,
-      body,
+    const key = readKey(name, rpc, method, url.search, request);
+    let context: RequestContext | undefined;
+    const ctx = (): RequestContext => {
+      if (context) return context;
+      // The gateway takes the key from the query as well as from the header and passes neither on.
+      const params = new URLSearchParams(url.searchParams);
+      params.delete('apikey');
+      context = {
+        method,
+        name,
+        params,
+        prefer: parsePrefer(request.headers.get('prefer')),
+        singular: wantsObject(request.headers.get('accept')),
+        bodyText,
+        body,
+      };
+      return context;
     };
 
     let prepared: Prepared;
     try {
-      prepared = prepareOrReuse(await cache.get(), ctx, rpc);
+      prepared = prepareOrReuse(await cache.get(), key, ctx, rpc);
     } catch (error) {
       if (!(error instanceof ApiError && missCodes.has(error.code) && (await cache.refreshIfStale())))
         throw error;
-      prepared = prepareOrReuse(await cache.get(), ctx, rpc);
+      prepared = prepareOrReuse(await cache.get(), key, ctx, rpc);
     }
 
     const answer = await deps.db.transaction(async (tx) => {

@@ -27,8 +27,8 @@ export interface RuntimeContext {
   client(): BackendClient | undefined;
   /** Settles once the first screen has been painted. */
   shown: Promise<void>;
-  /** The host page found no session and asked for the feed itself: a visitor's start. */
-  visitorStart: boolean;
+  /** The host page asked for the feed itself (a visitor's start, or a candidate's): Home is drawn from it. */
+  feedFirst: boolean;
   running(): boolean;
   /** The account's code and what it works on, once the whole client and that code are here. */
   signedIn(): Promise<{ account: AccountCode; deps: AccountDeps }>;

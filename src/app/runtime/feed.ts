@@ -13,7 +13,7 @@ export interface Feed {
   load(): Promise<void>;
   /** Loads the feed once the session says who is looking (see below). */
   startWhenShown(): () => void;
-  /** Settles once a started visitor's first feed has its answer (or its failure), at once otherwise. */
+  /** Settles once the first feed of a start drawn from it has its answer (or its failure), at once otherwise. */
   first(): Promise<void>;
 }
 
@@ -28,12 +28,10 @@ export function createFeed(ctx: RuntimeContext): Feed {
   }
 
   async function load(): Promise<void> {
-    // a visitor's first feed is the host page's request, read before the client's code is here: the
+    // the first feed of a start drawn from it is the host page's request, read before the client's code is here: the
     // start's one feed request, whatever it came to
     const early =
-      ctx.visitorStart && !ctx.client()
-        ? await loadEarlyPublishedJobs(requestTimeLimitMs.default)
-        : undefined;
+      ctx.feedFirst && !ctx.client() ? await loadEarlyPublishedJobs(requestTimeLimitMs.default) : undefined;
     const outcome = early ?? (await askForFeed());
     if (!ctx.running()) return;
     if (outcome.jobs) {
@@ -69,8 +67,8 @@ export function createFeed(ctx: RuntimeContext): Feed {
       asked = true;
       void load();
     };
-    // the host page found no session and has asked for the feed already: a visitor, shown it at once
-    if (ctx.visitorStart) {
+    // the host page has asked for the feed already (a visitor, or a candidate): shown it at once
+    if (ctx.feedFirst) {
       asked = true;
       firstFeed = load();
     }
