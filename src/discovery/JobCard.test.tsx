@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { fallbackLocalization } from './localization.ts';
 import { jobFixture } from './fixtures.ts';
-import { JobCard } from './JobCard.tsx';
+import { JobCard, type JobCardProps } from './JobCard.tsx';
 import { JobDetailSheet, type JobDetailSheetProps } from './JobDetailSheet.tsx';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { HomeScreen } from './HomeScreen.tsx';
@@ -14,7 +14,7 @@ const jamaica = fallbackLocalization('en-JM');
 
 afterEach(cleanup);
 
-function renderCard(job: Job, extra: Partial<Parameters<typeof JobCard>[0]> = {}) {
+function renderCard(job: Job, extra: Partial<JobCardProps> = {}) {
   const props = { onOpen: vi.fn(), onSave: vi.fn(), onImpression: vi.fn() };
   const view = render(<JobCard job={job} localization={jamaica} saved={false} {...props} {...extra} />);
   return { ...props, ...view };

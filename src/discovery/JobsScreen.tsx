@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ArrowLeft, ChevronRight, ExternalLink, Search, X } from 'lucide-react';
 import type { LocalizationContext } from '../core/types.ts';
 import { useFirstScreenful } from '../core/useFirstScreenful.ts';
@@ -9,7 +9,7 @@ import { loadCompanyDirectory, type DirectoryCompany } from '../data/companies.t
 import { searchOpenRoles, type Job } from '../data/jobs.ts';
 import { openExternal } from '../platform/browser.ts';
 import { initialsOf } from './companyMark.ts';
-import { JobCard } from './JobCard.tsx';
+import { JobCard, type JobCardProps } from './JobCard.tsx';
 import {
   countLabel,
   matchesLocation,
@@ -39,10 +39,13 @@ export function JobsScreen(props: JobsScreenProps) {
   const { client, jobs, localization, savedIds } = props;
   const [view, setView] = useState<View>('roles');
   const [selected, setSelected] = useState<DirectoryCompany | undefined>();
-  // A company's page, and the list it came from, start at their top.
-  useEffect(() => {
+  // A company's page, and the list it came from, start at their top. Scrolled as the tap is handled,
+  // before the next screen is drawn: scrolled after, the page would be laid out once more to scroll it.
+  function select(company: DirectoryCompany | undefined) {
+    if (company === selected) return;
     if (document.scrollingElement) document.scrollingElement.scrollTop = 0;
-  }, [selected]);
+    setSelected(company);
+  }
   const [search, setSearch] = useState(props.search?.q ?? '');
   // a saved search's location narrows the roles until it is cleared; the companies view ignores it
   const [location, setLocation] = useState(props.search?.location.trim() ?? '');
@@ -72,7 +75,7 @@ export function JobsScreen(props: JobsScreenProps) {
   function show(next: View) {
     setSearch('');
     setLocation('');
-    if (next === 'roles') setSelected(undefined);
+    if (next === 'roles') select(undefined);
     setView(next);
   }
 
@@ -131,7 +134,7 @@ export function JobsScreen(props: JobsScreenProps) {
                 key={company.id}
                 type="button"
                 className="company-row card"
-                onClick={() => setSelected(company)}
+                onClick={() => select(company)}
               >
                 <span className="company-mark" aria-hidden>
                   {initialsOf(company.name)}
@@ -175,7 +178,7 @@ export function JobsScreen(props: JobsScreenProps) {
         <CompanyPage
           company={selected}
           roles={jobs.filter((job) => job.company_id === selected.id)}
-          onBack={() => setSelected(undefined)}
+          onBack={() => select(undefined)}
           card={cardProps}
         />
       )}
@@ -183,7 +186,7 @@ export function JobsScreen(props: JobsScreenProps) {
   );
 }
 
-type CardProps = (job: Job) => Omit<Parameters<typeof JobCard>[0], 'compact'>;
+type CardProps = (job: Job) => Omit<JobCardProps, 'compact'>;
 
 function SearchField({
   placeholder,
