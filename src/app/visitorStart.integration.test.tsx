@@ -254,9 +254,12 @@ describe("a visitor's start", () => {
     await vi.waitFor(() => expect(loadClient).toHaveBeenCalled());
     release(harness.client(session));
     expect(await screen.findByRole('heading', { name: 'Hello, Test' }, { timeout: 10_000 })).toBeTruthy();
+    // the greeting comes with the profile, the saved and applied marks just after it
+    await vi.waitFor(() =>
+      expect(runtime.store.get()).toMatchObject({ loading: false, account: { role: 'candidate' } }),
+    );
     watch.disconnect();
     expect(loaderSeen.some(Boolean)).toBe(false);
-    expect(runtime.store.get()).toMatchObject({ loading: false, account: { role: 'candidate' } });
     await Promise.all([saving, applying]);
     expect(runtime.store.get()).toMatchObject({
       notice: '',
