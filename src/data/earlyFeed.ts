@@ -115,7 +115,10 @@ export function earlyFeedScript(backendUrl: string, publishableKey: string, clie
     feed.stored.forEach(function (key) {
       if (stored === null) stored = localStorage.getItem(key);
     });
-    if (native) return preloadClient();
+    if (native) {
+      preloadClient();
+      return;
+    }
     var session = null;
     try {
       session = stored === null ? null : JSON.parse(stored);

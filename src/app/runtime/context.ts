@@ -73,7 +73,7 @@ export function whenFirstScreenSettled({
 }
 
 /**
- * Runs `then` once the session is known and no account is loading: at once on most taps, later on one
+ * Settles once the session is known and no account is loading: at once for most taps, later for one
  * made on Home drawn before a candidate's account was read, which must not count as a visitor's.
  */
 export function whenAccountSettled({ store }: Pick<RuntimeContext, 'store'>): Promise<void> {

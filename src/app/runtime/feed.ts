@@ -13,7 +13,7 @@ export interface Feed {
   load(): Promise<void>;
   /** Loads the feed once the session says who is looking (see below). */
   startWhenShown(): () => void;
-  /** Settles once the first feed of a start drawn from it has its answer (or its failure), at once otherwise. */
+  /** Settles once a Home drawn from the feed has its first answer (or its failure), at once otherwise. */
   first(): Promise<void>;
 }
 
@@ -28,8 +28,8 @@ export function createFeed(ctx: RuntimeContext): Feed {
   }
 
   async function load(): Promise<void> {
-    // the first feed of a start drawn from it is the host page's request, read before the client's code is here: the
-    // start's one feed request, whatever it came to
+    // a Home drawn from the feed takes the host page's request, read before the client's code is here:
+    // the start's one feed request, whatever it came to
     const early =
       ctx.feedFirst && !ctx.client() ? await loadEarlyPublishedJobs(requestTimeLimitMs.default) : undefined;
     const outcome = early ?? (await askForFeed());

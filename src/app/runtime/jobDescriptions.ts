@@ -4,9 +4,9 @@ import { whenFirstScreenSettled, type RuntimeContext } from './context.ts';
 
 /**
  * The feed comes without its descriptions, most of its size, so that the first screen has it sooner.
- * Once that screen is painted and settled, every description of a feed that answered is read in one go and kept
- * beside the jobs, and the feed is kept on the device with them for a start without a connection.
- * Returns the teardown.
+ * Once that screen is painted and has its answers, every description of a feed that answered is read in
+ * one go and kept beside the jobs, and the feed is kept on the device with them for a start without a
+ * connection. Returns the teardown.
  */
 export function startJobDescriptions(ctx: RuntimeContext): () => void {
   const { store, kept } = ctx;
